@@ -3,3 +3,4 @@
 export * from "./angles.ts";
 export * from "./constants.ts";
 export * from "./events.ts";
+export * from "./raycast.ts";
