@@ -1,6 +1,9 @@
 // The simulation's public surface: what the server, the client and the tests import.
 
 export * from "./angles.ts";
+export * from "./characters.ts";
 export * from "./constants.ts";
 export * from "./events.ts";
+export * from "./input.ts";
+export * from "./player.ts";
 export * from "./raycast.ts";
