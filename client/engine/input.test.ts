@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DT } from "../../shared/constants.ts";
+import { BINDINGS_CHANGED_EVENT, getBindings, mergeStoredBindings, setBinding } from "./bindings.ts";
+import { Input, turnAim } from "./input.ts";
+import { type FrameClock, startLoop } from "./loop.ts";
+
+// A few EventTargets standing in for the page, enough to drive the input's handlers.
+class FakeClassList {
+  private names = new Set<string>();
+  contains(n: string) {
+    return this.names.has(n);
+  }
+  toggle(n: string, force?: boolean) {
+    const on = force ?? !this.names.has(n);
+    if (on) this.names.add(n);
+    else this.names.delete(n);
+    return on;
+  }
+}
+class FakeEl extends EventTarget {
+  id = "";
+  textContent = "";
+  classList = new FakeClassList();
+  append() {}
+  appendChild() {}
+  lockRequests = 0;
+  requestPointerLock() {
+    this.lockRequests++;
+    return new Promise<void>(() => {});
+  }
+}
+class FakeDoc extends EventTarget {
+  body = new FakeEl();
+  pointerLockElement: unknown = null;
+  getElementById() {
+    return null;
+  }
+  createElement() {
+    return new FakeEl();
+  }
+  exitPointerLock() {
+    this.pointerLockElement = null;
+    this.dispatchEvent(new Event("pointerlockchange"));
+  }
+}
+function ev<T extends object>(type: string, fields: T): Event & T {
+  return Object.assign(new Event(type, { cancelable: true }), fields);
+}
+
+function setup() {
+  const win = new EventTarget();
+  const doc = new FakeDoc();
+  const surface = new FakeEl();
+  const input = new Input(surface as unknown as HTMLElement, {
+    win: win as unknown as Window,
+    doc: doc as unknown as Document,
+  });
+  const lock = () => {
+    doc.pointerLockElement = surface;
+    doc.dispatchEvent(new Event("pointerlockchange"));
+  };
+  const key = (type: "keydown" | "keyup", code: string) =>
+    win.dispatchEvent(ev(type, { code, key: code, repeat: false }));
+  return { win, doc, surface, input, lock, key };
+}
+
+describe("stored bindings merge over the defaults", () => {
+  const cases: [string, string | null, Record<string, string[] | undefined>][] = [
+    ["nothing stored", null, { slot1: ["Digit1"], jump: ["KeyW", "ArrowUp"] }],
+    ["bad JSON", "{nope", { slot1: ["Digit1"] }],
+    ["a list, not an object", '["KeyQ"]', { slot1: ["Digit1"] }],
+    ["a number", "7", { slot1: ["Digit1"] }],
+    ["one action replaced, the rest default", '{"slot1":["KeyQ"]}', { slot1: ["KeyQ"], slot2: ["Digit2"] }],
+    [
+      "an entry that is not a list keeps its default",
+      '{"dash":"KeyX","slot2":["KeyE"]}',
+      { dash: ["Space"], slot2: ["KeyE"] },
+    ],
+    ["an unknown action stays", '{"taunt":["KeyT"]}', { taunt: ["KeyT"], left: ["KeyA", "ArrowLeft"] }],
+  ];
+  it.each(cases)("%s", (_name, stored, expected) => {
+    const table = mergeStoredBindings(stored);
+    for (const [action, codes] of Object.entries(expected)) expect(table[action]).toEqual(codes);
+  });
+
+  it("setBinding replaces the table, and a non-list empties the action", () => {
+    const before = getBindings();
+    setBinding("slot5", ["KeyQ"]);
+    expect(getBindings()).not.toBe(before);
+    expect(getBindings().slot5).toEqual(["KeyQ"]);
+    setBinding("slot5", "KeyQ");
+    expect(getBindings().slot5).toEqual([]);
+    setBinding("slot5", ["Digit5"]);
+  });
+});
+
+describe("aim", () => {
+  it.each([
+    ["motion across the aim turns it by 1/120 rad per px", 0, 0, 12, 1, 0.1],
+    ["motion along the aim does nothing", 0, 50, 0, 1, 0],
+    ["the multiplier divides the response", 0, 0, 30, 2.5, 0.1],
+    [
+      "turning past π wraps to just above −π",
+      Math.PI - 0.01,
+      0,
+      -2.4,
+      1,
+      Math.PI - 0.01 + 0.02 - 2 * Math.PI,
+    ],
+  ])("%s", (_n, aim, dx, dy, mul, want) => {
+    const a = turnAim(aim, dx, dy, mul);
+    expect(a).toBeCloseTo(want, 12);
+    expect(a > -Math.PI && a <= Math.PI).toBe(true);
+  });
+});
+
+describe("Input", () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+  });
+
+  it("a tap between two steps gives one frame with the press and no hold", () => {
+    s.lock();
+    s.surface.dispatchEvent(ev("mousedown", { button: 0 }));
+    s.win.dispatchEvent(ev("mouseup", { button: 0 }));
+    const first = s.input.read();
+    expect([first.fire1Down, first.fire1]).toEqual([true, false]);
+    const second = s.input.read();
+    expect([second.fire1Down, second.fire1]).toEqual([false, false]);
+  });
+
+  it("a press while free asks for the lock and fires nothing; while suppressed it does nothing", () => {
+    s.doc.dispatchEvent(ev("mousedown", { button: 0 }));
+    s.surface.dispatchEvent(ev("mousedown", { button: 0 }));
+    expect(s.surface.lockRequests).toBe(1);
+    expect(s.input.read().fire1Down).toBe(false);
+    s.input.suppressLock(true);
+    s.doc.dispatchEvent(ev("mousedown", { button: 0 }));
+    expect(s.surface.lockRequests).toBe(1);
+  });
+
+  it("suppressing while captured releases the capture and the held buttons", () => {
+    s.lock();
+    s.surface.dispatchEvent(ev("mousedown", { button: 2 }));
+    expect(s.input.fire2).toBe(true);
+    s.input.suppressLock(true);
+    expect([s.input.pointerLocked, s.input.fire2]).toEqual([false, false]);
+    s.input.suppressLock(false);
+    expect(s.input.pointerLocked).toBe(false);
+  });
+
+  it("W holds both up and jump; losing focus releases held keys; auto-repeat is ignored", () => {
+    s.key("keydown", "KeyW");
+    const f = s.input.read();
+    expect([f.up, f.jump]).toEqual([true, true]);
+    s.win.dispatchEvent(new Event("blur"));
+    expect(s.input.read().up).toBe(false);
+    s.key("keydown", "KeyW");
+    expect(s.input.read().up).toBe(true);
+  });
+
+  it("a rebind capture takes the next event first and ends once", () => {
+    const got: (string | null)[] = [];
+    const cancel = s.input.captureNextBinding((c) => got.push(c));
+    s.win.dispatchEvent(ev("keydown", { code: "Escape", key: "Escape", repeat: false }));
+    expect(got).toEqual([null]);
+    cancel();
+    expect(got).toEqual([null]);
+    s.input.captureNextBinding((c) => got.push(c));
+    s.win.dispatchEvent(ev("mousedown", { button: 4 }));
+    expect(got).toEqual([null, "Mouse4"]);
+    // the captured button never reached the held set
+    expect(s.input.down.has("Mouse4")).toBe(false);
+  });
+
+  it("raises the bindings event once per change", () => {
+    let fired = 0;
+    const listener = () => fired++;
+    const g = globalThis as unknown as { window?: EventTarget };
+    const had = g.window;
+    g.window = new EventTarget();
+    g.window.addEventListener(BINDINGS_CHANGED_EVENT, listener);
+    setBinding("slot1", ["KeyQ"]);
+    g.window = had;
+    expect(fired).toBe(1);
+    expect(getBindings().slot1).toEqual(["KeyQ"]);
+    setBinding("slot1", ["Digit1"]);
+  });
+});
+
+describe("startLoop", () => {
+  function fakeClock() {
+    let t = 0;
+    let pending: ((ts: number) => void) | null = null;
+    const clock: FrameClock = {
+      now: () => t,
+      requestFrame: (cb) => {
+        pending = cb;
+      },
+    };
+    const advance = (ms: number) => {
+      t += ms;
+      const cb = pending;
+      pending = null;
+      cb?.(t);
+    };
+    return { clock, advance, hasPending: () => pending !== null };
+  }
+
+  it("steps exactly DT, caps a 2 s gap at 15 steps and passes the leftover fraction", () => {
+    const { clock, advance } = fakeClock();
+    const steps: number[] = [];
+    const alphas: number[] = [];
+    startLoop({ step: (dt) => steps.push(dt), render: (a) => alphas.push(a) }, clock);
+    advance(2000);
+    expect(steps).toHaveLength(15);
+    expect(steps.every((dt) => dt === DT)).toBe(true);
+    advance(25);
+    expect(steps).toHaveLength(16);
+    const last = alphas[alphas.length - 1];
+    expect(last).toBeGreaterThan(0);
+    expect(last).toBeLessThan(1);
+  });
+
+  it("stops at the next frame", () => {
+    const { clock, advance, hasPending } = fakeClock();
+    let steps = 0;
+    const stop = startLoop({ step: () => steps++, render: () => {} }, clock);
+    stop();
+    advance(100);
+    expect(steps).toBe(0);
+    expect(hasPending()).toBe(false);
+  });
+});

@@ -1,0 +1,270 @@
+// Keyboard, mouse buttons, mouse motion and the wheel turned into one InputFrame per step. Owns
+// the pointer capture of the drawing surface. Press latches carry a press from its event to the
+// next `read`, so a tap shorter than a step still fires once.
+import { TUNE } from "../../shared/constants.ts";
+import type { InputFrame } from "../../shared/input.ts";
+import { getBindings } from "./bindings.ts";
+
+const SCROLL_KEYS = new Set([" ", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"]);
+
+/** What the input touches of the page; the browser's own objects by default. */
+export interface InputHost {
+  win: Window;
+  doc: Document;
+}
+
+/** The result of a rebind capture: a key code, or null when cancelled. */
+export type CapturedCode = string | null;
+
+/** Turns the aim by mouse motion across it and wraps it into (−π, π]. */
+export function turnAim(aim: number, dx: number, dy: number, sensitivityMul: number): number {
+  let a = aim + (dx * -Math.sin(aim) + dy * Math.cos(aim)) / (TUNE.AIM_ORBIT_R * sensitivityMul);
+  if (a > Math.PI) a -= 2 * Math.PI;
+  else if (a <= -Math.PI) a += 2 * Math.PI;
+  return a;
+}
+
+export class Input {
+  readonly surface: HTMLElement;
+  /** codes held now: keys, and Mouse3 / Mouse4 */
+  readonly down = new Set<string>();
+  /** radians, in (−π, π]; 0 along +x, π/2 down */
+  aimAngle = 0;
+  /** divides the aim's response; the playing session writes it each step */
+  sensitivityMul = 1;
+  fire1 = false;
+  fire2 = false;
+  _fire1Edge = false;
+  _fire2Edge = false;
+  pointerLocked = false;
+  /** the capture delivers raw motion (no OS acceleration) */
+  rawMouseInput = false;
+  _lockSuppressed = false;
+  /** wheel movement summed since the last consumeWheel; positive toward the user */
+  wheelDelta = 0;
+  readonly _lockHint: HTMLElement;
+  readonly _countdownEl: HTMLElement | null;
+  private readonly host: InputHost;
+
+  constructor(surface: HTMLElement, host: InputHost = { win: window, doc: document }) {
+    this.surface = surface;
+    this.host = host;
+    const { win, doc } = host;
+
+    win.addEventListener("keydown", (e) => {
+      if (e.repeat) return;
+      this.down.add(e.code);
+      if (SCROLL_KEYS.has(e.key)) e.preventDefault();
+    });
+    win.addEventListener("keyup", (e) => {
+      this.down.delete(e.code);
+    });
+    win.addEventListener("blur", () => {
+      this.down.clear();
+      this.fire1 = false;
+      this.fire2 = false;
+    });
+    doc.addEventListener("mousemove", (e) => {
+      const dx = e.movementX ?? 0;
+      const dy = e.movementY ?? 0;
+      if (dx === 0 && dy === 0) return;
+      if (!Number.isFinite(dx) || !Number.isFinite(dy)) return;
+      this.aimAngle = turnAim(this.aimAngle, dx, dy, this.sensitivityMul);
+    });
+    // Capture phase, ahead of the page's own handlers: the press that asks for the lock fires nothing.
+    doc.addEventListener(
+      "mousedown",
+      (e) => {
+        if (this.pointerLocked || this._lockSuppressed) return;
+        e.preventDefault();
+        this._requestLock();
+      },
+      { capture: true },
+    );
+    surface.addEventListener("mousedown", (e) => {
+      if (!this.pointerLocked) return;
+      if (e.button === 0) {
+        if (!this.fire1) this._fire1Edge = true;
+        this.fire1 = true;
+      } else if (e.button === 2) {
+        if (!this.fire2) this._fire2Edge = true;
+        this.fire2 = true;
+      }
+      e.preventDefault();
+    });
+    win.addEventListener("mouseup", (e) => {
+      if (e.button === 0) this.fire1 = false;
+      else if (e.button === 2) this.fire2 = false;
+      else if (e.button === 3) this.down.delete("Mouse3");
+      else if (e.button === 4) this.down.delete("Mouse4");
+    });
+    surface.addEventListener("contextmenu", (e) => e.preventDefault());
+    win.addEventListener("mousedown", (e) => {
+      if (e.button === 3 || e.button === 4) {
+        e.preventDefault();
+        this.down.add(e.button === 3 ? "Mouse3" : "Mouse4");
+      }
+    });
+    win.addEventListener("auxclick", (e) => {
+      if (e.button === 3 || e.button === 4) e.preventDefault();
+    });
+    doc.addEventListener(
+      "wheel",
+      (e) => {
+        e.preventDefault();
+        if (Number.isFinite(e.deltaY)) this.wheelDelta += e.deltaY;
+      },
+      { passive: false },
+    );
+    doc.addEventListener("pointerlockchange", () => {
+      this.pointerLocked = doc.pointerLockElement === surface;
+      if (!this.pointerLocked) {
+        this.rawMouseInput = false;
+        this.fire1 = false;
+        this.fire2 = false;
+      }
+      this._updateLockHint();
+    });
+    doc.addEventListener("pointerlockerror", () => {
+      this.pointerLocked = false;
+      this.rawMouseInput = false;
+      this._updateLockHint();
+    });
+
+    this._countdownEl = doc.getElementById("countdown");
+    if (this._countdownEl && typeof MutationObserver !== "undefined") {
+      new MutationObserver(() => this._updateLockHint()).observe(this._countdownEl, {
+        attributes: true,
+        attributeFilter: ["class"],
+      });
+    }
+    const hint = doc.createElement("div");
+    hint.id = "lock-hint";
+    const line = doc.createElement("div");
+    line.textContent = "click to lock cursor";
+    const small = doc.createElement("small");
+    small.textContent = "esc to release";
+    hint.append(line, small);
+    doc.body.appendChild(hint);
+    this._lockHint = hint;
+    this._updateLockHint();
+  }
+
+  /** Asks for capture with raw motion, falling back to a plain capture when that is refused. */
+  _requestLock(): void {
+    const surface = this.surface as HTMLElement & {
+      requestPointerLock?: (opts?: { unadjustedMovement?: boolean }) => Promise<void> | undefined;
+    };
+    if (typeof surface.requestPointerLock !== "function") return;
+    let pending: Promise<void> | undefined;
+    try {
+      pending = surface.requestPointerLock({ unadjustedMovement: true });
+    } catch {
+      this.rawMouseInput = false;
+      return;
+    }
+    if (!pending || typeof pending.then !== "function") {
+      this.rawMouseInput = false;
+      return;
+    }
+    pending.then(
+      () => {
+        this.rawMouseInput = true;
+      },
+      () => {
+        this.rawMouseInput = false;
+        try {
+          const plain = surface.requestPointerLock?.();
+          if (plain && typeof plain.catch === "function") plain.catch(() => {});
+        } catch {
+          // a refused plain capture leaves the pointer free
+        }
+      },
+    );
+  }
+
+  suppressLock(suppress: unknown): void {
+    this._lockSuppressed = Boolean(suppress);
+    if (this._lockSuppressed && this.pointerLocked) this.host.doc.exitPointerLock?.();
+  }
+
+  consumeWheel(): number {
+    const d = this.wheelDelta;
+    this.wheelDelta = 0;
+    return d;
+  }
+
+  pressed(action: string): boolean {
+    const codes = Object.hasOwn(getBindings(), action) ? getBindings()[action] : undefined;
+    if (!codes) return false;
+    for (const code of codes) if (this.down.has(code)) return true;
+    return false;
+  }
+
+  /**
+   * Takes the next key or side button for a rebind, ahead of every other handler of the page.
+   * Escape, buttons 0–2 and the wheel cancel. Ends once; the returned function cancels.
+   */
+  captureNextBinding(callback: (code: CapturedCode) => void): () => void {
+    const { win } = this.host;
+    let ended = false;
+    const end = (code: CapturedCode) => {
+      if (ended) return;
+      ended = true;
+      win.removeEventListener("keydown", onKey, true);
+      win.removeEventListener("mousedown", onButton, true);
+      win.removeEventListener("wheel", onWheel, true);
+      callback(code);
+    };
+    const swallow = (e: Event) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      swallow(e);
+      end(e.code === "Escape" || e.key === "Escape" ? null : e.code);
+    };
+    const onButton = (e: MouseEvent) => {
+      swallow(e);
+      end(e.button === 3 ? "Mouse3" : e.button === 4 ? "Mouse4" : null);
+    };
+    const onWheel = (e: WheelEvent) => {
+      swallow(e);
+      end(null);
+    };
+    win.addEventListener("keydown", onKey, true);
+    win.addEventListener("mousedown", onButton, true);
+    win.addEventListener("wheel", onWheel, { capture: true, passive: false });
+    return () => end(null);
+  }
+
+  /** This step's frame; the only place that clears the press latches. */
+  read(): InputFrame {
+    const frame: InputFrame = {
+      left: this.pressed("left"),
+      right: this.pressed("right"),
+      up: this.pressed("up"),
+      down: this.pressed("down"),
+      jump: this.pressed("jump"),
+      dash: this.pressed("dash"),
+      slot1: this.pressed("slot1"),
+      slot2: this.pressed("slot2"),
+      slot3: this.pressed("slot3"),
+      slot4: this.pressed("slot4"),
+      slot5: this.pressed("slot5"),
+      fire1: this.fire1,
+      fire2: this.fire2,
+      fire1Down: this._fire1Edge,
+      fire2Down: this._fire2Edge,
+      aimAngle: this.aimAngle,
+    };
+    this._fire1Edge = false;
+    this._fire2Edge = false;
+    return frame;
+  }
+
+  _updateLockHint(): void {
+    const countdownShown = this._countdownEl ? !this._countdownEl.classList.contains("hidden") : false;
+    this._lockHint?.classList.toggle("show", countdownShown && !this.pointerLocked);
+  }
+}
