@@ -7,3 +7,4 @@ export * from "./events.ts";
 export * from "./input.ts";
 export * from "./player.ts";
 export * from "./raycast.ts";
+export * from "./weapons.ts";
