@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { CHARACTERS } from "./characters.ts";
-import { TILE_SIZE } from "./constants.ts";
 import { WEAPONS } from "./weapons.ts";
 
 describe("values derived from other quantities", () => {
   it.each([
     ["rocket range cap at full power", WEAPONS.rocket.maxRangeAtFull, 924],
     ["rocket range cap of a tap", WEAPONS.rocket.maxRangeAtFull * WEAPONS.rocket.chargeFloor, 231],
-    ["shockwave radius", WEAPONS.shockwave.radius, 5 * TILE_SIZE],
-    ["shockwave shield radius", WEAPONS.shockwave.shieldRadius, 1.4 * TILE_SIZE],
+    ["shockwave radius", WEAPONS.shockwave.radius, 210],
+    ["shockwave shield radius", WEAPONS.shockwave.shieldRadius, 58.8],
     ["shotgun split range", WEAPONS.splitShotgun.splitRange, 252],
     ["shotgun split angle", WEAPONS.splitShotgun.splitAngle, 0.39269908169872414],
     ["hammer arc half-width (the whole circle)", WEAPONS.hammer.arcHalfWidth, Math.PI],
