@@ -1,0 +1,209 @@
+// The ranked ladder: whole-number progress points per player, read as a rank and division, with
+// the top of the ladder marked world class. Only finished ranked 1v1 results change it.
+
+import { loadStore, saveStore } from "./store.ts";
+
+export const RANK_NAMES = [
+  "ROOKIE",
+  "APPRENTICE",
+  "CHALLENGER",
+  "VETERAN",
+  "ELITE",
+  "MASTER",
+  "GRANDMASTER",
+] as const;
+export const DIVISION_LABELS = ["III", "II", "I"] as const; // bottom to top within a rank
+export const DIVISIONS_PER_RANK = DIVISION_LABELS.length;
+export const PROGRESS_PER_DIVISION = 3; // progress points
+export const PROGRESS_PER_RANK = DIVISIONS_PER_RANK * PROGRESS_PER_DIVISION;
+export const MAX_PROGRESS = RANK_NAMES.length * PROGRESS_PER_RANK - 1; // "GRANDMASTER I"
+export const WORLD_CLASS_SIZE = 500; // players
+/** Progress points: the widest gap between two players that ranked pairing accepts. */
+export const MATCH_PROGRESS_SPAN = PROGRESS_PER_RANK;
+
+export const RATINGS_FILE = "ratings.json";
+const RATINGS_TAG = "[ratings]";
+
+export type RankName = (typeof RANK_NAMES)[number];
+
+export interface RatingEntry {
+  progress: number;
+  wins: number;
+  losses: number;
+  games: number;
+  name: string | null; // as first recorded; never replaced once set
+}
+
+export interface RankInfo {
+  rank: RankName;
+  division: 1 | 2 | 3; // 3 at the bottom of the rank, 1 at the top
+  divisionIndex: number; // 0 ("ROOKIE III") to 20 ("GRANDMASTER I")
+  displayRank: string; // "ROOKIE III"
+}
+
+/** A player's standing; `name` is present only for an id the store holds. */
+export interface PlayerRating extends RankInfo {
+  progress: number;
+  wins: number;
+  losses: number;
+  games: number;
+  name?: string | null;
+  isWorldClass: boolean;
+}
+
+export interface RatingChange extends RankInfo {
+  before: number;
+  after: number;
+  delta: number; // after − before, so the clamped change
+  isWorldClass: boolean;
+}
+
+export interface RatedPlayer {
+  id: string;
+  name: string;
+}
+
+export interface RatingStore {
+  dir: string;
+  /** Keyed by player id, a Map so an id from a URL ("constructor") is an ordinary key. */
+  entries: Map<string, RatingEntry>;
+  /** Ids of the best WORLD_CLASS_SIZE players; null while stale. */
+  worldClass: Set<string> | null;
+}
+
+/** Loads the ladder from `dir`; a missing or unusable file starts it empty. */
+export function loadRatings(dir: string): RatingStore {
+  const loaded = loadStore(dir, RATINGS_FILE, RATINGS_TAG);
+  if (loaded !== null) console.log(`${RATINGS_TAG} loaded ${loaded.size} player ratings`);
+  return { dir, entries: (loaded ?? new Map()) as Map<string, RatingEntry>, worldClass: null };
+}
+
+export function rankFromProgress(progress: unknown): RankInfo {
+  const value = clampProgress(progress);
+  const rankIndex = Math.floor(value / PROGRESS_PER_RANK);
+  const step = Math.floor((value - rankIndex * PROGRESS_PER_RANK) / PROGRESS_PER_DIVISION);
+  const rank = RANK_NAMES[rankIndex];
+  return {
+    rank,
+    division: (DIVISIONS_PER_RANK - step) as 1 | 2 | 3,
+    divisionIndex: DIVISIONS_PER_RANK * rankIndex + step,
+    displayRank: `${rank} ${DIVISION_LABELS[step]}`,
+  };
+}
+
+/** Progress change of one side, from both sides' progress before the match. */
+export function deltaForSide(selfProg: number, oppProg: number, winner: boolean): number {
+  const lead = Math.floor(oppProg / PROGRESS_PER_DIVISION) - Math.floor(selfProg / PROGRESS_PER_DIVISION);
+  if (winner) return lead >= 1 ? 2 : 1;
+  return lead <= -1 ? -2 : -1;
+}
+
+/**
+ * Applies one finished ranked 1v1 match; `scoreA` of at least 0.5 is a win for A. Null, with
+ * nothing changed, when either player or id is missing. The result stands even if the write fails.
+ */
+export function applyMatchResult(
+  store: RatingStore,
+  playerA: RatedPlayer | null | undefined,
+  playerB: RatedPlayer | null | undefined,
+  scoreA: number,
+): { a: RatingChange; b: RatingChange } | null {
+  if (!playerA || !playerB || !isId(playerA.id) || !isId(playerB.id)) return null;
+  const entryA = ensure(store, playerA);
+  const entryB = ensure(store, playerB);
+  const beforeA = clampProgress(entryA.progress);
+  const beforeB = clampProgress(entryB.progress);
+  const aWon = scoreA >= 0.5;
+  const afterA = clampProgress(beforeA + deltaForSide(beforeA, beforeB, aWon));
+  const afterB = clampProgress(beforeB + deltaForSide(beforeB, beforeA, !aWon));
+  record(entryA, afterA, aWon);
+  record(entryB, afterB, !aWon);
+  store.worldClass = null;
+  saveRatings(store);
+  return {
+    a: change(store, playerA.id, beforeA, afterA),
+    b: change(store, playerB.id, beforeB, afterB),
+  };
+}
+
+/** The standing of an id; the zero standing for an id without an entry, null for an empty id. */
+export function getRating(store: RatingStore, playerId: string): PlayerRating | null {
+  if (!isId(playerId)) return null;
+  const entry = store.entries.get(playerId);
+  if (entry === undefined) {
+    return { progress: 0, wins: 0, losses: 0, games: 0, ...rankFromProgress(0), isWorldClass: false };
+  }
+  const progress = clampProgress(entry.progress);
+  return {
+    progress,
+    wins: wholeNumber(entry.wins),
+    losses: wholeNumber(entry.losses),
+    games: wholeNumber(entry.games),
+    name: hasName(entry.name) ? entry.name : null,
+    ...rankFromProgress(progress),
+    isWorldClass: isWorldClass(store, playerId, progress),
+  };
+}
+
+/** World class: at the top of the ladder and among the WORLD_CLASS_SIZE best (ties by id). */
+export function isWorldClass(store: RatingStore, playerId: string, progress: number): boolean {
+  if (store.worldClass === null) recomputeWorldClass(store);
+  return progress >= MAX_PROGRESS && store.worldClass!.has(playerId);
+}
+
+export function recomputeWorldClass(store: RatingStore): void {
+  const ranked = [...store.entries].map(([id, entry]) => ({ id, progress: clampProgress(entry.progress) }));
+  // Ascending code-unit order at equal progress, the same on every machine (no locale).
+  ranked.sort((x, y) => y.progress - x.progress || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  store.worldClass = new Set(ranked.slice(0, WORLD_CLASS_SIZE).map((r) => r.id));
+}
+
+export function saveRatings(store: RatingStore): void {
+  saveStore(store.dir, RATINGS_FILE, RATINGS_TAG, store.entries);
+}
+
+function ensure(store: RatingStore, player: RatedPlayer): RatingEntry {
+  const given = hasName(player.name) ? player.name : null;
+  let entry = store.entries.get(player.id);
+  if (entry === undefined) {
+    entry = { progress: 0, wins: 0, losses: 0, games: 0, name: given };
+    store.entries.set(player.id, entry);
+  } else if (!hasName(entry.name)) {
+    entry.name = given;
+  }
+  return entry;
+}
+
+function record(entry: RatingEntry, after: number, won: boolean): void {
+  entry.progress = after;
+  entry.games = wholeNumber(entry.games) + 1;
+  entry.wins = wholeNumber(entry.wins) + (won ? 1 : 0);
+  entry.losses = wholeNumber(entry.losses) + (won ? 0 : 1);
+}
+
+function change(store: RatingStore, id: string, before: number, after: number): RatingChange {
+  return {
+    before,
+    after,
+    delta: after - before,
+    ...rankFromProgress(after),
+    isWorldClass: isWorldClass(store, id, after),
+  };
+}
+
+function clampProgress(value: unknown): number {
+  return Math.min(MAX_PROGRESS, Math.max(0, wholeNumber(value)));
+}
+
+// Fraction dropped; anything that is not a finite number counts as 0.
+function wholeNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function isId(id: unknown): id is string {
+  return typeof id === "string" && id !== "";
+}
+
+function hasName(name: unknown): name is string {
+  return typeof name === "string" && name !== "";
+}
