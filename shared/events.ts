@@ -1,6 +1,8 @@
 // The record a simulation tick reports: a projectile's end or an explosion. It lives in the core so
 // the projectile step, the hit code and the world step that routes events share one shape.
 
+import type { TeamId } from "./constants.ts";
+
 /** Every kind of projectile in flight; also the `kind` of the events they end with. */
 export type ProjectileKind =
   | "rocket"
@@ -38,7 +40,7 @@ export interface SimEvent {
   vy?: number;
   /** the projectile's owner at that moment, or the casting fighter */
   ownerId: number;
-  team: string;
+  team: TeamId;
   /** 0 to 1; the projectile's charge, 1 for the explosions without a projectile */
   power: number;
   /** health points; "player" only: the projectile's damage, null when it carries none */

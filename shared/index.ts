@@ -2,9 +2,11 @@
 
 export * from "./angles.ts";
 export * from "./characters.ts";
+export * from "./combat.ts";
 export * from "./constants.ts";
 export * from "./events.ts";
 export * from "./input.ts";
+export * from "./orbs.ts";
 export * from "./player.ts";
 export * from "./raycast.ts";
 export * from "./weapons.ts";

@@ -1,0 +1,258 @@
+import { describe, expect, it } from "vitest";
+import { applyExplosion, type ExplosionWeapon, type Hit, momentumMultiplier, resolveHit } from "./combat.ts";
+import type { TeamId } from "./constants.ts";
+import type { SimEvent } from "./events.ts";
+import { newPlayer, type Player } from "./player.ts";
+
+const fighter = (over: Partial<Player> = {}): Player => Object.assign(newPlayer(100, 100, "orange", 2), over);
+
+describe("resolveHit gates", () => {
+  const base = { damage: 10, kbx: 50, kby: -20, attackerId: 1, weaponKind: "joust" };
+  it.each<[string, Partial<Player>, Partial<Hit>, { hp: number; vx: number; stamped: boolean }]>([
+    ["a plain hit deals damage, knockback and stamps", {}, {}, { hp: 90, vx: 50, stamped: true }],
+    ["friendly fire: knockback only", {}, { ff: true }, { hp: 100, vx: 50, stamped: false }],
+    ["a ghost knight: knockback only", { isGhost: true }, {}, { hp: 100, vx: 50, stamped: false }],
+    [
+      "a knight shield swallows a joust whole",
+      { wretchedShieldActive: true },
+      {},
+      { hp: 100, vx: 0, stamped: false },
+    ],
+    [
+      "a knight shield swallows a hit that names no weapon",
+      { wretchedShieldActive: true },
+      { weaponKind: null },
+      { hp: 100, vx: 0, stamped: false },
+    ],
+    [
+      "the slam's impact passes a knight shield",
+      { wretchedShieldActive: true },
+      { weaponKind: "shockwave" },
+      { hp: 90, vx: 50, stamped: true },
+    ],
+    [
+      "an airstrike passes a knight shield",
+      { wretchedShieldActive: true },
+      { weaponKind: "mechAirstrike" },
+      { hp: 90, vx: 50, stamped: true },
+    ],
+    [
+      "a hit without an attacker is never absorbed, and stamps nothing",
+      { wretchedShieldActive: true },
+      { attackerId: null },
+      { hp: 90, vx: 50, stamped: false },
+    ],
+    [
+      "a fighter's own hit is never absorbed, and stamps nothing",
+      { wretchedShieldActive: true },
+      { attackerId: 2 },
+      { hp: 90, vx: 50, stamped: false },
+    ],
+    ["a hit of 0 damage moves but never stamps", {}, { damage: 0 }, { hp: 100, vx: 50, stamped: false }],
+  ])("%s", (_name, over, hitOver, want) => {
+    const t = fighter(over);
+    resolveHit({ target: t, ...base, ...hitOver });
+    expect(t.hp).toBe(want.hp);
+    expect(t.vx).toBe(want.vx);
+    expect(t.lastDamageById).toBe(want.stamped ? 1 : null);
+    expect(t.lastDamageWeapon).toBe(want.stamped ? (hitOver.weaponKind ?? "joust") : null);
+  });
+
+  it("stamps the hit point, or the target's centre when none is given", () => {
+    const t = fighter();
+    resolveHit({
+      target: t,
+      damage: 5,
+      kbx: 0,
+      kby: 0,
+      attackerId: 1,
+      hitX: 7,
+      hitY: 8,
+      weaponKind: "cutlass",
+    });
+    expect([t.lastDamageX, t.lastDamageY]).toEqual([7, 8]);
+    resolveHit({ target: t, damage: 5, kbx: 0, kby: 0, attackerId: 3 });
+    expect([t.lastDamageById, t.lastDamageX, t.lastDamageY, t.lastDamageWeapon]).toEqual([3, 116, 116, null]);
+  });
+
+  it("clears only velocity that opposes the knockback when asked to", () => {
+    const run = (override: boolean) => {
+      const t = fighter({ vx: -300, vy: 40 });
+      resolveHit({ target: t, damage: 0, kbx: 500, kby: 100, overrideOpposingVel: override });
+      return [t.vx, t.vy];
+    };
+    expect(run(true)).toEqual([500, 140]);
+    expect(run(false)).toEqual([200, 140]);
+  });
+});
+
+describe("resolveHit health and the kill point", () => {
+  it("three shotgun pellets leave a fighter at full health alive by a hair", () => {
+    const t = fighter();
+    for (let i = 0; i < 3; i++)
+      resolveHit({ target: t, damage: 100 * (1 / 3), kbx: 0, kby: 0, attackerId: 1 });
+    expect(t.hp).toBe(1.4210854715202004e-14);
+    expect(t.deathX).toBeNull();
+  });
+
+  it("never takes health below 0 and marks the kill point only on the killing blow", () => {
+    const t = fighter({ hp: 30 });
+    resolveHit({ target: t, damage: 50, kbx: 0, kby: 0, attackerId: 1, weaponKind: "cutlass" });
+    expect(t.hp).toBe(0);
+    expect([t.deathX, t.deathY]).toEqual([116, 116]);
+    // The world step drops the orb and clears the point; later blows on the body do not set it again.
+    t.deathX = null;
+    t.deathY = null;
+    t.x = 400;
+    resolveHit({ target: t, damage: 50, kbx: 300, kby: 0, attackerId: 3, weaponKind: "joust" });
+    expect(t.hp).toBe(0);
+    expect([t.deathX, t.deathY]).toEqual([null, null]);
+    expect([t.vx, t.lastDamageById, t.lastDamageWeapon]).toEqual([300, 3, "joust"]);
+  });
+
+  it("a fighter's own damage hurts but keeps the earlier stamps", () => {
+    const t = fighter({ lastDamageById: 4, lastDamageWeapon: "rifle" });
+    resolveHit({ target: t, damage: 25, kbx: 0, kby: 0, attackerId: 2, weaponKind: "rocket" });
+    expect([t.hp, t.lastDamageById, t.lastDamageWeapon]).toEqual([75, 4, "rifle"]);
+  });
+});
+
+// Blasts centred at (BX, BY); a fighter placed `d` px to the right has its centre at (BX + d, BY).
+const BX = 500;
+const BY = 500;
+const at = (d: number, over: Partial<Player> = {}): Player =>
+  Object.assign(newPlayer(BX + d - 16, BY - 16, "orange", 2), over);
+const blast = (over: Partial<SimEvent> = {}): SimEvent => ({
+  kind: "rocket",
+  reason: "tile",
+  x: BX,
+  y: BY,
+  ownerId: 1,
+  team: "blue" as TeamId,
+  power: 1,
+  ...over,
+});
+const LINEAR: ExplosionWeapon = { radius: 100, damage: 50, knockback: 1000 };
+const CORED: ExplosionWeapon = {
+  radius: 100,
+  damage: 50,
+  knockback: 1000,
+  coreRadius: 40,
+  edgeDamageMin: 0.25,
+};
+
+describe("applyExplosion falloff", () => {
+  it.each<[string, ExplosionWeapon, number, number]>([
+    ["linear, halfway", LINEAR, 50, 0.5],
+    ["linear, exactly at the radius: inside, at strength 0", LINEAR, 100, 0],
+    ["linear, just beyond the radius: untouched", LINEAR, 100.001, 0],
+    ["cored, at the core's edge", CORED, 40, 1],
+    ["cored, halfway out of the core", CORED, 70, 0.625],
+    ["cored, exactly at the radius: the rim's share", CORED, 100, 0.25],
+    ["cored, just beyond the radius: untouched", CORED, 100.001, 0],
+    ["core as wide as the blast: full strength to the rim", { ...LINEAR, coreRadius: 100 }, 100, 1],
+    ["core of 0 counts as a core: the rim's share applies", { ...CORED, coreRadius: 0 }, 50, 0.625],
+  ])("%s", (_name, weapon, d, share) => {
+    const p = at(d);
+    applyExplosion(blast(), [p], weapon);
+    expect(p.hp).toBeCloseTo(100 - 50 * share, 10);
+    expect(p.vx).toBeCloseTo(1000 * share, 10);
+    expect(p.vy).toBeCloseTo(0, 10);
+    expect(p.lastDamageById).toBe(share > 0 ? 1 : null);
+  });
+
+  it("gives the struck fighter full damage whatever the power, scaling knockback and splash by power", () => {
+    const direct = at(50, { id: 2 });
+    const bystander = at(50, { id: 3 });
+    applyExplosion(blast({ power: 0.25, directHitId: 2 }), [direct, bystander], LINEAR);
+    expect([direct.hp, direct.vx]).toEqual([50, 250]);
+    expect([bystander.hp, bystander.vx]).toEqual([100 - 50 * 0.5 * 0.25, 1000 * 0.5 * 0.25]);
+  });
+
+  it("throws a fighter at or within 0.001 px of the centre straight up", () => {
+    const near = 2 ** -10; // 0.0009765625, exact in binary
+    for (const d of [0, near]) {
+      const p = at(d);
+      applyExplosion(blast(), [p], LINEAR);
+      expect(p.vx).toBe(0);
+      expect(p.vy).toBeCloseTo(-1000 * (1 - d / 100), 9);
+    }
+    const off = at(2 ** -9);
+    applyExplosion(blast(), [off], LINEAR);
+    expect(off.vy).toBe(0);
+    expect(off.vx).toBeGreaterThan(999);
+  });
+});
+
+describe("applyExplosion friendly fire and protections", () => {
+  const SELF: ExplosionWeapon = { ...LINEAR, selfKnockbackScale: 1.6 };
+  it.each<[string, Partial<Player>, { hurt: boolean; kb: number }]>([
+    ["an enemy is hurt and thrown", {}, { hurt: true, kb: 500 }],
+    [
+      "the owner is thrown harder by its own blast, unhurt",
+      { id: 1, team: "blue" },
+      { hurt: false, kb: 800 },
+    ],
+    ["a teammate is thrown, unhurt", { team: "blue" }, { hurt: false, kb: 500 }],
+    ["a ghost knight is thrown, unhurt", { isGhost: true }, { hurt: false, kb: 500 }],
+    ["an enemy's slam shield keeps the blast off", { shockwaveT: 0.5 }, { hurt: false, kb: 0 }],
+    ["a katana dash keeps the blast off", { projImmune: true }, { hurt: false, kb: 0 }],
+    [
+      "the owner's own slam shield does not",
+      { id: 1, team: "blue", shockwaveT: 0.5 },
+      { hurt: false, kb: 800 },
+    ],
+    ["a raised knight shield does not stop a blast", { wretchedShieldActive: true }, { hurt: true, kb: 500 }],
+  ])("%s", (_name, over, want) => {
+    const p = at(50, over);
+    applyExplosion(blast(), [p], SELF);
+    expect(p.hp).toBe(want.hurt ? 75 : 100);
+    expect(p.vx).toBeCloseTo(want.kb, 10);
+  });
+
+  it("stamps a dead body anew and moves it, keeping its kill point", () => {
+    const p = at(50, { hp: 0, lastDamageById: 5, deathX: null });
+    applyExplosion(blast(), [p], LINEAR, "dynamite");
+    expect([p.hp, p.vx, p.lastDamageById, p.lastDamageWeapon, p.deathX]).toEqual([
+      0,
+      500,
+      1,
+      "dynamite",
+      null,
+    ]);
+  });
+
+  it("stamps the blast centre and the weapon kind, 'rocket' by default", () => {
+    const p = at(50);
+    applyExplosion(blast(), [p], LINEAR);
+    expect([p.lastDamageX, p.lastDamageY, p.lastDamageWeapon]).toEqual([BX, BY, "rocket"]);
+  });
+});
+
+describe("momentum bonus", () => {
+  const BOOST: ExplosionWeapon = {
+    ...LINEAR,
+    momentumBoostThreshold: 500,
+    momentumBoostMaxSpeed: 1800,
+    momentumBoostMax: 1.5,
+  };
+  it.each<[string, ExplosionWeapon, number, number]>([
+    ["at rest", BOOST, 0, 1],
+    ["at the threshold", BOOST, 500, 1],
+    ["at the midpoint", BOOST, 1150, 1.75],
+    ["at the full speed", BOOST, 1800, 2.5],
+    ["beyond the full speed", BOOST, 5000, 2.5],
+    ["no bonus without momentumBoostMax", LINEAR, 5000, 1],
+    ["no bonus with an empty speed span", { ...BOOST, momentumBoostMaxSpeed: 500 }, 5000, 1],
+  ])("%s", (_name, weapon, speed, factor) => {
+    expect(momentumMultiplier(speed, weapon)).toBe(factor);
+  });
+
+  it("takes the speed from before this blast's own knockback", () => {
+    // Moving straight down at 1150 px/s: the bonus is 1.75 and the throw adds on the x axis.
+    const p = at(50, { vy: 1150 });
+    applyExplosion(blast(), [p], BOOST);
+    expect(p.vx).toBeCloseTo(500 * 1.75, 10);
+    expect(p.vy).toBe(1150);
+  });
+});
