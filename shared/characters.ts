@@ -3,10 +3,12 @@
 // the selection cards show, and the shadow's extra jump charge. Display names and descriptions
 // belong to the character-select screen, not to this table.
 
+import type { WeaponKind } from "./weapons.ts";
+
 export type CharacterId = "swift" | "charge" | "shadow" | "goblin" | "thump" | "lancer" | "wretched";
 
-/** A weapon kind: a key of `WEAPONS`. */
-export type SlotKind = string;
+/** The weapon kind a slot holds: a key of `WEAPONS`. */
+export type SlotKind = WeaponKind;
 
 export interface CharacterKit {
   /** class tag on the selection card; lower-cased, also the key of the tag's accent style */
