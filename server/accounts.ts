@@ -1,0 +1,298 @@
+// User accounts, bearer-token sessions and per-account settings.
+//
+// Both stores are loaded once at start and rewritten whole after every change (see store.ts).
+// Tokens are handed to the client once and kept only as SHA-256 digests, so neither the store
+// files nor the logs can give a session away. Password hashing runs scrypt on the thread pool:
+// a sign-in never stalls the match ticks on the main thread.
+
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { isJsonObject, loadStore, saveStore } from "./store.ts";
+
+export const SCRYPT_KEYLEN = 64; // bytes of derived key
+export const SCRYPT_SALT_BYTES = 16; // bytes of salt per account
+const SCRYPT_COST = 16384; // N
+const SCRYPT_BLOCK_SIZE = 8; // r
+const SCRYPT_PARALLELISM = 1; // p
+// bytes; the derivation needs 128 × N × r = 16 MiB, Node refuses anything above maxmem
+const SCRYPT_MAXMEM = 2 * 128 * SCRYPT_COST * SCRYPT_BLOCK_SIZE;
+export const SESSION_TOKEN_BYTES = 32; // written as 64 hex characters
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000; // ms of idleness after which a session lapses
+export const USERNAME_RE = /^[A-Za-z0-9_]{3,16}$/;
+export const MIN_PASSWORD_LEN = 6; // UTF-16 code units
+export const MAX_PASSWORD_LEN = 128; // UTF-16 code units
+
+export const ACCOUNTS_FILE = "accounts.json";
+export const SESSIONS_FILE = "sessions.json";
+const ACCOUNTS_TAG = "[accounts]";
+const SESSIONS_TAG = "[sessions]";
+
+export interface Account {
+  displayName: string; // the username exactly as typed at registration
+  playerId: string; // "acct_" + a v4 UUID; the player's id in ratings, lobby and matches
+  salt: string; // 32 lower-case hex characters
+  hash: string; // 128 lower-case hex characters: the scrypt key
+  createdAt: number; // ms since the epoch
+  settings: Record<string, unknown>; // opaque to the server: whatever the client stored
+}
+
+export interface SessionRecord {
+  playerId: string;
+  username: string; // the account's displayName when the session was issued
+  createdAt: number; // ms since the epoch
+  lastSeen: number; // ms since the epoch; refreshed in memory by every successful lookup
+}
+
+/** The reply of a successful registration or sign-in; the only place a token ever leaves. */
+export interface AuthSession {
+  token: string;
+  username: string;
+  playerId: string;
+}
+
+export interface SessionIdentity {
+  playerId: string;
+  username: string; // the account's present displayName
+}
+
+export type RegisterError = "username-invalid" | "password-invalid" | "username-taken" | "internal";
+export type LoginError = "bad-credentials" | "internal";
+// "internal": the key derivation itself failed; nothing was stored (the HTTP front answers 500).
+export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reason: E };
+
+export interface AccountStore {
+  dir: string;
+  /** Keyed by the lower-cased username; a Map, so any name ("__proto__" too) is an ordinary key. */
+  accounts: Map<string, Account>;
+  /** Keyed by the token's SHA-256 digest in lower-case hex. */
+  sessions: Map<string, SessionRecord>;
+  now: () => number; // ms since the epoch
+}
+
+export interface AccountStoreOptions {
+  now?: () => number;
+}
+
+/**
+ * Loads both stores from `dir` (missing or unusable files start empty) and drops the sessions that
+ * have lapsed; the dropped ones leave the file with its next write.
+ */
+export function loadAccounts(dir: string, options: AccountStoreOptions = {}): AccountStore {
+  const now = options.now ?? Date.now;
+  const accounts = (loadStore(dir, ACCOUNTS_FILE, ACCOUNTS_TAG) ?? new Map()) as Map<string, Account>;
+  const sessions = new Map<string, SessionRecord>();
+  const loaded = loadStore(dir, SESSIONS_FILE, SESSIONS_TAG);
+  const t = now();
+  for (const [digest, record] of loaded ?? []) {
+    if (!hasLapsed(record.lastSeen, t)) sessions.set(digest, record as unknown as SessionRecord);
+  }
+  console.log(`${ACCOUNTS_TAG} loaded ${accounts.size} accounts, ${sessions.size} live sessions`);
+  return { dir, accounts, sessions, now };
+}
+
+export async function register(
+  store: AccountStore,
+  username: unknown,
+  password: unknown,
+): Promise<AuthResult<RegisterError>> {
+  if (typeof username !== "string" || !USERNAME_RE.test(username)) {
+    return { ok: false, reason: "username-invalid" };
+  }
+  if (
+    typeof password !== "string" ||
+    password.length < MIN_PASSWORD_LEN ||
+    password.length > MAX_PASSWORD_LEN
+  ) {
+    return { ok: false, reason: "password-invalid" };
+  }
+  const key = username.toLowerCase();
+  if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
+
+  const salt = randomBytes(SCRYPT_SALT_BYTES);
+  const derived = await deriveKey(password, salt);
+  if (!derived.ok) return { ok: false, reason: "internal" };
+  // Other requests ran while the key was derived; one of them may have taken the name.
+  if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
+
+  const account: Account = {
+    displayName: username,
+    playerId: `acct_${randomUUID()}`,
+    salt: salt.toString("hex"),
+    hash: derived.value.toString("hex"),
+    createdAt: store.now(),
+    settings: {},
+  };
+  store.accounts.set(key, account);
+  saveAccounts(store);
+  return { ok: true, value: issueSession(store, account) };
+}
+
+/** Every failure gives "bad-credentials", so the reply never tells a wrong password from no account. */
+export async function login(
+  store: AccountStore,
+  username: unknown,
+  password: unknown,
+): Promise<AuthResult<LoginError>> {
+  if (typeof username !== "string" || typeof password !== "string") {
+    return { ok: false, reason: "bad-credentials" };
+  }
+  const account = store.accounts.get(username.toLowerCase());
+  if (account === undefined || typeof account.salt !== "string") {
+    return { ok: false, reason: "bad-credentials" };
+  }
+  const derived = await deriveKey(password, Buffer.from(account.salt, "hex"));
+  if (!derived.ok) return { ok: false, reason: "internal" };
+  if (!constantTimeEq(derived.value.toString("hex"), account.hash)) {
+    return { ok: false, reason: "bad-credentials" };
+  }
+  return { ok: true, value: issueSession(store, account) };
+}
+
+/** The identity behind a token, or null; a lapsed or orphaned session is dropped on the way. */
+export function getSession(store: AccountStore, token: unknown): SessionIdentity | null {
+  if (typeof token !== "string" || token.length !== 2 * SESSION_TOKEN_BYTES) return null;
+  const digest = tokenDigest(token);
+  const session = store.sessions.get(digest);
+  if (session === undefined) return null;
+  const t = store.now();
+  if (hasLapsed(session.lastSeen, t)) {
+    dropSession(store, digest);
+    return null;
+  }
+  const account =
+    typeof session.username === "string" ? store.accounts.get(session.username.toLowerCase()) : undefined;
+  if (account === undefined || account.playerId !== session.playerId) {
+    dropSession(store, digest);
+    return null;
+  }
+  // Memory only: the refreshed time reaches the file with the next write of the session store.
+  session.lastSeen = t;
+  return { playerId: account.playerId, username: account.displayName };
+}
+
+export function logout(store: AccountStore, token: unknown): void {
+  if (typeof token !== "string") return;
+  const digest = tokenDigest(token);
+  if (store.sessions.has(digest)) dropSession(store, digest);
+}
+
+/** The account's settings record ({} when it has none), or null when no account has that id. */
+export function getSettings(store: AccountStore, playerId: string): Record<string, unknown> | null {
+  const account = findByPlayerId(store, playerId);
+  if (account === undefined) return null;
+  return isJsonObject(account.settings) ? account.settings : {};
+}
+
+/** Replaces the record whole; false when `settings` is not a JSON object or no account has that id. */
+export function setSettings(store: AccountStore, playerId: string, settings: unknown): boolean {
+  if (!isJsonObject(settings)) return false;
+  const account = findByPlayerId(store, playerId);
+  if (account === undefined) return false;
+  account.settings = settings;
+  saveAccounts(store);
+  return true;
+}
+
+export type RequestHeaders = Record<string, string | string[] | undefined>;
+
+/**
+ * The token a request carries: `Authorization: Bearer <token>` first, then `x-gorvo-token`.
+ * Header names match in any case; the URL is never consulted (tokens in URLs end up in logs).
+ */
+export function tokenFromRequest(headers: RequestHeaders): string | null {
+  const auth = headerValue(headers, "authorization");
+  if (auth?.startsWith("Bearer ")) {
+    const token = auth.slice("Bearer ".length).trim();
+    if (token !== "") return token;
+  }
+  const token = headerValue(headers, "x-gorvo-token")?.trim();
+  return token === undefined || token === "" ? null : token;
+}
+
+/**
+ * Whether two hex texts encode the same bytes, in time that does not depend on where they differ.
+ * False for anything that is not valid hex of equal length.
+ */
+export function constantTimeEq(a: unknown, b: unknown): boolean {
+  if (typeof a !== "string" || typeof b !== "string" || a.length !== b.length) return false;
+  if (!HEX_RE.test(a) || !HEX_RE.test(b)) return false;
+  return timingSafeEqual(Buffer.from(a, "hex"), Buffer.from(b, "hex"));
+}
+
+export function saveAccounts(store: AccountStore): void {
+  saveStore(store.dir, ACCOUNTS_FILE, ACCOUNTS_TAG, store.accounts);
+}
+
+export function saveSessions(store: AccountStore): void {
+  saveStore(store.dir, SESSIONS_FILE, SESSIONS_TAG, store.sessions);
+}
+
+const HEX_RE = /^(?:[0-9a-fA-F]{2})*$/;
+
+function issueSession(store: AccountStore, account: Account): AuthSession {
+  const token = randomBytes(SESSION_TOKEN_BYTES).toString("hex");
+  const t = store.now();
+  store.sessions.set(tokenDigest(token), {
+    playerId: account.playerId,
+    username: account.displayName,
+    createdAt: t,
+    lastSeen: t,
+  });
+  saveSessions(store);
+  return { token, username: account.displayName, playerId: account.playerId };
+}
+
+function dropSession(store: AccountStore, digest: string): void {
+  store.sessions.delete(digest);
+  saveSessions(store);
+}
+
+function tokenDigest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+// A missing or non-numeric lastSeen counts as 0, i.e. long lapsed.
+function hasLapsed(lastSeen: unknown, now: number): boolean {
+  const seen = typeof lastSeen === "number" && Number.isFinite(lastSeen) ? lastSeen : 0;
+  return now - seen >= SESSION_TTL_MS;
+}
+
+function findByPlayerId(store: AccountStore, playerId: string): Account | undefined {
+  for (const account of store.accounts.values()) {
+    if (account.playerId === playerId) return account;
+  }
+  return undefined;
+}
+
+function headerValue(headers: RequestHeaders, name: string): string | undefined {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() !== name) continue;
+    const value = headers[key];
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === "string") return first;
+  }
+  return undefined;
+}
+
+function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: Buffer } | { ok: false }> {
+  return new Promise((resolve) => {
+    try {
+      scrypt(
+        Buffer.from(password, "utf8"),
+        salt,
+        SCRYPT_KEYLEN,
+        { N: SCRYPT_COST, r: SCRYPT_BLOCK_SIZE, p: SCRYPT_PARALLELISM, maxmem: SCRYPT_MAXMEM },
+        (err, key) => {
+          if (err) {
+            console.error(`${ACCOUNTS_TAG} key derivation failed: ${err.message}`);
+            resolve({ ok: false });
+          } else {
+            resolve({ ok: true, value: key });
+          }
+        },
+      );
+    } catch (err) {
+      console.error(`${ACCOUNTS_TAG} key derivation failed: ${err instanceof Error ? err.message : err}`);
+      resolve({ ok: false });
+    }
+  });
+}
