@@ -10,6 +10,7 @@ export * from "./ldtk.ts";
 export * from "./levelEdits.ts";
 export * from "./orbs.ts";
 export * from "./player.ts";
+export * from "./projectiles.ts";
 export * from "./raycast.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";
