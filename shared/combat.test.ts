@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { applyExplosion, type ExplosionWeapon, type Hit, momentumMultiplier, resolveHit } from "./combat.ts";
-import type { TeamId } from "./constants.ts";
+import { DT, type TeamId } from "./constants.ts";
 import type { SimEvent } from "./events.ts";
 import { newPlayer, type Player } from "./player.ts";
+import { newProjectile, type ProjectileSettings, stepProjectiles } from "./projectiles.ts";
+import { WEAPONS } from "./weapons.ts";
+import { makeWorld } from "./world.ts";
 
 const fighter = (over: Partial<Player> = {}): Player => Object.assign(newPlayer(100, 100, "orange", 2), over);
 
@@ -230,29 +233,80 @@ describe("applyExplosion friendly fire and protections", () => {
 });
 
 describe("momentum bonus", () => {
-  const BOOST: ExplosionWeapon = {
-    ...LINEAR,
-    momentumBoostThreshold: 500,
-    momentumBoostMaxSpeed: 1800,
-    momentumBoostMax: 1.5,
-  };
+  const ROCKET = WEAPONS.rocket;
+  const mid = (ROCKET.momentumBoostThreshold + ROCKET.momentumBoostMaxSpeed) / 2;
   it.each<[string, ExplosionWeapon, number, number]>([
-    ["at rest", BOOST, 0, 1],
-    ["at the threshold", BOOST, 500, 1],
-    ["at the midpoint", BOOST, 1150, 1.75],
-    ["at the full speed", BOOST, 1800, 2.5],
-    ["beyond the full speed", BOOST, 5000, 2.5],
+    ["at rest", ROCKET, 0, 1],
+    ["at the threshold", ROCKET, ROCKET.momentumBoostThreshold, 1],
+    ["at the midpoint", ROCKET, mid, 1 + ROCKET.momentumBoostMax / 2],
+    ["at the full speed", ROCKET, ROCKET.momentumBoostMaxSpeed, 1 + ROCKET.momentumBoostMax],
+    ["beyond the full speed", ROCKET, 5 * ROCKET.momentumBoostMaxSpeed, 1 + ROCKET.momentumBoostMax],
     ["no bonus without momentumBoostMax", LINEAR, 5000, 1],
-    ["no bonus with an empty speed span", { ...BOOST, momentumBoostMaxSpeed: 500 }, 5000, 1],
+    [
+      "no bonus with an empty speed span",
+      { ...ROCKET, momentumBoostMaxSpeed: ROCKET.momentumBoostThreshold },
+      5000,
+      1,
+    ],
   ])("%s", (_name, weapon, speed, factor) => {
     expect(momentumMultiplier(speed, weapon)).toBe(factor);
   });
 
   it("takes the speed from before this blast's own knockback", () => {
-    // Moving straight down at 1150 px/s: the bonus is 1.75 and the throw adds on the x axis.
-    const p = at(50, { vy: 1150 });
-    applyExplosion(blast(), [p], BOOST);
-    expect(p.vx).toBeCloseTo(500 * 1.75, 10);
-    expect(p.vy).toBe(1150);
+    // Moving straight down at the midpoint speed; the throw adds on the x axis only.
+    const p = at(50, { vy: mid });
+    const weapon = {
+      ...LINEAR,
+      momentumBoostThreshold: 500,
+      momentumBoostMaxSpeed: 1800,
+      momentumBoostMax: 1.5,
+    };
+    applyExplosion(blast(), [p], weapon);
+    expect(p.vx).toBeCloseTo(500 * momentumMultiplier(mid, weapon), 10);
+    expect(p.vy).toBe(mid);
+  });
+});
+
+describe("rocket events as blasts", () => {
+  const ROCKET = WEAPONS.rocket;
+  const fire = (over: Partial<ProjectileSettings>, players: Player[]) => {
+    const [ev] = stepProjectiles(
+      [
+        newProjectile({
+          kind: "rocket",
+          x: 100,
+          y: 100,
+          vx: 0,
+          vy: 0,
+          ttl: 1,
+          ownerId: 1,
+          team: "blue",
+          ...over,
+        }),
+      ],
+      players,
+      makeWorld(Array.from({ length: 10 }, () => new Array<number>(30).fill(0))),
+      DT,
+    );
+    applyExplosion(ev, players, ROCKET, "rocket");
+    return ev;
+  };
+
+  it("a struck enemy takes the row's full damage at the lowest charge; bystanders take splash by power", () => {
+    const struck = Object.assign(newPlayer(90, 90, "orange", 2), { maxHp: 1000, hp: 1000 });
+    const bystander = newPlayer(90 + 40, 90, "orange", 3);
+    const ev = fire({ power: ROCKET.chargeFloor }, [struck, bystander]);
+    expect([ev.reason, ev.directHitId]).toEqual(["player", 2]);
+    expect(struck.hp).toBe(1000 - ROCKET.damage);
+    const falloff = 1 - Math.sqrt(46 * 46 + 6 * 6) / ROCKET.radius;
+    expect(bystander.hp).toBeCloseTo(100 - ROCKET.damage * falloff * ROCKET.chargeFloor, 9);
+  });
+
+  it("a rocket stopped by a knight shield bursts at the bubble, the holder taking splash for its distance", () => {
+    const holder = Object.assign(newPlayer(150, 84, "orange", 2), { wretchedShieldActive: true });
+    const ev = fire({}, [holder]);
+    expect([ev.reason, ev.blockedById, ev.x, ev.y]).toEqual(["shield", 2, 100, 100]);
+    expect(holder.hp).toBeCloseTo(100 - ROCKET.damage * (1 - 66 / ROCKET.radius), 9);
+    expect(holder.lastDamageWeapon).toBe("rocket");
   });
 });
