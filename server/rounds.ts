@@ -1,0 +1,446 @@
+// The match's round state machine: countdowns, play with closing borders, the round-end hold and
+// the match end at three round wins. The tick advances it once after every world step; it reads
+// the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
+
+import { DT, type Orb, type Player } from "../shared/index.ts";
+import type { RatingChange, RatingStore } from "./ratings.ts";
+import { applyMatchResult } from "./ratings.ts";
+
+export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
+export type MatchMode = "1v1" | "2v2" | "ffa";
+
+/** s; before round 1 */
+export const PRE_MATCH_COUNTDOWN = 5.0;
+/** s; before every later round */
+export const ROUND_COUNTDOWN = 3.0;
+/** s; a decided round is held this long. The client's kill camera, banner and replay (12.5 s) fit in it. */
+export const ROUND_END_HOLD = 13.0;
+/** round wins that take the match */
+export const BEST_OF = 3;
+/** s of play after which the borders move: in a duel, and with three or four fighters */
+export const BORDER_ACTIVE_AT_DUEL = 60;
+export const BORDER_ACTIVE_AT_GROUP = 120;
+/** px/s; each border */
+export const BORDER_SPEED = 35;
+/** health points per second for a fighter of 100 maximum health (scaled by `maxHp` / 100) */
+export const BORDER_DPS = 20;
+
+export interface MatchState {
+  phase: MatchPhase;
+  /** s left in the countdown or the hold; 0 while playing and at match end */
+  phaseT: number;
+  /** from 1 */
+  round: number;
+  bestOf: number;
+  /** round wins per seat, in seat order */
+  scores: number[];
+  /** s played in the current round; grows only while playing */
+  roundT: number;
+  /** px; everything left of it is in the zone */
+  borderX: number;
+  /** px; everything right of it is in the zone */
+  borderRightX: number;
+  /** s of round time after which the borders move */
+  borderActiveAt: number;
+  /** px/s */
+  borderSpeed: number;
+  /** health per second at 100 maximum health */
+  borderDPS: number;
+  /** a round has been decided and not yet reset; no round end is looked for meanwhile */
+  resolving: boolean;
+  /** last decided round's winner; −1 for a draw; null after every reset */
+  winnerSeat: number | null;
+  matchWinnerSeat: number | null;
+  mode: MatchMode;
+  seatCount: number;
+  /** the ranked result has been applied (by the match end or by a disconnect) */
+  ratingApplied: boolean;
+}
+
+/** The match part of a snapshot, in its wire order. */
+export interface MatchSnapshot {
+  phase: MatchPhase;
+  phaseT: number;
+  round: number;
+  bestOf: number;
+  scores: number[];
+  roundT: number;
+  borderX: number;
+  borderRightX: number;
+  winnerSeat: number | null;
+  matchWinnerSeat: number | null;
+  mode: MatchMode;
+  seatCount: number;
+}
+
+/** px; the top-left corner a fighter starts a round at */
+export interface SpawnPoint {
+  x: number;
+  y: number;
+}
+
+/** What the round logic reads and writes of a running match. */
+export interface RoundContext {
+  state: MatchState;
+  /** the seated fighters first, in seat order, then any ghost knights */
+  sim: { players: Player[]; projectiles: unknown[]; orbs: Orb[] };
+  /** px; the world's width, where the right border opens */
+  pixelW: number;
+  spawnPoints: readonly SpawnPoint[];
+  /** per seat, the index of its first-round spawn point */
+  startSpawn: readonly number[];
+  /** per seat, still connected */
+  connected: readonly boolean[];
+  /** uniform in [0, 1): the free-for-all spawn shuffle */
+  random: () => number;
+  /** called once, in the tick whose hold runs out on a seat's third win */
+  onMatchEnd: () => void;
+}
+
+export function newMatchState(mode: MatchMode, seatCount: number, pixelW: number): MatchState {
+  return {
+    phase: "countdown",
+    phaseT: PRE_MATCH_COUNTDOWN,
+    round: 1,
+    bestOf: BEST_OF,
+    scores: new Array<number>(seatCount).fill(0),
+    roundT: 0,
+    borderX: 0,
+    borderRightX: pixelW,
+    borderActiveAt: mode === "1v1" ? BORDER_ACTIVE_AT_DUEL : BORDER_ACTIVE_AT_GROUP,
+    borderSpeed: BORDER_SPEED,
+    borderDPS: BORDER_DPS,
+    resolving: false,
+    winnerSeat: null,
+    matchWinnerSeat: null,
+    mode,
+    seatCount,
+    ratingApplied: false,
+  };
+}
+
+/** One tick of the state machine, after the world step and before the snapshot. */
+export function advanceMatch(ctx: RoundContext): void {
+  const s = ctx.state;
+  switch (s.phase) {
+    case "countdown":
+      s.phaseT -= DT;
+      if (s.phaseT <= 0) {
+        s.phase = "playing";
+        s.phaseT = 0;
+        s.roundT = 0;
+      }
+      return;
+    case "playing":
+      s.roundT += DT;
+      moveBorders(s);
+      hurtOutsideBorders(ctx);
+      if (!s.resolving) {
+        const winner = decideRound(ctx);
+        if (winner !== null) closeRound(s, winner);
+      }
+      return;
+    case "round-end":
+      s.phaseT -= DT;
+      if (s.phaseT <= 0) endHold(ctx);
+      return;
+    case "match-end":
+      return;
+    default: {
+      const never: never = s.phase;
+      throw new Error(`unknown phase ${String(never)}`);
+    }
+  }
+}
+
+function moveBorders(s: MatchState): void {
+  if (!(s.roundT > s.borderActiveAt)) return;
+  const step = s.borderSpeed * DT;
+  // The left border moves first and is capped by the right one, so they meet and never cross.
+  s.borderX = Math.min(s.borderRightX, s.borderX + step);
+  s.borderRightX = Math.max(s.borderX, s.borderRightX - step);
+}
+
+function hurtOutsideBorders(ctx: RoundContext): void {
+  const s = ctx.state;
+  for (const p of ctx.sim.players) {
+    if (p.isGhost || !(p.hp > 0)) continue;
+    if (!(p.x < s.borderX || p.x + p.w > s.borderRightX)) continue;
+    const scale = (p.maxHp === 0 ? 100 : p.maxHp) / 100;
+    p.hp = Math.max(0, p.hp - s.borderDPS * scale * DT);
+  }
+}
+
+function isLiving(p: Player | undefined): boolean {
+  return p !== undefined && !p.isGhost && p.hp > 0;
+}
+
+/** Seat indices whose fighter is up, rising. */
+function livingSeats(ctx: RoundContext): number[] {
+  const out: number[] = [];
+  for (let seat = 0; seat < ctx.state.seatCount; seat++) {
+    if (isLiving(ctx.sim.players[seat])) out.push(seat);
+  }
+  return out;
+}
+
+/** Scores a decided round and gives its winner (−1 for a draw), or null while it goes on. */
+function decideRound(ctx: RoundContext): number | null {
+  const s = ctx.state;
+  const living = livingSeats(ctx);
+  if (s.mode === "2v2") {
+    const team = (seat: number) => ctx.sim.players[seat]?.team;
+    const blueUp = living.filter((seat) => team(seat) === "blue");
+    const orangeUp = living.filter((seat) => team(seat) === "orange");
+    if (blueUp.length > 0 && orangeUp.length > 0) return null;
+    if (blueUp.length === 0 && orangeUp.length === 0) return -1;
+    const winners = blueUp.length > 0 ? blueUp : orangeUp;
+    const winningTeam = team(winners[0]);
+    // Every seat of the winning team scores, a teammate who is down or has left included.
+    for (let seat = 0; seat < s.seatCount; seat++) {
+      if (team(seat) === winningTeam) s.scores[seat] += 1;
+    }
+    return winners[winners.length - 1];
+  }
+  if (living.length > 1) return null;
+  if (living.length === 1) {
+    s.scores[living[0]] += 1;
+    return living[0];
+  }
+  if (s.mode === "1v1") {
+    // Both duellists down in the same tick: the round goes to seat 1.
+    s.scores[1] += 1;
+    return 1;
+  }
+  return -1;
+}
+
+function closeRound(s: MatchState, winner: number): void {
+  s.winnerSeat = winner;
+  s.resolving = true;
+  s.phase = "round-end";
+  s.phaseT = ROUND_END_HOLD;
+}
+
+function endHold(ctx: RoundContext): void {
+  const s = ctx.state;
+  const champion = s.scores.findIndex((score) => score >= s.bestOf);
+  if (champion >= 0) {
+    s.matchWinnerSeat = champion;
+    s.phase = "match-end";
+    s.phaseT = 0;
+    ctx.onMatchEnd();
+    return;
+  }
+  s.round += 1;
+  resetRound(ctx);
+  s.phase = "countdown";
+  s.phaseT = ROUND_COUNTDOWN;
+}
+
+/** Spawn point index per seat for the coming round. */
+function roundSpawns(ctx: RoundContext): number[] {
+  if (ctx.state.mode !== "ffa") return [...ctx.startSpawn];
+  const order = ctx.spawnPoints.map((_, i) => i);
+  for (let i = order.length - 1; i >= 1; i--) {
+    const j = Math.min(i, Math.floor(ctx.random() * (i + 1)));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
+}
+
+/** Places every seated fighter on its point for a fresh round, clears the field and the borders. */
+export function resetRound(ctx: RoundContext): void {
+  const s = ctx.state;
+  const spawns = roundSpawns(ctx);
+  for (let seat = 0; seat < s.seatCount; seat++) {
+    const p = ctx.sim.players[seat];
+    const point = ctx.spawnPoints[spawns[seat]];
+    if (p === undefined || point === undefined) continue;
+    resetFighter(p, point, ctx.connected[seat] !== true);
+  }
+  ctx.sim.projectiles.length = 0;
+  s.borderX = 0;
+  s.borderRightX = ctx.pixelW;
+  s.roundT = 0;
+  s.resolving = false;
+  s.winnerSeat = null;
+  const orbs = ctx.sim.orbs;
+  for (let i = orbs.length - 1; i >= 0; i--) {
+    const orb = orbs[i];
+    if (!orb.persistent) {
+      orbs.splice(i, 1);
+      continue;
+    }
+    orb.alive = true;
+    orb.respawnT = 0;
+    orb.x = orb.spawnX;
+    orb.y = orb.spawnY;
+  }
+}
+
+/**
+ * Puts one fighter back to round-start shape. Orb-fed stores, the lancer's state, facing, aim and
+ * identity carry over; a fighter whose seat has left stays down.
+ */
+function resetFighter(p: Player, point: SpawnPoint, hasLeft: boolean): void {
+  p.x = point.x;
+  p.y = point.y;
+  p.vx = 0;
+  p.vy = 0;
+
+  // A fighter that ended the round as a mech gets its own health back.
+  if (p.preMechMaxHp !== 0 && p.maxHp !== p.preMechMaxHp) p.maxHp = p.preMechMaxHp;
+  p.hp = hasLeft ? 0 : p.maxHp;
+
+  p.jetpackFuel = 1;
+  p.autoJetT = 0;
+  p.speedMul = 1;
+  p.dashTime = 0;
+  p.dashCooldown = 0;
+  p.airDashUsed = false;
+  p.groundPoundLanded = false;
+  p.jumpCharges = p.jumpChargesMax;
+  p.jumpBuffer = 0;
+  p.squat = 0;
+  p.jumping = false;
+  p.jumpQueuedFromWall = false;
+  p.prevJump = false;
+  p.prevDash = false;
+
+  p.lastDamageById = null;
+  p.lastDamageX = 0;
+  p.lastDamageY = 0;
+  p.lastDamageWeapon = null;
+  p.deathX = null;
+  p.deathY = null;
+
+  p.chargeMode = null;
+  p.chargeT = 0;
+  p.chargeNorm = 0;
+  p.beam = null;
+  p.laserActive = false;
+  p.grapple = null;
+  p.hookInFlight = false;
+  p.swingT = 0;
+  p.swingDir = 0;
+  p.rifleShotsThisCycle = 0;
+  p.jetpackActive = false;
+  p.shockwaveT = 0;
+  p.slamActive = false;
+  p.slamStartY = 0;
+  p.slamImpactX = 0;
+  p.slamImpactY = 0;
+
+  p.katanaDashTime = 0;
+  p.katanaDashCD = 0;
+  p.projImmune = false;
+  p.shurikenCD = 0;
+  p.teleportOrbActive = false;
+  p.teleportCharging = 0;
+  p.teleportChargeNorm = 0;
+  p.teleportChargeMode = null;
+  p.teleportPopT = 0;
+  p.fire1Held = false;
+  p.cloakT = 0;
+  p.cloakPingT = 0;
+  p.cloakPingShowT = 0;
+
+  p.dynamiteCD = 0;
+  p.clusterCD = 0;
+  p.clusterBombHeld = false;
+  p.clusterChargeMode = null;
+  p.clusterChargeT = 0;
+  p.clusterChargeNorm = 0;
+  p.clusterFuseT = 0;
+  p.clusterFuseNorm = 0;
+  p.cannonCharging = false;
+  p.cannonChargeT = 0;
+  p.cannonChargeNorm = 0;
+  p.cannonFlightT = 0;
+  p.mechActive = false;
+  p.mechT = 0;
+  p.mechWalkPhase = 0;
+  p.prevSlot4 = false;
+  p.mechGunCD = 0;
+  p.mechAirstrikeCD = 0;
+  p.mechAirstrikeShowT = 0;
+  p.mechAirstrikeAngle = 0;
+  p.mechAirstrikeRange = 0;
+  p.mechAirstrikeOriginX = 0;
+  p.mechAirstrikeOriginY = 0;
+  p.mechAirstrikePendingT = 0;
+  p.mechAirstrikeAiming = false;
+  p.prevFire2 = false;
+
+  p.minigunHeat = 0;
+  p.minigunOverheated = false;
+  p.minigunFireTimer = 0;
+  p.minigunSpin = 0;
+  p.clawLatched = false;
+  p.clawSurface = null;
+  p.clawAnchorX = 0;
+  p.clawAnchorY = 0;
+  p.clawPrevHp = p.maxHp === 0 ? 100 : p.maxHp;
+  p.prevFire2Down = false;
+  p.floorBlastT = 0;
+  p.floorBlastRound = 0;
+  p.floorBlastIdx = 0;
+  p.floorBlastSpawnT = 0;
+  p.floorBlastGapT = 0;
+
+  p.wretchedShieldActive = false;
+  p.wretchedBallActive = false;
+  p.wretchedBallSlamActive = false;
+  p.wretchedBallFuel = 1;
+
+  p.elixir = 1;
+  p.activeSlot = 0;
+  p.cooldowns.fill(0);
+}
+
+/** The match part of a snapshot: a fresh record in wire order, with its own copy of the scores. */
+export function snapshotMatch(s: MatchState): MatchSnapshot {
+  return {
+    phase: s.phase,
+    phaseT: s.phaseT,
+    round: s.round,
+    bestOf: s.bestOf,
+    scores: [...s.scores],
+    roundT: s.roundT,
+    borderX: s.borderX,
+    borderRightX: s.borderRightX,
+    winnerSeat: s.winnerSeat,
+    matchWinnerSeat: s.matchWinnerSeat,
+    mode: s.mode,
+    seatCount: s.seatCount,
+  };
+}
+
+/** A ranked seat as the ladder sees it. */
+export interface RankedPlayer {
+  playerId?: string | null;
+  playerName?: string | null;
+}
+
+/**
+ * Applies a ranked duel's result once: marks it applied whatever the ladder answers, so neither the
+ * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
+ * player id, or when there is no ladder.
+ */
+export function applyRankedResult(
+  s: MatchState,
+  ladder: RatingStore | null | undefined,
+  seat0: RankedPlayer,
+  seat1: RankedPlayer,
+  seat0Won: boolean,
+): { a: RatingChange; b: RatingChange } | null {
+  if (s.ratingApplied) return null;
+  s.ratingApplied = true;
+  if (ladder === null || ladder === undefined) return null;
+  const rated = (p: RankedPlayer) =>
+    typeof p.playerId === "string" && p.playerId !== ""
+      ? { id: p.playerId, name: typeof p.playerName === "string" ? p.playerName : "" }
+      : null;
+  return applyMatchResult(ladder, rated(seat0), rated(seat1), seat0Won ? 1 : 0);
+}
