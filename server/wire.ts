@@ -1,0 +1,665 @@
+// The messages a running match exchanges with its seats' clients: input frames in, and out the
+// match start, the per-tick snapshot, the opponent-left notice and the ranked result. The online
+// client drives its predictor and overlays from these records, so every key and its order is part
+// of the contract; the builders here write them in that order and nothing else does.
+// Also the socket surface the lobby and the match share, with the one send path each uses.
+
+import { wrapAngle } from "../shared/angles.ts";
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import type { TeamId } from "../shared/constants.ts";
+import type { ProjectileKind, SimEvent } from "../shared/events.ts";
+import type { InputFrame } from "../shared/input.ts";
+import type { LevelEdits } from "../shared/levelEdits.ts";
+import type { Orb } from "../shared/orbs.ts";
+import type { Player } from "../shared/player.ts";
+import type { PlayerRating, RatingChange } from "./ratings.ts";
+
+// ---------------------------------------------------------------------------------------------
+// Sockets
+
+/** ws's `readyState` of an open connection. */
+export const SOCKET_OPEN = 1;
+
+/**
+ * What the lobby and the match need of a client connection. ws's `WebSocket` has all of it; tests
+ * drive fakes. Every event can carry several handlers, and one can be removed on its own.
+ */
+export interface GameSocket {
+  readonly readyState: number;
+  /** bytes queued for sending and not yet handed to the network */
+  readonly bufferedAmount: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  /** drops the connection at once, without a closing handshake */
+  terminate(): void;
+  ping(): void;
+  on(event: "message", listener: (data: unknown, isBinary: boolean) => void): unknown;
+  on(event: "close" | "error" | "pong", listener: (...args: unknown[]) => void): unknown;
+  off(event: "message", listener: (data: unknown, isBinary: boolean) => void): unknown;
+  off(event: "close" | "error" | "pong", listener: (...args: unknown[]) => void): unknown;
+  removeAllListeners(event: "message" | "close" | "error" | "pong"): unknown;
+}
+
+/** True while the connection is open; every pairing, listing and join test asks this. */
+export function isOpen(ws: Pick<GameSocket, "readyState">): boolean {
+  return ws.readyState === SOCKET_OPEN;
+}
+
+/**
+ * Writes the object as compact JSON and sends it to an open socket. A socket that is closing or
+ * gone, or a send that throws, drops the message: nothing is retried or queued.
+ */
+export function safeSend(ws: Pick<GameSocket, "readyState" | "send">, msg: object): void {
+  if (!isOpen(ws)) return;
+  try {
+    ws.send(JSON.stringify(msg));
+  } catch {
+    // a socket that fails mid-send is about to report its close; the message is lost either way
+  }
+}
+
+/** bytes; above this much unsent output a seat skips snapshots until it drains */
+export const SNAPSHOT_SKIP_BUFFERED = 256 * 1024;
+/** bytes; above this much unsent output the peer is not reading at all and is dropped */
+export const SOCKET_TERMINATE_BUFFERED = 4 * 1024 * 1024;
+
+export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
+
+/**
+ * Sends one snapshot's text to one seat unless its output backs up. A snapshot holds the full
+ * state, so a skipped one is superseded by the next; a peer that lets megabytes pile up is
+ * terminated, and its close notice then runs the normal leave path.
+ */
+export function sendSnapshotText(
+  ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
+  text: string,
+): SnapshotSend {
+  if (!isOpen(ws)) return "closed";
+  if (ws.bufferedAmount > SOCKET_TERMINATE_BUFFERED) {
+    ws.terminate();
+    return "terminated";
+  }
+  if (ws.bufferedAmount > SNAPSHOT_SKIP_BUFFERED) return "skipped";
+  try {
+    ws.send(text);
+  } catch {
+    return "closed";
+  }
+  return "sent";
+}
+
+// ---------------------------------------------------------------------------------------------
+// The envelope
+
+/**
+ * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
+ * as bytes; both are read as UTF-8. Text that is not JSON, and JSON that is not an object (a list,
+ * a number, a text, true, false, null), gives null.
+ */
+export function decodeMessage(data: unknown): Record<string, unknown> | null {
+  let text: string;
+  if (typeof data === "string") text = data;
+  else if (data instanceof Uint8Array) {
+    text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString("utf8");
+  } else if (data instanceof ArrayBuffer) text = Buffer.from(data).toString("utf8");
+  else if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
+    text = Buffer.concat(data as Uint8Array[]).toString("utf8");
+  } else return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// inp: client input frames
+
+/** frames; the client sends three, so anything past this is a misbehaving sender */
+export const MAX_FRAMES_PER_INP = 8;
+
+/** An input frame as it came over the network: reduced to plain flags and a finite angle. */
+export type SeqInputFrame = InputFrame & { seq: number };
+
+const FLAG_KEYS = [
+  "left",
+  "right",
+  "up",
+  "down",
+  "jump",
+  "dash",
+  "slot1",
+  "slot2",
+  "slot3",
+  "slot4",
+  "slot5",
+  "fire1",
+  "fire2",
+  "fire1Down",
+  "fire2Down",
+] as const;
+
+/**
+ * One frame of an `inp`, or null when it is unusable (not an object, or without a finite `seq`).
+ * A flag counts only when it is the boolean true; an angle that is not a finite number becomes 0,
+ * and a finite one is wrapped into (−π, π] so a huge value cannot reach the simulation.
+ */
+export function reduceFrame(raw: unknown): SeqInputFrame | null {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const f = raw as Record<string, unknown>;
+  const seq = f.seq;
+  if (typeof seq !== "number" || !Number.isFinite(seq)) return null;
+  const out = {} as Record<string, boolean | number>;
+  for (const key of FLAG_KEYS) out[key] = f[key] === true;
+  const aim = f.aimAngle;
+  out.aimAngle = typeof aim === "number" && Number.isFinite(aim) ? wrapAngle(aim) : 0;
+  out.seq = seq;
+  return out as unknown as SeqInputFrame;
+}
+
+/**
+ * The usable frames of a decoded message, in its order, or null when the message is not an `inp`
+ * with a frame list (then it changes nothing). Only the first `MAX_FRAMES_PER_INP` entries are read.
+ */
+export function readInp(msg: Record<string, unknown> | null): SeqInputFrame[] | null {
+  if (msg === null || msg.type !== "inp" || !Array.isArray(msg.frames)) return null;
+  const frames: SeqInputFrame[] = [];
+  const n = Math.min(msg.frames.length, MAX_FRAMES_PER_INP);
+  for (let i = 0; i < n; i++) {
+    const frame = reduceFrame(msg.frames[i]);
+    if (frame !== null) frames.push(frame);
+  }
+  return frames;
+}
+
+/** `readInp` straight from the socket's message data. */
+export function parseInp(data: unknown): SeqInputFrame[] | null {
+  return readInp(decodeMessage(data));
+}
+
+// ---------------------------------------------------------------------------------------------
+// matchStart
+
+/** ticks per second of every match */
+export const TICK_HZ = 60;
+/** ticks per snapshot: one on every tick */
+export const SNAPSHOT_EVERY = 1;
+
+export type MatchMode = "1v1" | "2v2" | "ffa";
+export type MapName = "jungle" | "warehouse" | "ffa";
+export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
+
+/** The display part of a ladder standing, looked up when a ranked match is set up. */
+export interface RankSummary {
+  progress: number;
+  displayRank: string;
+  rank: string;
+  division: number;
+  isWorldClass: boolean;
+}
+
+export function rankSummary(rating: PlayerRating | null | undefined): RankSummary | null {
+  if (rating === null || rating === undefined) return null;
+  return {
+    progress: rating.progress,
+    displayRank: rating.displayRank,
+    rank: rating.rank,
+    division: rating.division,
+    isWorldClass: rating.isWorldClass,
+  };
+}
+
+export interface OpponentInfo {
+  seat: number;
+  id: number;
+  characterId: string;
+  team: TeamId;
+  playerName: string | null;
+  rank: RankSummary | null;
+}
+
+/** One seat's `matchStart`. */
+export interface MatchInfo {
+  type: "matchStart";
+  matchId: number;
+  seat: number;
+  opponentSeat: number;
+  seatCount: number;
+  mode: MatchMode;
+  map: MapName;
+  ranked: boolean;
+  tickRate: number;
+  snapshotRate: number;
+  selfCharacter: string;
+  opponentCharacter: string;
+  opponents: OpponentInfo[];
+  spawn: { x: number; y: number; team: TeamId; id: number };
+  selfRank: RankSummary | null;
+  edits: LevelEdits | null;
+}
+
+/** What `matchStart` needs of each seat, in seat order, as the match set it up. */
+export interface MatchStartSeat {
+  characterId: string;
+  team: TeamId;
+  /** px; the fighter's start position (top-left of its box) */
+  x: number;
+  y: number;
+  playerName: string | null;
+  rank: RankSummary | null;
+}
+
+export interface MatchStartInput {
+  matchId: number;
+  mode: MatchMode;
+  map: MapName;
+  ranked: boolean;
+  /** the edit set the match applied to its world, sent as it is; null when none */
+  edits: LevelEdits | null;
+  seats: readonly MatchStartSeat[];
+}
+
+function characterOf(s: MatchStartSeat): string {
+  return typeof s.characterId === "string" && s.characterId !== "" ? s.characterId : DEFAULT_CHARACTER_ID;
+}
+
+/** The `matchStart` of one seat. A fighter's id is its seat index + 1. */
+export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
+  const self = input.seats[seat];
+  const opponentSeat = seat === 0 ? 1 : 0;
+  const opponents: OpponentInfo[] = [];
+  input.seats.forEach((s, i) => {
+    if (i === seat) return;
+    opponents.push({
+      seat: i,
+      id: i + 1,
+      characterId: characterOf(s),
+      team: s.team,
+      playerName: s.playerName ?? null,
+      rank: s.rank ?? null,
+    });
+  });
+  return {
+    type: "matchStart",
+    matchId: input.matchId,
+    seat,
+    opponentSeat,
+    seatCount: input.seats.length,
+    mode: input.mode,
+    map: input.map,
+    ranked: input.ranked,
+    tickRate: TICK_HZ,
+    snapshotRate: TICK_HZ / SNAPSHOT_EVERY,
+    selfCharacter: characterOf(self),
+    opponentCharacter: characterOf(input.seats[opponentSeat]),
+    opponents,
+    spawn: { x: self.x, y: self.y, team: self.team, id: seat + 1 },
+    selfRank: self.rank ?? null,
+    edits: input.edits ?? null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshot copies
+
+/** Player fields the wire leaves out: edge memories and timers only the server's step reads. */
+type UnsentPlayerField =
+  | "prevSlot4"
+  | "preMechMaxHp"
+  | "prevFire2"
+  | "joustHitCD"
+  | "prevFire1"
+  | "prevCrossbowFire1"
+  | "ghostCrossbowT"
+  | "minigunFireTimer"
+  | "prevFire2Down"
+  | "clawPrevHp"
+  | "fire2Held"
+  | "ghostWarmupT"
+  | "flyMode"
+  | "fire1Held";
+
+/** A fighter's wire copy; `fire1Held` is absent on a ghost knight. */
+export type SerializedPlayer = Omit<Player, UnsentPlayerField> & { fire1Held?: boolean };
+
+/**
+ * The copy of one fighter in the snapshot's key order. Lists and the beam and grapple records are
+ * copied, so a later step cannot change a snapshot already built.
+ */
+export function serializePlayer(p: Player): SerializedPlayer {
+  const out: SerializedPlayer = {
+    id: p.id,
+    characterId: p.characterId,
+    x: p.x,
+    y: p.y,
+    vx: p.vx,
+    vy: p.vy,
+    w: p.w,
+    h: p.h,
+    facing: p.facing,
+    onGround: p.onGround,
+    onCeiling: p.onCeiling,
+    onWall: p.onWall,
+    wallSide: p.wallSide,
+    crouching: p.crouching,
+    jumping: p.jumping,
+    jumpCharges: p.jumpCharges,
+    jumpChargesMax: p.jumpChargesMax,
+    jumpBuffer: p.jumpBuffer,
+    squat: p.squat,
+    jumpQueuedFromWall: p.jumpQueuedFromWall,
+    prevJump: p.prevJump,
+    prevDash: p.prevDash,
+    dashTime: p.dashTime,
+    dashCooldown: p.dashCooldown,
+    dashDirX: p.dashDirX,
+    dashDirY: p.dashDirY,
+    dashWasDownward: p.dashWasDownward,
+    airDashUsed: p.airDashUsed,
+    groundPoundLanded: p.groundPoundLanded,
+    team: p.team,
+    hp: p.hp,
+    maxHp: p.maxHp,
+    elixir: p.elixir,
+    ultCharge: p.ultCharge,
+    deathX: p.deathX,
+    deathY: p.deathY,
+    lastDamageById: p.lastDamageById,
+    lastDamageX: p.lastDamageX,
+    lastDamageY: p.lastDamageY,
+    lastDamageWeapon: p.lastDamageWeapon,
+    activeSlot: p.activeSlot,
+    cooldowns: p.cooldowns.slice(),
+    chargeMode: p.chargeMode,
+    chargeT: p.chargeT,
+    chargeNorm: p.chargeNorm,
+    beam: p.beam === null ? null : { ...p.beam },
+    laserActive: p.laserActive,
+    grapple: p.grapple === null ? null : { ...p.grapple },
+    hookInFlight: p.hookInFlight,
+    swingT: p.swingT,
+    swingDir: p.swingDir,
+    rifleShotsThisCycle: p.rifleShotsThisCycle,
+    jetpackActive: p.jetpackActive,
+    jetpackFuel: p.jetpackFuel,
+    shockwaveT: p.shockwaveT,
+    slamActive: p.slamActive,
+    slamStartY: p.slamStartY,
+    slamImpactX: p.slamImpactX,
+    slamImpactY: p.slamImpactY,
+    autoJetT: p.autoJetT,
+    speedMul: p.speedMul,
+    aimAngle: p.aimAngle,
+    ninjaCharges: p.ninjaCharges,
+    katanaDashTime: p.katanaDashTime,
+    katanaDashDirX: p.katanaDashDirX,
+    katanaDashDirY: p.katanaDashDirY,
+    katanaDashCD: p.katanaDashCD,
+    projImmune: p.projImmune,
+    shurikenCD: p.shurikenCD,
+    teleportOrbActive: p.teleportOrbActive,
+    teleportCharging: p.teleportCharging,
+    teleportChargeNorm: p.teleportChargeNorm,
+    teleportChargeMode: p.teleportChargeMode,
+    teleportPopX: p.teleportPopX,
+    teleportPopY: p.teleportPopY,
+    teleportPopT: p.teleportPopT,
+    // The world step stamps this on every live fighter but never on a ghost knight, whose copy
+    // drops the key below.
+    fire1Held: p.fire1Held,
+    cloakT: p.cloakT,
+    cloakPingT: p.cloakPingT,
+    cloakPingShowT: p.cloakPingShowT,
+    cloakPingX: p.cloakPingX,
+    cloakPingY: p.cloakPingY,
+    dynamiteCD: p.dynamiteCD,
+    clusterChargeMode: p.clusterChargeMode,
+    clusterChargeT: p.clusterChargeT,
+    clusterChargeNorm: p.clusterChargeNorm,
+    clusterFuseT: p.clusterFuseT,
+    clusterFuseNorm: p.clusterFuseNorm,
+    clusterBombHeld: p.clusterBombHeld,
+    clusterCD: p.clusterCD,
+    clusterBombCharges: p.clusterBombCharges,
+    cannonCharges: p.cannonCharges,
+    cannonCharging: p.cannonCharging,
+    cannonChargeT: p.cannonChargeT,
+    cannonChargeNorm: p.cannonChargeNorm,
+    cannonFlightT: p.cannonFlightT,
+    mechActive: p.mechActive,
+    mechT: p.mechT,
+    mechWalkPhase: p.mechWalkPhase,
+    mechOrbCharge: p.mechOrbCharge,
+    mechGunCD: p.mechGunCD,
+    mechAirstrikeCD: p.mechAirstrikeCD,
+    mechAirstrikeShowT: p.mechAirstrikeShowT,
+    mechAirstrikeAngle: p.mechAirstrikeAngle,
+    mechAirstrikeRange: p.mechAirstrikeRange,
+    mechAirstrikeOriginX: p.mechAirstrikeOriginX,
+    mechAirstrikeOriginY: p.mechAirstrikeOriginY,
+    mechAirstrikePendingT: p.mechAirstrikePendingT,
+    mechAirstrikeAiming: p.mechAirstrikeAiming,
+    joustActive: p.joustActive,
+    risingJoustT: p.risingJoustT,
+    risingJoustDirX: p.risingJoustDirX,
+    risingJoustDirY: p.risingJoustDirY,
+    airJoustUsed: p.airJoustUsed,
+    bulwarkActive: p.bulwarkActive,
+    crossbowChargeT: p.crossbowChargeT,
+    crossbowStored: p.crossbowStored,
+    isGhost: p.isGhost,
+    ghostT: p.ghostT,
+    ghostOwnerId: p.ghostOwnerId,
+    minigunHeat: p.minigunHeat,
+    minigunOverheated: p.minigunOverheated,
+    minigunSpin: p.minigunSpin,
+    clawLatched: p.clawLatched,
+    clawSurface: p.clawSurface,
+    clawAnchorX: p.clawAnchorX,
+    clawAnchorY: p.clawAnchorY,
+    floorBlastT: p.floorBlastT,
+    floorBlastRound: p.floorBlastRound,
+    floorBlastIdx: p.floorBlastIdx,
+    floorBlastSpawnT: p.floorBlastSpawnT,
+    floorBlastGapT: p.floorBlastGapT,
+    wretchedShieldActive: p.wretchedShieldActive,
+    wretchedBallActive: p.wretchedBallActive,
+    wretchedBallSlamActive: p.wretchedBallSlamActive,
+    wretchedBallFuel: p.wretchedBallFuel,
+  };
+  if (p.isGhost) delete out.fire1Held;
+  return out;
+}
+
+/** The projectile fields the wire carries; the simulation's projectile record has these and more. */
+export interface WireProjectileSource {
+  kind: ProjectileKind;
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  ttl: number;
+  ownerId: number;
+  team: TeamId;
+  power: number;
+  homing: number;
+  homingRange: number;
+  homingNearDistance: number;
+  homingFullDistance: number;
+  hitsPlayers: boolean;
+  damage: number | null;
+  visibleToOwnerOnly: boolean;
+  curveTurnRate: number;
+  gravityScale: number;
+  bounce: boolean;
+  bounceRestitution: number;
+  bounceFriction: number;
+  bounceMinSpeed: number;
+  fuseT: number;
+  piercesShield: boolean;
+  pierceCount: number;
+  hitIds: number[];
+}
+
+export type SerializedProjectile = WireProjectileSource;
+
+/** A projectile's wire copy: no id, no range budget, no distance flown, no dead or stuck flag. */
+export function serializeProjectile(pr: WireProjectileSource): SerializedProjectile {
+  return {
+    kind: pr.kind,
+    x: pr.x,
+    y: pr.y,
+    vx: pr.vx,
+    vy: pr.vy,
+    ttl: pr.ttl,
+    ownerId: pr.ownerId,
+    team: pr.team,
+    power: pr.power,
+    homing: pr.homing,
+    homingRange: pr.homingRange,
+    homingNearDistance: pr.homingNearDistance,
+    homingFullDistance: pr.homingFullDistance,
+    hitsPlayers: pr.hitsPlayers,
+    damage: pr.damage,
+    visibleToOwnerOnly: pr.visibleToOwnerOnly,
+    curveTurnRate: pr.curveTurnRate,
+    gravityScale: pr.gravityScale,
+    bounce: pr.bounce,
+    bounceRestitution: pr.bounceRestitution,
+    bounceFriction: pr.bounceFriction,
+    bounceMinSpeed: pr.bounceMinSpeed,
+    fuseT: pr.fuseT,
+    piercesShield: pr.piercesShield,
+    pierceCount: pr.pierceCount,
+    hitIds: Array.isArray(pr.hitIds) ? pr.hitIds.slice() : [],
+  };
+}
+
+export interface SerializedOrb {
+  x: number;
+  y: number;
+  alive: boolean;
+  persistent: boolean;
+  respawnT: number;
+  spawnX: number;
+  spawnY: number;
+}
+
+export function serializeOrb(o: Orb): SerializedOrb {
+  return {
+    x: o.x,
+    y: o.y,
+    alive: o.alive,
+    persistent: o.persistent,
+    respawnT: o.respawnT,
+    spawnX: o.spawnX,
+    spawnY: o.spawnY,
+  };
+}
+
+/**
+ * A shallow copy of one event in its own key order. Taken in the tick that reported it, since the
+ * next step empties the simulation's event list.
+ */
+export function serializeEvent(ev: SimEvent): SimEvent {
+  return { ...ev };
+}
+
+// ---------------------------------------------------------------------------------------------
+// snap
+
+/** The match part of a snapshot, in its key order (made by the round logic). */
+export interface SnapshotMatch {
+  phase: MatchPhase;
+  /** s left in the countdown or the round-end hold; 0 otherwise */
+  phaseT: number;
+  round: number;
+  bestOf: number;
+  scores: number[];
+  /** s played in the round */
+  roundT: number;
+  /** px; the closing borders */
+  borderX: number;
+  borderRightX: number;
+  /** the last round's winner, −1 for a draw, null before one is decided */
+  winnerSeat: number | null;
+  matchWinnerSeat: number | null;
+  mode: MatchMode;
+  seatCount: number;
+}
+
+export interface Snapshot {
+  type: "snap";
+  tick: number;
+  /** ms; the server's wall clock when the snapshot was built */
+  t: number;
+  /** per seat in seat order: the highest input `seq` applied, 0 before any */
+  ackSeq: number[];
+  players: SerializedPlayer[];
+  projectiles: SerializedProjectile[];
+  orbs: SerializedOrb[];
+  /** event copies since the previous snapshot, in tick order */
+  events: SimEvent[];
+  match: SnapshotMatch;
+}
+
+export interface SnapshotInput {
+  tick: number;
+  /** ms; wall clock */
+  t: number;
+  seats: readonly { lastSeqApplied: number }[];
+  players: readonly Player[];
+  projectiles: readonly WireProjectileSource[];
+  orbs: readonly Orb[];
+  /** already copied with `serializeEvent` when their tick ran */
+  events: readonly SimEvent[];
+  match: SnapshotMatch;
+}
+
+/** The full state of this tick; encoded once and sent as the same text to every seat. */
+export function buildSnapshot(s: SnapshotInput): Snapshot {
+  return {
+    type: "snap",
+    tick: s.tick,
+    t: s.t,
+    ackSeq: s.seats.map((seat) => seat.lastSeqApplied),
+    players: s.players.map(serializePlayer),
+    projectiles: s.projectiles.map(serializeProjectile),
+    orbs: s.orbs.map(serializeOrb),
+    events: s.events.slice(),
+    match: s.match,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// matchRating and opponentLeft
+
+export interface MatchRatingMessage {
+  type: "matchRating";
+  self: RatingChange;
+  opponent: RatingChange;
+  reason?: "opponent-left";
+}
+
+/** The ranked result for one seat; `reason` is given only when the other seat left. */
+export function matchRating(
+  self: RatingChange,
+  opponent: RatingChange,
+  reason?: "opponent-left",
+): MatchRatingMessage {
+  const msg: MatchRatingMessage = { type: "matchRating", self, opponent };
+  if (reason !== undefined) msg.reason = reason;
+  return msg;
+}
+
+export interface OpponentLeftMessage {
+  type: "opponentLeft";
+  seat: number;
+}
+
+export function opponentLeft(seat: number): OpponentLeftMessage {
+  return { type: "opponentLeft", seat };
+}
