@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { AtlasKey, GridTile } from "../../shared/ldtk.ts";
 import {
-  type ArenaTile,
   bordersClosing,
   drawBorder,
   drawJungleSurround,
@@ -93,7 +93,7 @@ describe("drawParallax", () => {
 describe("drawWorld", () => {
   const jungle = fakeImage(128, 128, "jungle");
   const warehouse = fakeImage(256, 256, "warehouse");
-  const tile: ArenaTile = { px: [16, 8], src: [64, 32], f: 0 };
+  const tile: GridTile = { px: [16, 8], src: [64, 32], f: 0 };
 
   it("backs every solid cell with a padded flat square and nothing else before the atlas loads", () => {
     const world = tinyWorld(ROWS, { gridTiles: [tile] });
@@ -129,12 +129,15 @@ describe("drawWorld", () => {
       images: { warehouseAtlas: warehouse },
       drawn: null,
     },
-  ])("uses only the arena's own atlas: $name", ({ key, images, drawn }) => {
-    const world = tinyWorld(ROWS, { gridTiles: [tile], atlasKey: key });
-    const { fake, ctx } = fakeContext();
-    drawWorld(ctx, world, images);
-    expect(fake.ops("drawImage").map((c) => c.args[0])).toEqual(drawn ? [drawn] : []);
-  });
+  ] as { name: string; key: AtlasKey; images: object; drawn: unknown }[])(
+    "uses only the arena's own atlas: $name",
+    ({ key, images, drawn }) => {
+      const world = tinyWorld(ROWS, { gridTiles: [tile], atlasKey: key });
+      const { fake, ctx } = fakeContext();
+      drawWorld(ctx, world, images);
+      expect(fake.ops("drawImage").map((c) => c.args[0])).toEqual(drawn ? [drawn] : []);
+    },
+  );
 
   it("scales source positions down to whole world px (x 16 at 8 px cells lands on 84)", () => {
     const world = tinyWorld(ROWS, { gridTiles: [{ px: [16, 12], src: [8, 16] }], sourceTilePx: 8 });

@@ -4,47 +4,7 @@
 // state, change nothing but the drawing surface and restore every drawing setting they touch. The
 // scenery comes from a fixed-seed generator, so it is the same in every frame and on every client.
 
-/** What the arena painters read of a tile world (the shared World with the client's fields). */
-export interface ArenaWorld {
-  /** px; side of a cell in world px */
-  tileSize: number;
-  /** cells */
-  w: number;
-  h: number;
-  /** px */
-  pixelW: number;
-  pixelH: number;
-  /** rows of 0 and 1, row then column; 1 is solid */
-  tiles: number[][];
-  vents?: readonly ArenaVent[] | null;
-  /** the row that splits surface from underground, or none */
-  dividerRow?: number | null;
-  gridTiles?: readonly ArenaTile[] | null;
-  /** px; side of a cell in the level file and its atlas; 8 when absent */
-  sourceTilePx?: number | null;
-  atlasKey?: string | null;
-  flatBackground?: boolean;
-  showCollision?: boolean;
-  /** px; the closing borders, 0 and pixelW while open */
-  borderX?: number | null;
-  borderRightX?: number | null;
-}
-
-/** One drawn tile: its corner in the level's source px, its corner in the atlas, flip bits. */
-export interface ArenaTile {
-  px: readonly [number, number] | readonly number[];
-  src: readonly [number, number] | readonly number[];
-  /** 1 mirrors left to right, 2 top to bottom; 0 or absent none */
-  f?: number | null;
-}
-
-export interface ArenaVent {
-  tx: number;
-  ty: number;
-  dir: VentDirection;
-}
-
-export type VentDirection = "up" | "down" | "left" | "right";
+import type { VentDir, World } from "../../shared/world.ts";
 
 /** The images the arena layers draw; each is none until its file has loaded. */
 export interface ArenaImages {
@@ -146,7 +106,7 @@ const FOLIAGE = [
 ] as const;
 
 /** The night-jungle scenery in the ring around the arena, in world space; never inside it. */
-export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: ArenaWorld): void {
+export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World): void {
   const W = world.pixelW;
   const H = world.pixelH;
   if (!(W > 0) || !(H > 0)) return;
@@ -207,13 +167,13 @@ export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: ArenaWo
 }
 
 /** The atlas a world's tile positions belong to; never the other one in its place. */
-function atlasFor(world: ArenaWorld, images: ArenaImages): CanvasImageSource | null {
+function atlasFor(world: World, images: ArenaImages): CanvasImageSource | null {
   const img = world.atlasKey === "warehouse" ? images.warehouseAtlas : images.levelAtlas;
   return img ?? null;
 }
 
 /** The tiles: a flat backing under every solid cell, the atlas tiles, and the editor's overlay. */
-export function drawWorld(ctx: CanvasRenderingContext2D, world: ArenaWorld, images: ArenaImages): void {
+export function drawWorld(ctx: CanvasRenderingContext2D, world: World, images: ArenaImages): void {
   const s = world.tileSize;
   const d = s + SEAM_PAD;
   ctx.save();
@@ -263,7 +223,7 @@ export function drawWorld(ctx: CanvasRenderingContext2D, world: ArenaWorld, imag
 }
 
 /** The vents: a faint cell and three chevrons travelling the way the air blows; T in seconds. */
-export function drawVents(ctx: CanvasRenderingContext2D, world: ArenaWorld, T: number): void {
+export function drawVents(ctx: CanvasRenderingContext2D, world: World, T: number): void {
   const vents = world.vents;
   if (!vents || vents.length === 0) return;
   const s = world.tileSize;
@@ -288,7 +248,7 @@ export function drawVentChevron(
   x: number,
   y: number,
   s: number,
-  dir: VentDirection,
+  dir: VentDir,
   f: number,
   alpha: number,
 ): void {
@@ -355,14 +315,14 @@ export function drawVentChevron(
 }
 
 /** Whether either closing border has moved in from its edge. */
-export function bordersClosing(world: ArenaWorld): boolean {
+export function bordersClosing(world: World): boolean {
   const left = world.borderX ?? 0;
   const right = world.borderRightX;
   return left > 0 || (right !== null && right !== undefined && right < world.pixelW);
 }
 
 /** The red zones outside the closing borders, translucent so what stands in them stays visible. */
-export function drawBorder(ctx: CanvasRenderingContext2D, world: ArenaWorld): void {
+export function drawBorder(ctx: CanvasRenderingContext2D, world: World): void {
   const H = world.pixelH;
   const left = world.borderX ?? 0;
   const right = world.borderRightX;
@@ -378,7 +338,7 @@ export function drawBorder(ctx: CanvasRenderingContext2D, world: ArenaWorld): vo
 }
 
 /** Black over the part of a split arena the local fighter is not in, with a one-cell fade. */
-export function drawRegionVeil(ctx: CanvasRenderingContext2D, world: ArenaWorld, viewer: VeilViewer): void {
+export function drawRegionVeil(ctx: CanvasRenderingContext2D, world: World, viewer: VeilViewer): void {
   const row = world.dividerRow;
   if (row === null || row === undefined) return;
   const s = world.tileSize;

@@ -3,13 +3,11 @@
 // pulse or flicker take the steady clock (ms) last.
 
 import { WEAPONS } from "../../shared/weapons.ts";
+import type { World } from "../../shared/world.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 
 /** What the aim preview reads of the world. */
-export interface AimWorld {
-  tileSize: number;
-  solidAt(tx: number, ty: number): boolean;
-}
+export type AimWorld = Pick<World, "tileSize" | "solidAt">;
 
 export interface BeamSegment {
   x1: number;

@@ -1,6 +1,7 @@
 // Every painter, handed partial fighter records (replay copies carry only some fields), must leave
 // the drawing state as it found it and must never hand the surface a number that is not finite.
 import { describe, expect, it } from "vitest";
+import type { ProjectileKind } from "../../shared/events.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 import * as R from "./renderer.ts";
 import { fakeContext, fakeImage, fakeSurface } from "./testing/fakeContext.ts";
@@ -38,6 +39,19 @@ const world = tinyWorld(["#....#", "#....#", "######"], {
 });
 const images = { sky: fakeImage(64, 64), levelAtlas: fakeImage(128, 128), warehouseAtlas: null };
 const T = 12_345;
+const KINDS: ProjectileKind[] = [
+  "rocket",
+  "bullet",
+  "shuriken",
+  "hook",
+  "teleportOrb",
+  "dynamite",
+  "clusterBomb",
+  "clusterMini",
+  "crossbowBolt",
+  "shotgunBullet",
+  "shotgunPellet",
+];
 
 const PAINTERS: Record<string, (ctx: Ctx, p: FighterRecord) => void> = {
   drawParallax: (c) => R.drawParallax(c, 800, 600, images),
@@ -66,19 +80,7 @@ const PAINTERS: Record<string, (ctx: Ctx, p: FighterRecord) => void> = {
   drawProjectiles: (c) =>
     R.drawProjectiles(
       c,
-      [
-        "rocket",
-        "bullet",
-        "shuriken",
-        "hook",
-        "teleportOrb",
-        "dynamite",
-        "clusterBomb",
-        "clusterMini",
-        "crossbowBolt",
-        "shotgunBullet",
-        "shotgunPellet",
-      ].map((kind) => ({ kind, x: 50, y: 50 })),
+      KINDS.map((kind) => ({ kind, x: 50, y: 50 })),
       T,
     ),
   drawOrbs: (c) =>

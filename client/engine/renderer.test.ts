@@ -131,9 +131,9 @@ describe("Renderer.draw gates", () => {
 
   it("hides another fighter's teleport orb and shows the local fighter's own", () => {
     const r = rig();
-    const mine = { kind: "teleportOrb", x: 10, y: 10, ownerId: 1 };
-    const theirs = { kind: "teleportOrb", x: 20, y: 20, ownerId: 2 };
-    const rocket = { kind: "rocket", x: 30, y: 30, ownerId: 2 };
+    const mine: ProjectileRecord = { kind: "teleportOrb", x: 10, y: 10, ownerId: 1 };
+    const theirs: ProjectileRecord = { kind: "teleportOrb", x: 20, y: 20, ownerId: 2 };
+    const rocket: ProjectileRecord = { kind: "rocket", x: 30, y: 30, ownerId: 2 };
     frame(r, fighter(), { others: [fighter({ x: 300 }, 2)], projectiles: [mine, theirs, rocket] });
     expect(callsOf("drawProjectiles")[0].args[1]).toEqual([mine, rocket]);
   });
@@ -142,7 +142,7 @@ describe("Renderer.draw gates", () => {
     const r = rig();
     const local = fighter({ x: 100, y: 60 });
     const other = fighter({ x: 300, y: 40 }, 2);
-    const hooks = [
+    const hooks: ProjectileRecord[] = [
       { kind: "hook", x: 400, y: 10, ownerId: 9 },
       { kind: "hook", x: 200, y: 10, ownerId: 1 },
       { kind: "hook", x: 500, y: 10, ownerId: 2 },

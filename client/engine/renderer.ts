@@ -11,9 +11,9 @@
 import { COLORS, PLAYER_H, PLAYER_W } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
+import type { World } from "../../shared/world.ts";
 import {
   type ArenaImages,
-  type ArenaWorld,
   bordersClosing,
   drawBorder,
   drawJungleSurround,
@@ -25,7 +25,6 @@ import {
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord, OrbRecord, ProjectileRecord } from "./drawTypes.ts";
 import {
-  type AimWorld,
   drawAirstrikeBeam,
   drawBeam,
   drawBulwarkBubble,
@@ -111,8 +110,8 @@ export interface ViewSnapshot {
   zoom: number;
 }
 
-/** The world as drawn: the tile world with the client's drawing fields and the solid-cell query. */
-export type RenderWorld = ArenaWorld & AimWorld;
+/** The world as drawn: the tile world with the client's drawing fields. */
+export type RenderWorld = World;
 
 export interface TrailSample {
   /** world px; top-left corner */

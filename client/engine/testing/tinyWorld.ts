@@ -1,29 +1,26 @@
-// A small literal arena for drawing tests: rows of "#" (solid) and "." (empty), 42 px cells.
+// A small literal arena for drawing tests: rows of "#" (solid) and "." (empty), 42 px cells, with
+// the client's drawing fields at their usual values unless overridden.
 
-import type { RenderWorld } from "../renderer.ts";
+import { makeWorld, type World } from "../../../shared/world.ts";
 
-export function tinyWorld(rows: string[], extra: Partial<RenderWorld> = {}): RenderWorld {
+export function tinyWorld(rows: string[], extra: Partial<World> = {}): World {
   const tiles = rows.map((r) => [...r].map((c) => (c === "#" ? 1 : 0)));
-  const tileSize = extra.tileSize ?? 42;
-  const w = tiles[0].length;
-  const h = tiles.length;
-  return {
-    tiles,
-    tileSize,
-    w,
-    h,
-    pixelW: w * tileSize,
-    pixelH: h * tileSize,
-    vents: [],
-    dividerRow: null,
+  const world = makeWorld(tiles, extra.tileSize ?? 42, null, [], [], {
+    vents: extra.vents ?? [],
+    dividerRow: extra.dividerRow ?? null,
+  });
+  return Object.assign(world, {
     gridTiles: [],
     sourceTilePx: 8,
     atlasKey: "jungle",
     flatBackground: false,
     showCollision: false,
     borderX: 0,
-    borderRightX: w * tileSize,
-    solidAt: (tx: number, ty: number) => !(ty >= 0 && ty < h && tx >= 0 && tx < w) || tiles[ty][tx] === 1,
+    borderRightX: world.pixelW,
     ...extra,
-  };
+    vents: world.vents,
+    dividerRow: world.dividerRow,
+    solidAt: world.solidAt,
+    ventAt: world.ventAt,
+  });
 }
