@@ -12,5 +12,7 @@ export * from "./orbs.ts";
 export * from "./player.ts";
 export * from "./projectiles.ts";
 export * from "./raycast.ts";
+export * from "./sim/slots.ts";
+export * from "./sim/state.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";
