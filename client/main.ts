@@ -1,2 +1,33 @@
-// Entry module of the game page.
-export {};
+// Entry module of the game page: makes the page's input on the stage, keeps the cursor free on the
+// menus, and wires the account button, the bindings overlay and the character cards.
+import { Input } from "./engine/input.ts";
+import { mountAuthButton } from "./ui/authModal.ts";
+import { mountBindingsList } from "./ui/bindings.ts";
+import { populateCharacterCards } from "./ui/characterCard.ts";
+
+/** Shows a screen: drops `hidden` and any display override set on the element itself. */
+export function showOverlay(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  el.classList.remove("hidden");
+  el.style.display = "";
+}
+
+const stage = document.getElementById("stage");
+if (stage) {
+  const input = new Input(stage);
+  input.suppressLock(true);
+
+  const overlay = document.getElementById("bindings-overlay");
+  document.getElementById("mode-select-bindings")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    mountBindingsList(document.getElementById("main-bindings"), input);
+    showOverlay(overlay);
+  });
+  document.getElementById("bindings-back")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    overlay?.classList.add("hidden");
+  });
+}
+
+mountAuthButton();
+populateCharacterCards();

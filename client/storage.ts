@@ -1,6 +1,6 @@
 // The client's persistent store of JSON values by key (the browser's local storage). Reads never
-// fail: a missing or unreadable value is undefined; failed writes are dropped. Without a usable
-// local storage (a locked-down browser) values live in memory for the page's life.
+// fail: a missing or unreadable value is undefined. A write the local storage refuses (quota, a
+// locked-down browser) is kept in memory for the page's life, so the page still reads it back.
 
 const memory = new Map<string, string>();
 
@@ -20,13 +20,14 @@ function backend(): TextStore | undefined {
 }
 
 function readText(key: string): string | null {
-  const store = backend();
+  // A value whose write the store refused lives in memory, and is newer than the store's copy.
+  const kept = memory.get(key);
+  if (kept !== undefined) return kept;
   try {
-    if (store) return store.getItem(key);
+    return backend()?.getItem(key) ?? null;
   } catch {
-    // fall through to memory
+    return null;
   }
-  return memory.get(key) ?? null;
 }
 
 export const storage = {
@@ -48,12 +49,17 @@ export const storage = {
       return;
     }
     if (text === undefined) return;
-    memory.set(key, text);
+    const store = backend();
     try {
-      backend()?.setItem(key, text);
+      if (store) {
+        store.setItem(key, text);
+        memory.delete(key);
+        return;
+      }
     } catch {
-      // quota or privacy mode: the memory copy still serves this page
+      // quota or privacy mode: the memory copy serves this page
     }
+    memory.set(key, text);
   },
   remove(key: string): void {
     memory.delete(key);

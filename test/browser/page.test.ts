@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, launchBrowser } from "../helpers/browser.ts";
+import { missingLogoOnly } from "../helpers/pageAssets.ts";
 import { type StaticServer, serveStatic } from "../helpers/staticServer.ts";
 
 describe("the built index page", () => {
@@ -7,7 +8,7 @@ describe("the built index page", () => {
   let browser: BrowserSession;
   beforeAll(async () => {
     server = await serveStatic();
-    browser = await launchBrowser();
+    browser = await launchBrowser({ expectFailedResource: missingLogoOnly });
   });
   afterAll(async () => {
     await browser?.close();
