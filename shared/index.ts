@@ -9,6 +9,7 @@ export * from "./input.ts";
 export * from "./ldtk.ts";
 export * from "./levelEdits.ts";
 export * from "./orbs.ts";
+export * from "./physics.ts";
 export * from "./player.ts";
 export * from "./projectiles.ts";
 export * from "./raycast.ts";
