@@ -390,6 +390,16 @@ describe("running", () => {
     expect(both).toEqual(none);
   });
 
+  it("reads a flag that a frame lacks as false", () => {
+    const sparse = placed(OPEN, 300, FLOOR_Y);
+    const full = placed(OPEN, 300, FLOOR_Y);
+    for (let t = 1; t <= 40; t++) {
+      stepPlayer(sparse, { right: true, jump: t < 20, aimAngle: 0 } as InputFrame, OPEN, DT);
+      stepPlayer(full, frame({ right: true, jump: t < 20 }), OPEN, DT);
+    }
+    expect(sparse).toEqual(full);
+  });
+
   it("into a wall on the ground stops short of it, not on the wall", () => {
     const p = placed(WALLS, 200, FLOOR_Y);
     for (let t = 0; t < 60; t++) {
