@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DT, TILE_SIZE, TUNE } from "./constants.ts";
 import type { SimEvent } from "./events.ts";
 import { aabbCircleHit, ORB_PICKUP_RADIUS } from "./orbs.ts";
+import { collidesAABB } from "./physics.ts";
 import { newPlayer, type Player } from "./player.ts";
 import { newProjectile, type Projectile, type ProjectileSettings, stepProjectiles } from "./projectiles.ts";
 import { WEAPONS } from "./weapons.ts";
@@ -350,8 +351,17 @@ describe("steering", () => {
   });
 });
 
-describe("edge rules", () => {
-  it("bodies are closed intervals; orb pickup is an inclusive circle", () => {
+describe("three edge rules side by side", () => {
+  it("tiles pull the right and bottom edges in; bodies are closed intervals; orb pickup is an inclusive circle", () => {
+    // Tile test: a box whose right or bottom edge lies on a cell boundary does not touch the cell
+    // beyond it; one whose left or top edge does touches the cell that begins there.
+    const oneCell = grid([".#", ".."]);
+    expect(collidesAABB(oneCell, 10, 0, 32, 32)).toBe(false);
+    expect(collidesAABB(oneCell, 42, 10, 32, 32)).toBe(true);
+    const floorCell = grid(["..", "#."]);
+    expect(collidesAABB(floorCell, 0, 10, 32, 32)).toBe(false);
+    expect(collidesAABB(floorCell, 0, 42, 32, 32)).toBe(true);
+
     // Projectile in body: both ends of both intervals count.
     const hitAt = (x: number, y: number) =>
       stepProjectiles([shot({ x, y, vx: 0 })], [body(2, 200)], OPEN, DT).map((e) => e.reason);
