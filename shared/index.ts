@@ -15,5 +15,6 @@ export * from "./projectiles.ts";
 export * from "./raycast.ts";
 export * from "./sim/slots.ts";
 export * from "./sim/state.ts";
+export * from "./sim/step.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";

@@ -50,6 +50,7 @@ import type { Player } from "../../player.ts";
 import type { WeaponKind } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import type { SimState } from "../state.ts";
+import { swiftKit } from "./swift.ts";
 
 /** A slot weapon's step; `dt` in seconds. */
 export type WeaponHandler = (p: Player, input: InputFrame, state: SimState, world: World, dt: number) => void;
@@ -150,6 +151,6 @@ export function buildKitRegistry(kits: readonly KitModule[]): { registry: KitReg
 }
 
 /** Every kit in play. A new kit is one import and one entry here. */
-export const KITS: readonly KitModule[] = [];
+export const KITS: readonly KitModule[] = [swiftKit];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;

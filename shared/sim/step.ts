@@ -1,0 +1,246 @@
+// One tick of a fight. `stepWorld` is the one place to read the order of a tick: every line either
+// is one of the step's own small blocks or calls into another module. Kits are reached only
+// through the registry's hooks (./kits/index.ts says where each hook sits).
+
+import { applyExplosion } from "../combat.ts";
+import { TUNE } from "../constants.ts";
+import type { SimEvent } from "../events.ts";
+import { CORPSE_INPUT, type InputFrame, ZERO_INPUT } from "../input.ts";
+import { spawnDeathOrb, stepOrbs } from "../orbs.ts";
+import { stepPlayer } from "../physics.ts";
+import type { Player } from "../player.ts";
+import { stepProjectiles } from "../projectiles.ts";
+import { WEAPONS } from "../weapons.ts";
+import type { World } from "../world.ts";
+import { updateWeapon } from "./dispatch.ts";
+import { KIT_REGISTRY } from "./kits/index.ts";
+import { handleSlotSwitch, tickCooldowns } from "./slots.ts";
+import type { SimState } from "./state.ts";
+
+/** "Counts down": a running timer (s) loses `dt`, stopping at 0. */
+function countDown(t: number, dt: number): number {
+  return t > 0 ? Math.max(0, t - dt) : t;
+}
+
+/**
+ * Advances `state` by one tick of `dt` seconds, in place. Frame i drives `players[i]`; ghost
+ * knights take none, and frames beyond the fighters are ignored. A missing frame for a living
+ * fighter counts as the all-false frame. Returns nothing and raises nothing; a kill shows only as
+ * `hp` reaching 0.
+ */
+export function stepWorld(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void {
+  const hooks = KIT_REGISTRY.hooks;
+  const players = state.players;
+
+  // 1. This tick's events only.
+  state.events.length = 0;
+
+  // 2. A ghost knight summoned during the per-fighter phase is first stepped next tick.
+  const n = players.length;
+
+  // 3. Per fighter, in list order.
+  for (let i = 0; i < n; i++) {
+    const p = players[i];
+
+    // A ghost knight's turn is its own, without a frame.
+    if (p.isGhost) {
+      hooks.tickGhostKnight?.(p, state, world, dt);
+      continue;
+    }
+
+    // A dead fighter ignores its frame: its cast state goes, its cooldowns run, its body moves.
+    if (p.hp <= 0) {
+      clearCastStateOfDead(p, dt);
+      tickCooldowns(p, dt);
+      stepPlayer(p, CORPSE_INPUT, world, dt);
+      continue;
+    }
+
+    // A living fighter.
+    const input = inputs[i] ?? ZERO_INPUT;
+    p.aimAngle = input.aimAngle;
+    p.fire1Held = Boolean(input.fire1);
+    p.fire2Held = Boolean(input.fire2);
+    p.elixir = Math.min(1, p.elixir + TUNE.ELIXIR_REGEN * dt);
+    // The speed factor is rebuilt each tick: the flight sets it, the cloak, the ball form and
+    // the ground joust multiply it, the movement step reads it.
+    p.speedMul = 1;
+    // Before the slot switch, so a mech started this tick pins the slot at once.
+    hooks.tickMechMode?.(p, input, dt);
+    handleSlotSwitch(p, input);
+    tickCooldowns(p, dt);
+    countDownKitTimers(p, dt);
+    if (p.mechAirstrikePendingT > 0) {
+      p.mechAirstrikePendingT = countDown(p.mechAirstrikePendingT, dt);
+      // Whether or not the mech form is still on; its blasts join this tick's events now.
+      if (p.mechAirstrikePendingT === 0) hooks.detonatePendingAirstrike?.(p, state);
+    }
+    if (p.cannonFlightT > 0) {
+      p.cannonFlightT = countDown(p.cannonFlightT, dt);
+      if (p.cannonFlightT > 0) p.speedMul = WEAPONS.cannonLaunch.flightSpeedMul;
+    }
+    if (p.projImmune && p.katanaDashTime <= 0) p.projImmune = false;
+    p.shockwaveT = countDown(p.shockwaveT, dt);
+    tickCloak(p, dt);
+    tickAutoJetpack(p, input, dt);
+    if (p.wretchedBallActive) p.speedMul *= WEAPONS.sonicBall.speedMul;
+    hooks.tickJoust?.(p, input, dt);
+    hooks.tickThump?.(p, input, state, world, dt);
+    stepPlayer(p, input, world, dt);
+    hooks.tickBulwarkBodyBlock?.(p, state);
+    if (p.cannonFlightT > 0 && (p.onGround || p.onWall || p.onCeiling)) {
+      // the flight ends on contact, with half its speed
+      p.cannonFlightT = 0;
+      p.vx *= 0.5;
+      p.vy *= 0.5;
+    }
+    if (p.slamActive && p.onGround) hooks.resolveSlamImpact?.(p, state);
+    if (p.mechActive) hooks.updateMechWeapons?.(p, input, state, world, dt);
+    else updateWeapon(p, input, state, world, dt);
+  }
+
+  // 4. Deferred melee passes, once every swing and lance of this tick is in place.
+  hooks.resolveAllJoustHits?.(state, dt);
+  hooks.resolveAllHammerHits?.(state);
+  hooks.resolveAllCutlassHits?.(state);
+
+  // 5. Orb respawns and pickups.
+  stepOrbs(state.orbs, players, dt);
+
+  // 6. Projectiles: each event is routed by kind, then reported. Projectiles made here move next tick.
+  for (const ev of stepProjectiles(state.projectiles, players, world, dt)) {
+    routeProjectileEvent(ev, state);
+    state.events.push(ev);
+  }
+
+  // 7. Expired ghost knights go, with every projectile they own, without an event.
+  removeExpiredGhostKnights(state);
+
+  // 8. A one-time orb where each fighter fell this tick, in fighter order.
+  for (const p of players) {
+    if (p.deathX !== null && p.deathY !== null) {
+      spawnDeathOrb(state.orbs, p.deathX, p.deathY);
+      p.deathX = null;
+      p.deathY = null;
+    }
+  }
+}
+
+/**
+ * What a dead fighter no longer holds. Everything else keeps its value: aim, `fire2Held`, the kit
+ * countdowns, the mech form, a pending airstrike, a held cluster bomb, a cannon flight, the claw
+ * latch, heat, the floor-blast sweep, the knight shield, the ball form and its slam.
+ */
+function clearCastStateOfDead(p: Player, dt: number): void {
+  p.chargeMode = null;
+  p.chargeT = 0;
+  p.chargeNorm = 0;
+  p.beam = null;
+  p.grapple = null;
+  p.swingT = 0;
+  p.laserActive = false;
+  p.jetpackActive = false;
+  p.slamActive = false;
+  p.shockwaveT = countDown(p.shockwaveT, dt);
+  p.autoJetT = countDown(p.autoJetT, dt);
+  p.speedMul = 1;
+  p.katanaDashTime = 0;
+  p.projImmune = false;
+  p.teleportOrbActive = false;
+  p.teleportCharging = 0;
+  p.teleportChargeNorm = 0;
+  p.teleportChargeMode = null;
+  p.fire1Held = false;
+  p.cloakT = 0;
+  p.cloakPingT = 0;
+  p.cloakPingShowT = 0;
+  p.joustActive = false;
+  p.risingJoustT = 0;
+  p.bulwarkActive = false;
+  p.crossbowChargeT = 0;
+  p.crossbowStored = false;
+}
+
+/** Kit timers that run whatever slot is active. */
+function countDownKitTimers(p: Player, dt: number): void {
+  p.shurikenCD = countDown(p.shurikenCD, dt);
+  p.katanaDashCD = countDown(p.katanaDashCD, dt);
+  p.teleportPopT = countDown(p.teleportPopT, dt);
+  p.dynamiteCD = countDown(p.dynamiteCD, dt);
+  p.clusterCD = countDown(p.clusterCD, dt);
+}
+
+/**
+ * The cloak's location pings and its speed bonus. A ping can fire on the tick the cloak itself
+ * ends, and the bonus applies on that tick too.
+ */
+function tickCloak(p: Player, dt: number): void {
+  p.cloakPingShowT = countDown(p.cloakPingShowT, dt);
+  if (!(p.cloakT > 0)) return;
+  const w = WEAPONS.cloak;
+  p.cloakT = countDown(p.cloakT, dt);
+  p.cloakPingT = countDown(p.cloakPingT, dt);
+  if (p.cloakPingT <= 0) {
+    p.cloakPingT = w.pingInterval;
+    p.cloakPingShowT = w.pingShowDuration;
+    p.cloakPingX = p.x + p.w / 2;
+    p.cloakPingY = p.y + p.h / 2;
+  }
+  p.speedMul *= w.speedMultiplier;
+}
+
+/**
+ * The automatic jetpack of the ultimate: stronger thrust with a higher rise cap, held back while
+ * the fighter holds down or slams, its timer running on meanwhile. The tick on which the timer
+ * reaches 0 still thrusts.
+ */
+function tickAutoJetpack(p: Player, input: InputFrame, dt: number): void {
+  if (!(p.autoJetT > 0)) return;
+  p.autoJetT = countDown(p.autoJetT, dt);
+  if (p.slamActive || input.down) return;
+  const boost = WEAPONS.gasUlt.speedMultiplier;
+  p.vy -= WEAPONS.jetpack.thrust * boost * dt;
+  p.vy = Math.max(p.vy, -(WEAPONS.jetpack.maxRiseSpeed * boost));
+  p.jetpackActive = true;
+}
+
+/**
+ * A projectile's end, by kind: rockets and dynamite explode here, whatever the reason (a rocket
+ * stopped by a shield or by its range cap included); every other kind goes to its kit's handler,
+ * and a kind without one does nothing.
+ */
+function routeProjectileEvent(ev: SimEvent, state: SimState): void {
+  switch (ev.kind) {
+    case "rocket":
+      ev.radius = WEAPONS.rocket.radius;
+      applyExplosion(ev, state.players, WEAPONS.rocket, "rocket");
+      return;
+    case "dynamite":
+      ev.radius = WEAPONS.dynamite.radius;
+      applyExplosion(ev, state.players, WEAPONS.dynamite, "dynamite");
+      return;
+    default:
+      KIT_REGISTRY.projectileEvents.get(ev.kind)?.(ev, state);
+  }
+}
+
+/**
+ * Removes every ghost knight whose time is up, scanning from the end, then every projectile they
+ * own. A knight whose timer ran out this tick took part in everything before this point.
+ */
+function removeExpiredGhostKnights(state: SimState): void {
+  const players = state.players;
+  let gone: number[] | null = null;
+  for (let i = players.length - 1; i >= 0; i--) {
+    const p = players[i];
+    if (p.isGhost && p.ghostT <= 0) {
+      players.splice(i, 1);
+      (gone ??= []).push(p.id);
+    }
+  }
+  if (gone === null) return;
+  const projs = state.projectiles;
+  for (let i = projs.length - 1; i >= 0; i--) {
+    if (gone.includes(projs[i].ownerId)) projs.splice(i, 1);
+  }
+}
