@@ -3,7 +3,9 @@ import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE } from "../shared/constants.ts";
 import type { SimEvent } from "../shared/events.ts";
 import { makeOrbs, spawnDeathOrb } from "../shared/orbs.ts";
 import { newPlayer } from "../shared/player.ts";
+import { newProjectile, type Projectile } from "../shared/projectiles.ts";
 import { snapshotProblems } from "../test/helpers/wireChecks.ts";
+import type { MatchSnapshot } from "./rounds.ts";
 import {
   buildSnapshot,
   decodeMessage,
@@ -14,14 +16,12 @@ import {
   opponentLeft,
   parseInp,
   SNAPSHOT_SKIP_BUFFERED,
-  type SnapshotMatch,
   SOCKET_OPEN,
   SOCKET_TERMINATE_BUFFERED,
   sendSnapshotText,
   serializeEvent,
   serializePlayer,
   serializeProjectile,
-  type WireProjectileSource,
 } from "./wire.ts";
 
 // The wire's key lists, written out as the client reads them.
@@ -75,10 +75,8 @@ const MATCH_KEYS = [
   ["winnerSeat", "matchWinnerSeat", "mode", "seatCount"],
 ].flat();
 
-function projectile(
-  over: Partial<WireProjectileSource> = {},
-): WireProjectileSource & Record<string, unknown> {
-  return {
+function projectile(): Projectile {
+  return newProjectile({
     kind: "crossbowBolt",
     x: 10,
     y: 20,
@@ -87,34 +85,14 @@ function projectile(
     ttl: 1,
     ownerId: 1,
     team: TEAM_BLUE,
-    power: 1,
-    homing: 0,
-    homingRange: 0,
-    homingNearDistance: 0,
-    homingFullDistance: 0,
-    hitsPlayers: true,
-    damage: null,
-    visibleToOwnerOnly: false,
-    curveTurnRate: 0,
-    gravityScale: 0,
-    bounce: false,
-    bounceRestitution: 0.5,
-    bounceFriction: 0.7,
-    bounceMinSpeed: 30,
-    fuseT: 0,
     piercesShield: true,
     pierceCount: 2,
     hitIds: [2],
-    // fields the wire must not carry
     maxRange: 400,
-    traveled: 12,
-    dead: false,
-    stuck: false,
-    ...over,
-  };
+  });
 }
 
-function matchPart(over: Partial<SnapshotMatch> = {}): SnapshotMatch {
+function matchPart(over: Partial<MatchSnapshot> = {}): MatchSnapshot {
   return {
     phase: "countdown",
     phaseT: 5 - 1 / 60,
@@ -161,7 +139,7 @@ describe("snapshot copies", () => {
     pr.hitIds.push(3);
     expect(copy.hitIds).toEqual([2]);
     const noList = projectile();
-    (noList as Record<string, unknown>).hitIds = undefined;
+    (noList as unknown as Record<string, unknown>).hitIds = undefined;
     expect(serializeProjectile(noList).hitIds).toEqual([]);
   });
 

@@ -7,12 +7,14 @@
 import { wrapAngle } from "../shared/angles.ts";
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import type { TeamId } from "../shared/constants.ts";
-import type { ProjectileKind, SimEvent } from "../shared/events.ts";
+import type { SimEvent } from "../shared/events.ts";
 import type { InputFrame } from "../shared/input.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { Orb } from "../shared/orbs.ts";
 import type { Player } from "../shared/player.ts";
+import type { Projectile } from "../shared/projectiles.ts";
 import type { PlayerRating, RatingChange } from "./ratings.ts";
+import type { MatchMode, MatchSnapshot } from "./rounds.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Sockets
@@ -188,9 +190,7 @@ export const TICK_HZ = 60;
 /** ticks per snapshot: one on every tick */
 export const SNAPSHOT_EVERY = 1;
 
-export type MatchMode = "1v1" | "2v2" | "ffa";
 export type MapName = "jungle" | "warehouse" | "ffa";
-export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
 
 /** The display part of a ladder standing, looked up when a ranked match is set up. */
 export interface RankSummary {
@@ -474,40 +474,11 @@ export function serializePlayer(p: Player): SerializedPlayer {
   return out;
 }
 
-/** The projectile fields the wire carries; the simulation's projectile record has these and more. */
-export interface WireProjectileSource {
-  kind: ProjectileKind;
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  ttl: number;
-  ownerId: number;
-  team: TeamId;
-  power: number;
-  homing: number;
-  homingRange: number;
-  homingNearDistance: number;
-  homingFullDistance: number;
-  hitsPlayers: boolean;
-  damage: number | null;
-  visibleToOwnerOnly: boolean;
-  curveTurnRate: number;
-  gravityScale: number;
-  bounce: boolean;
-  bounceRestitution: number;
-  bounceFriction: number;
-  bounceMinSpeed: number;
-  fuseT: number;
-  piercesShield: boolean;
-  pierceCount: number;
-  hitIds: number[];
-}
+/** A projectile's wire copy: every field but the range budget, the distance flown and the flags. */
+export type SerializedProjectile = Omit<Projectile, "maxRange" | "traveled" | "dead" | "stuck">;
 
-export type SerializedProjectile = WireProjectileSource;
-
-/** A projectile's wire copy: no id, no range budget, no distance flown, no dead or stuck flag. */
-export function serializeProjectile(pr: WireProjectileSource): SerializedProjectile {
+/** The copy of one projectile in the snapshot's key order; a projectile has no id on the wire. */
+export function serializeProjectile(pr: Projectile): SerializedProjectile {
   return {
     kind: pr.kind,
     x: pr.x,
@@ -571,26 +542,6 @@ export function serializeEvent(ev: SimEvent): SimEvent {
 // ---------------------------------------------------------------------------------------------
 // snap
 
-/** The match part of a snapshot, in its key order (made by the round logic). */
-export interface SnapshotMatch {
-  phase: MatchPhase;
-  /** s left in the countdown or the round-end hold; 0 otherwise */
-  phaseT: number;
-  round: number;
-  bestOf: number;
-  scores: number[];
-  /** s played in the round */
-  roundT: number;
-  /** px; the closing borders */
-  borderX: number;
-  borderRightX: number;
-  /** the last round's winner, −1 for a draw, null before one is decided */
-  winnerSeat: number | null;
-  matchWinnerSeat: number | null;
-  mode: MatchMode;
-  seatCount: number;
-}
-
 export interface Snapshot {
   type: "snap";
   tick: number;
@@ -603,7 +554,7 @@ export interface Snapshot {
   orbs: SerializedOrb[];
   /** event copies since the previous snapshot, in tick order */
   events: SimEvent[];
-  match: SnapshotMatch;
+  match: MatchSnapshot;
 }
 
 export interface SnapshotInput {
@@ -612,11 +563,12 @@ export interface SnapshotInput {
   t: number;
   seats: readonly { lastSeqApplied: number }[];
   players: readonly Player[];
-  projectiles: readonly WireProjectileSource[];
+  projectiles: readonly Projectile[];
   orbs: readonly Orb[];
   /** already copied with `serializeEvent` when their tick ran */
   events: readonly SimEvent[];
-  match: SnapshotMatch;
+  /** made by `snapshotMatch` for this tick */
+  match: MatchSnapshot;
 }
 
 /** The full state of this tick; encoded once and sent as the same text to every seat. */

@@ -1,0 +1,337 @@
+// The lobby: where every WebSocket connection starts. It reads a socket's messages, accepts one
+// entry request (a queue, a hosted room or a guest place), answers refusals, closes a connection
+// that enters nothing in time and cleans up once when the socket goes. What an accepted request
+// does belongs to the queues and the rooms, which plug in through the hooks below; a match later
+// adds its own handlers beside the lobby's on the same socket.
+
+import type { ParsedLevel } from "../shared/ldtk.ts";
+import type { LevelEdits } from "../shared/levelEdits.ts";
+import {
+  type ArenaSize,
+  type ArenaSizes,
+  type CreateRoomRequest,
+  type JoinRoomRequest,
+  parseLobbyMessage,
+  type QueueErrorReason,
+  type QuickMatchRequest,
+  queued2v2,
+  queuedCasual,
+  queuedFfa,
+  queueError,
+  type RoomErrorReason,
+  type RoomListing,
+  roomError,
+  roomList,
+  welcome,
+} from "./lobbyMessages.ts";
+import type { MatchMode } from "./rounds.ts";
+import { type GameSocket, safeSend } from "./wire.ts";
+
+export { isOpen, safeSend } from "./wire.ts";
+
+/** ms from the connection until a socket that entered nothing and never browsed is closed */
+export const HELLO_TIMEOUT_MS = 10_000;
+/** ms between pings; a peer that has not answered the previous one by then is dropped */
+export const HEARTBEAT_MS = 15_000;
+/** bytes; the WebSocket server refuses (closes 1009) any larger client message */
+export const WS_MAX_PAYLOAD = 64 * 1024;
+
+/** The lobby's record of one socket, kept for the socket's life and handed to the hooks. */
+export interface LobbyConnection {
+  readonly socket: GameSocket;
+  /** the client address given at connect; a value that was not a text is null */
+  readonly clientIp: string | null;
+  /** accepted into a queue, or hosting a room, or a guest in one */
+  claimed: boolean;
+  /** the code of the room this socket created, kept after the room has started */
+  hostedCode: string | null;
+  /** has asked for the room list, which lifts the entry deadline */
+  browsing: boolean;
+}
+
+export type QueueEntryResult = { ok: true } | { ok: false; reason: QueueErrorReason };
+export type CreateRoomResult = { ok: true; code: string } | { ok: false; reason: "code-allocation-failed" };
+export type JoinRoomResult =
+  { ok: true } | { ok: false; reason: Exclude<RoomErrorReason, "code-allocation-failed"> };
+
+/** What the queues do for the lobby. */
+export interface QueueHooks {
+  /**
+   * Enters the queue the request names, sends its "queued" replies and pairs. A refusal makes no
+   * entry and holds no lock; the lobby sends the "queueError" and unclaims the socket.
+   */
+  enter(conn: LobbyConnection, req: QuickMatchRequest): QueueEntryResult;
+  /** Marks the socket's free-for-all entry ready; nothing when it has none. */
+  readyUp(conn: LobbyConnection): void;
+  /** The socket has gone: drop its entry from every queue, release its ranked lock, update statuses. */
+  leave(conn: LobbyConnection): void;
+}
+
+/** What the rooms do for the lobby. */
+export interface RoomHooks {
+  /** Registers a room hosted by the socket and sends "roomCreated". */
+  create(conn: LobbyConnection, req: CreateRoomRequest): CreateRoomResult;
+  /** Places the socket as a guest, sends "roomJoined" and the room's status, and tries the start. */
+  join(conn: LobbyConnection, req: JoinRoomRequest): JoinRoomResult;
+  /** Public rooms whose host is still open, in creation order. */
+  list(): RoomListing[];
+  /** Marks the socket ready in its room as host or guest; nothing when it is in none. */
+  readyUp(conn: LobbyConnection): void;
+  /**
+   * The socket has gone: as the host of a still registered room (`conn.hostedCode`), tell and close
+   * its guests and remove the room; as a waiting guest, leave the room and update the others.
+   */
+  leave(conn: LobbyConnection): void;
+}
+
+/** The arenas and canonical edit getters the queues and rooms choose from. */
+export interface LobbyArenas {
+  jungle: ParsedLevel;
+  ffa: ParsedLevel | null;
+  warehouse: ParsedLevel | null;
+  /** each gives the canonical set loaded at the moment of the call, or null */
+  jungleEdits: () => LevelEdits | null;
+  ffaEdits: () => LevelEdits | null;
+  warehouseEdits: () => LevelEdits | null;
+}
+
+/** The clock the lobby's per-connection timers run on; tests give their own. */
+export interface LobbyTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface LobbyOptions {
+  parsedFfaLevel?: ParsedLevel | null;
+  getCanonicalFfaEdits?: (() => LevelEdits | null | undefined) | null;
+  parsed2v2Level?: ParsedLevel | null;
+  getCanonical2v2Edits?: (() => LevelEdits | null | undefined) | null;
+  /** builds the queues; without it a stand-in queues and never pairs */
+  queues?: (arenas: LobbyArenas) => QueueHooks;
+  /** builds the rooms; without it no room can be made or found */
+  rooms?: (arenas: LobbyArenas) => RoomHooks;
+  timers?: LobbyTimers;
+}
+
+export interface Lobby {
+  /** Takes over a socket that has just been greeted; `ip` is the client address. */
+  add(socket: GameSocket, options?: { ip?: unknown }): void;
+}
+
+const NODE_TIMERS: LobbyTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** The greeting every connection gets before the lobby takes it over. */
+export function greet(socket: GameSocket): void {
+  safeSend(socket, welcome());
+}
+
+function sizeOf(level: ParsedLevel | null): ArenaSize | null {
+  if (level === null) return null;
+  return { w: level.tiles[0]?.length ?? 0, h: level.tiles.length };
+}
+
+function getterOf(get: (() => LevelEdits | null | undefined) | null | undefined): () => LevelEdits | null {
+  if (typeof get !== "function") return () => null;
+  return () => get() ?? null;
+}
+
+export function makeLobby(
+  parsedLevel: ParsedLevel,
+  getCanonicalEdits: (() => LevelEdits | null | undefined) | null,
+  options: LobbyOptions = {},
+): Lobby {
+  const arenas: LobbyArenas = {
+    jungle: parsedLevel,
+    ffa: options.parsedFfaLevel ?? null,
+    warehouse: options.parsed2v2Level ?? null,
+    jungleEdits: getterOf(getCanonicalEdits),
+    ffaEdits: getterOf(options.getCanonicalFfaEdits),
+    warehouseEdits: getterOf(options.getCanonical2v2Edits),
+  };
+  const sizes: ArenaSizes = {
+    jungle: sizeOf(arenas.jungle) ?? { w: 0, h: 0 },
+    warehouse: sizeOf(arenas.warehouse),
+    ffa: sizeOf(arenas.ffa),
+  };
+  const queues = (options.queues ?? stubQueues)(arenas);
+  const rooms = (options.rooms ?? stubRooms)(arenas);
+  const timers = options.timers ?? NODE_TIMERS;
+
+  function add(socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
+    const conn: LobbyConnection = {
+      socket,
+      clientIp: typeof addOptions.ip === "string" ? addOptions.ip : null,
+      claimed: false,
+      hostedCode: null,
+      browsing: false,
+    };
+
+    const onMessage = (data: unknown): void => {
+      const parsed = parseLobbyMessage(data, sizes);
+      if (!parsed.ok) return;
+      const req = parsed.value;
+      if (req.type === "readyUp") {
+        // The one request heard in every state; a socket parked nowhere finds nothing to mark.
+        queues.readyUp(conn);
+        rooms.readyUp(conn);
+        return;
+      }
+      if (conn.claimed) return;
+      switch (req.type) {
+        case "listRooms":
+          conn.browsing = true;
+          safeSend(socket, roomList(rooms.list()));
+          return;
+        case "quickMatch": {
+          conn.claimed = true;
+          const r = queues.enter(conn, req);
+          if (!r.ok) {
+            conn.claimed = false;
+            safeSend(socket, queueError(r.reason));
+          }
+          return;
+        }
+        case "createRoom": {
+          conn.claimed = true;
+          const r = rooms.create(conn, req);
+          if (!r.ok) {
+            safeSend(socket, roomError(r.reason));
+            socket.close();
+            return;
+          }
+          conn.hostedCode = r.code;
+          return;
+        }
+        case "joinRoom": {
+          // Claimed before the hook runs: a join that fills the room starts the match inside it.
+          conn.claimed = true;
+          const r = rooms.join(conn, req);
+          if (!r.ok) {
+            conn.claimed = false;
+            safeSend(socket, roomError(r.reason));
+          }
+          return;
+        }
+        default:
+          req satisfies never;
+      }
+    };
+    socket.on("message", onMessage);
+
+    // Entry deadline: counted from the connection and never restarted.
+    let deadline: unknown = timers.setTimeout(() => {
+      deadline = null;
+      if (conn.claimed || conn.hostedCode !== null || conn.browsing) return;
+      socket.off("message", onMessage);
+      socket.close();
+    }, HELLO_TIMEOUT_MS);
+
+    // Heartbeat: a peer that stops answering pings is dropped, and its close runs the leave path.
+    let answered = true;
+    const heartbeat = timers.setInterval(() => {
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      try {
+        socket.ping();
+      } catch {
+        // not open any more; its close notice is on the way
+      }
+    }, HEARTBEAT_MS);
+    socket.on("pong", () => {
+      answered = true;
+    });
+
+    // Close and error both end the socket; whichever comes first runs the leave handling, once.
+    let left = false;
+    const onLeave = (): void => {
+      if (left) return;
+      left = true;
+      if (deadline !== null) timers.clearTimeout(deadline);
+      timers.clearInterval(heartbeat);
+      queues.leave(conn);
+      rooms.leave(conn);
+      conn.hostedCode = null;
+    };
+    socket.on("close", onLeave);
+    socket.on("error", onLeave);
+  }
+
+  return { add };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stand-ins until the real queues and rooms are plugged in
+
+/** players; fewest and most of a free-for-all match, and the size of a 2v2 match */
+const STUB_FFA_MIN = 2;
+const STUB_FFA_MAX = 4;
+const STUB_TEAM_QUEUE = 4;
+
+/**
+ * Queues that take entries and report their place but never pair. Ranked play needs the session
+ * store, so a ranked request is refused as unsigned.
+ */
+export function stubQueues(): QueueHooks {
+  const waiting: Record<MatchMode, { conn: LobbyConnection; ready: boolean }[]> = {
+    "1v1": [],
+    ffa: [],
+    "2v2": [],
+  };
+  const status = (mode: "ffa" | "2v2") => {
+    const list = waiting[mode];
+    const ready = list.filter((e) => e.ready).length;
+    for (const e of list) {
+      safeSend(
+        e.conn.socket,
+        mode === "ffa"
+          ? queuedFfa(list.length, STUB_FFA_MAX, STUB_FFA_MIN, ready, e.ready)
+          : queued2v2(list.length, STUB_TEAM_QUEUE),
+      );
+    }
+  };
+  return {
+    enter(conn, req) {
+      if (req.ranked) return { ok: false, reason: "sign-in-required" };
+      const list = waiting[req.queueMode];
+      list.push({ conn, ready: false });
+      if (req.queueMode === "1v1") safeSend(conn.socket, queuedCasual(list.length));
+      else status(req.queueMode);
+      return { ok: true };
+    },
+    readyUp(conn) {
+      const entry = waiting.ffa.find((e) => e.conn === conn);
+      if (entry === undefined) return;
+      entry.ready = true;
+      status("ffa");
+    },
+    leave(conn) {
+      for (const mode of ["1v1", "ffa", "2v2"] as const) {
+        const i = waiting[mode].findIndex((e) => e.conn === conn);
+        if (i < 0) continue;
+        waiting[mode].splice(i, 1);
+        if (mode !== "1v1") status(mode);
+      }
+    },
+  };
+}
+
+/** Rooms that do not exist yet: no code can be made, no code is found, the list is empty. */
+export function stubRooms(): RoomHooks {
+  return {
+    create: () => ({ ok: false, reason: "code-allocation-failed" }),
+    join: () => ({ ok: false, reason: "not-found" }),
+    list: () => [],
+    readyUp: () => {},
+    leave: () => {},
+  };
+}
