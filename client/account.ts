@@ -1,5 +1,6 @@
 // The signed-in session: sign-up, sign-in and sign-out against the server's account routes, the
 // session kept across page loads, change subscribers, and the settings pull and coalesced push.
+import { errorReason, parseAuthSession, ROUTES, sessionHeaders } from "./net/protocol.ts";
 import { storage } from "./storage.ts";
 
 export interface AuthSession {
@@ -85,12 +86,9 @@ function storeSession(rec: Record<string, unknown> | null): void {
   }
 }
 
-function sessionHeaders(): Record<string, string> {
+function requestHeaders(): Record<string, string> {
   const headers: Record<string, string> = { "content-type": "application/json" };
-  if (session && session.token !== "") {
-    headers.authorization = `Bearer ${session.token}`;
-    headers["x-gorvo-token"] = session.token;
-  }
+  if (session && session.token !== "") Object.assign(headers, sessionHeaders(session.token));
   return headers;
 }
 
@@ -121,33 +119,27 @@ async function authRequest(
   } catch {
     // unreachable server: a failed reply without a body
   }
-  const rec =
-    body !== null && typeof body === "object" && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  const ok =
-    status >= 200 && status < 300 && rec !== null && typeof rec.token === "string" && rec.token !== "";
-  if (!ok) {
-    const error = rec && typeof rec.error === "string" && rec.error !== "" ? rec.error : fallback;
-    return { ok: false, error };
+  const parsed = parseAuthSession(body);
+  if (status < 200 || status >= 300 || !parsed.ok) {
+    return { ok: false, error: errorReason(body) ?? fallback };
   }
-  storeSession(rec);
+  storeSession({ ...parsed.value });
   pullSettings().catch(() => {});
   return { ok: true };
 }
 
 export function register(username: string, password: string): Promise<AuthResult> {
-  return authRequest("/auth/register", username, password, "register-failed");
+  return authRequest(ROUTES.register, username, password, "register-failed");
 }
 
 export function signIn(username: string, password: string): Promise<AuthResult> {
-  return authRequest("/auth/login", username, password, "login-failed");
+  return authRequest(ROUTES.login, username, password, "login-failed");
 }
 
 /** Tells the server, whatever it answers, then forgets the session. Never fails locally. */
 export async function signOut(): Promise<void> {
   try {
-    await fetch("/auth/logout", { method: "POST", headers: sessionHeaders(), body: "{}" });
+    await fetch(ROUTES.logout, { method: "POST", headers: requestHeaders(), body: "{}" });
   } catch {
     // signed out locally all the same
   }
@@ -158,7 +150,7 @@ export async function pullSettings(): Promise<UserSettings | undefined> {
   if (!isSignedIn()) return undefined;
   let settings: UserSettings;
   try {
-    const res = await fetch("/settings", { method: "GET", headers: sessionHeaders() });
+    const res = await fetch(ROUTES.settings, { method: "GET", headers: requestHeaders() });
     if (res.status < 200 || res.status >= 300) return undefined;
     const body = (await res.json()) as unknown;
     const s =
@@ -184,6 +176,6 @@ export function pushSettings(settings?: UserSettings): void {
   const body = JSON.stringify(settings ?? {});
   pendingPush = setTimeout(() => {
     pendingPush = null;
-    fetch("/settings", { method: "PUT", headers: sessionHeaders(), body }).catch(() => {});
+    fetch(ROUTES.settings, { method: "PUT", headers: requestHeaders(), body }).catch(() => {});
   }, SETTINGS_PUSH_DELAY);
 }

@@ -1,0 +1,751 @@
+// The client's typed view of the game server: its HTTP routes and answers, and the WebSocket
+// messages both ways. Everything that arrives goes through a guard here first, so the rest of the
+// client only ever sees messages of the right shape; a guard returns a reason for anything else.
+import type { TeamId } from "../../shared/constants.ts";
+import type { SimEvent } from "../../shared/events.ts";
+import type { InputFrame } from "../../shared/input.ts";
+import type { Cell } from "../../shared/ldtk.ts";
+import type { LevelEdits } from "../../shared/levelEdits.ts";
+import type { Player } from "../../shared/player.ts";
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+// ---------------------------------------------------------------------------------------------
+// HTTP routes
+
+/** The WebSocket path on the page's own host and port. */
+export const WS_PATH = "/ws";
+
+export const ROUTES = Object.freeze({
+  register: "/auth/register",
+  login: "/auth/login",
+  logout: "/auth/logout",
+  me: "/auth/me",
+  settings: "/settings",
+  canonicalEdits: "/canonical-edits.json",
+  canonical2v2Edits: "/canonical-2v2-edits.json",
+  canonicalFfaEdits: "/canonical-ffa-edits.json",
+  publish2v2: "/admin/2v2-canonical",
+});
+
+/** The rating route of one player; the id is percent-encoded so it names one path segment. */
+export function ratingPath(playerId: string): string {
+  return `/rating/${encodeURIComponent(playerId)}`;
+}
+
+/** The two headers that carry a session token; it never goes into an address. */
+export function sessionHeaders(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, "x-gorvo-token": token };
+}
+
+/** The signed-in session as sign-up and sign-in return it. */
+export interface AuthSession {
+  /** 64 hexadecimal characters */
+  token: string;
+  username: string;
+  playerId: string;
+}
+
+/** Error reasons of the account routes. */
+export type AuthErrorCode =
+  | "username-invalid"
+  | "password-invalid"
+  | "username-taken"
+  | "bad-credentials"
+  | "bad-json"
+  | "internal"
+  | "unauthorized";
+
+export type RankName = string;
+
+/** A player's ladder standing, as `GET /rating/<id>` answers it. */
+export interface PlayerRating {
+  /** whole number; 0 for a player without games */
+  progress: number;
+  wins: number;
+  losses: number;
+  games: number;
+  rank: RankName;
+  /** 3 at the bottom of a rank, 1 at its top */
+  division: number;
+  divisionIndex: number;
+  /** the rank's name, a blank and the division in Roman numerals ("ROOKIE III") */
+  displayRank: string;
+  isWorldClass: boolean;
+  /** known players only */
+  name?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client to server
+
+export type QueueMode = "1v1" | "2v2" | "ffa";
+export type MatchMode = QueueMode;
+export type MapVote = "jungle" | "warehouse";
+export type MapName = MapVote | "ffa";
+/** A side of a 2v2 room; the red side plays as the simulation's `orange` team. */
+export type RoomTeam = "red" | "blue";
+export type RoomVisibility = "public" | "private";
+
+interface Entrant {
+  characterId: string;
+  edits: LevelEdits | null;
+  mapVote?: MapVote;
+  playerId: string;
+  playerName: string;
+}
+
+export interface QuickMatchRequest extends Entrant {
+  type: "quickMatch";
+  queueMode: QueueMode;
+  ranked: boolean;
+  /** the session token; read by the server only for a ranked entry */
+  token?: string;
+}
+
+export interface CreateRoomRequest extends Entrant {
+  type: "createRoom";
+  visibility: RoomVisibility;
+  roomMode: MatchMode;
+  /** 2v2 only */
+  team?: RoomTeam;
+}
+
+export interface JoinRoomRequest extends Entrant {
+  type: "joinRoom";
+  /** five characters; the server upper-cases and trims it */
+  code: string;
+  /** 2v2 preference */
+  team?: RoomTeam;
+}
+
+export interface ListRoomsRequest {
+  type: "listRooms";
+}
+
+export interface ReadyUpRequest {
+  type: "readyUp";
+}
+
+export type SeqInputFrame = InputFrame & { seq: number };
+
+/** frames per `inp`: the newest and the two before it, so one lost message loses no press */
+export const INP_FRAMES = 3;
+
+export interface InpMessage {
+  type: "inp";
+  /** oldest first; `seq` 1, 2, 3, ... per connection */
+  frames: SeqInputFrame[];
+}
+
+export type ClientMessage =
+  QuickMatchRequest | CreateRoomRequest | JoinRoomRequest | ListRoomsRequest | ReadyUpRequest | InpMessage;
+
+/** The `inp` for the newest frame of `history` (oldest first): its last `INP_FRAMES` frames. */
+export function inpMessage(history: readonly SeqInputFrame[]): InpMessage {
+  return { type: "inp", frames: history.slice(-INP_FRAMES) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server to client
+
+export interface WelcomeMessage {
+  type: "welcome";
+}
+
+/** The queue status; which fields are present depends on the queue (see each field). */
+export interface QueuedMessage {
+  type: "queued";
+  mode: QueueMode;
+  /** 1v1: 1-based place in the queue */
+  position?: number;
+  /** ranked 1v1 */
+  ranked?: boolean;
+  progress?: number;
+  displayRank?: string | null;
+  /** ranked 1v1: the widest progress gap that is paired */
+  spanWidth?: number;
+  /** free-for-all and 2v2: players queued, and the most a match takes */
+  size?: number;
+  target?: number;
+  /** free-for-all: fewest to start, how many are ready, and the receiver's own ready flag */
+  min?: number;
+  ready?: number;
+  you?: boolean;
+}
+
+export type QueueErrorReason = "sign-in-required" | "duplicate-device" | "duplicate-account";
+
+export interface QueueErrorMessage {
+  type: "queueError";
+  /** one of `QueueErrorReason`; any other text is shown as it is */
+  reason: string;
+}
+
+export interface RoomCreatedMessage {
+  type: "roomCreated";
+  code: string;
+  isHost: boolean;
+  visibility: RoomVisibility;
+  mode: MatchMode;
+  /** 2v2 only: the host's side and the side size */
+  team?: RoomTeam;
+  teamSize?: number;
+}
+
+export interface RoomJoinedMessage {
+  type: "roomJoined";
+  code: string;
+  mode: MatchMode;
+  /** guests in the room, this one included */
+  position: number;
+  /** guest places */
+  target: number;
+  team?: RoomTeam;
+  teamSize?: number;
+}
+
+export interface RoomGuestUpdateMessage {
+  type: "roomGuestUpdate";
+  mode: MatchMode;
+  /** guests */
+  count: number;
+  /** guest places */
+  target: number;
+  /** players ready, host included */
+  ready: number;
+  /** players in the room, host included */
+  total: number;
+  /** players needed before ready-up can start the room */
+  min: number;
+  /** 2v2 only */
+  red?: number;
+  blue?: number;
+  teamSize?: number;
+  you?: RoomTeam;
+}
+
+export interface RoomListing {
+  code: string;
+  hostName: string;
+  characterId: string;
+  mode: MatchMode;
+  /** 1 + guests */
+  players: number;
+  /** 1 + guest places */
+  target: number;
+  visibility: "public";
+}
+
+export interface RoomListMessage {
+  type: "roomList";
+  rooms: RoomListing[];
+}
+
+export type RoomErrorReason = "not-found" | "host-gone" | "room-full" | "code-allocation-failed";
+
+export interface RoomErrorMessage {
+  type: "roomError";
+  /** one of `RoomErrorReason`; any other text is shown as it is */
+  reason: string;
+}
+
+/** The display part of a ladder standing, in ranked matches. */
+export interface RankSummary {
+  progress: number;
+  displayRank: string;
+  rank: RankName;
+  division: number;
+  isWorldClass: boolean;
+}
+
+export interface OpponentInfo {
+  seat: number;
+  /** seat + 1 */
+  id: number;
+  characterId: string;
+  team: TeamId;
+  playerName: string | null;
+  rank: RankSummary | null;
+}
+
+/** One seat's `matchStart`. */
+export interface MatchInfo {
+  type: "matchStart";
+  /** own seat index from 0; the own fighter's id is seat + 1 */
+  seat: number;
+  /** the first other seat */
+  opponentSeat: number;
+  seatCount: number;
+  mode: MatchMode;
+  map: MapName;
+  ranked: boolean;
+  /** per second */
+  tickRate: number;
+  snapshotRate: number;
+  selfCharacter: string;
+  /** px: the own fighter's top-left corner */
+  spawn: { x: number; y: number; team: TeamId; id: number };
+  opponents: OpponentInfo[];
+  /** the match's edits, which the client applies to its own copy of the arena */
+  edits: LevelEdits | null;
+  /** further fields the server sends and the client may ignore */
+  matchId?: number;
+  opponentCharacter?: string;
+  selfRank?: RankSummary | null;
+}
+
+/** A fighter's wire copy: the fighter record less the step's own edge memories and timers. */
+export type SerializedPlayer = Partial<Player> &
+  Pick<Player, "id" | "characterId" | "team" | "x" | "y" | "vx" | "vy" | "hp" | "facing"> & {
+    fire1Held?: boolean;
+  };
+
+export interface SerializedProjectile {
+  kind: string;
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  ttl: number;
+  ownerId: number;
+  team: TeamId;
+  power: number;
+  homing: number;
+  homingRange: number;
+  homingNearDistance: number;
+  homingFullDistance: number;
+  hitsPlayers: boolean;
+  damage: number | null;
+  visibleToOwnerOnly: boolean;
+  curveTurnRate: number;
+  gravityScale: number;
+  bounce: boolean;
+  bounceRestitution: number;
+  bounceFriction: number;
+  bounceMinSpeed: number;
+  fuseT: number;
+  piercesShield: boolean;
+  pierceCount: number;
+  hitIds: number[];
+}
+
+export interface SerializedOrb {
+  x: number;
+  y: number;
+  alive: boolean;
+  persistent: boolean;
+  /** s */
+  respawnT: number;
+  spawnX: number;
+  spawnY: number;
+}
+
+export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
+
+export interface MatchState {
+  phase: MatchPhase;
+  /** s left in "countdown" and "round-end" */
+  phaseT: number;
+  round: number;
+  bestOf: number;
+  /** round wins per seat */
+  scores: number[];
+  /** s played in the round */
+  roundT: number;
+  /** px; the closing borders */
+  borderX: number;
+  borderRightX: number;
+  /** the last round's winner, −1 when nobody won it, null before a round has ended */
+  winnerSeat: number | null;
+  matchWinnerSeat: number | null;
+  mode: MatchMode;
+  seatCount: number;
+}
+
+export interface Snapshot {
+  type: "snap";
+  tick: number;
+  /** ms; the server's wall clock when it was built */
+  t: number;
+  /** per seat: the newest input seq applied, 0 before any */
+  ackSeq: number[];
+  players: SerializedPlayer[];
+  projectiles: SerializedProjectile[];
+  orbs: SerializedOrb[];
+  events: SimEvent[];
+  match: MatchState;
+}
+
+export interface RatingChange {
+  before: number;
+  after: number;
+  /** after − before */
+  delta: number;
+  rank: RankName;
+  division: number;
+  divisionIndex: number;
+  displayRank: string;
+  isWorldClass: boolean;
+}
+
+export interface MatchRatingMessage {
+  type: "matchRating";
+  self: RatingChange;
+  opponent: RatingChange;
+  /** present when the other seat left before the end */
+  reason?: "opponent-left";
+}
+
+export interface OpponentLeftMessage {
+  type: "opponentLeft";
+  seat: number;
+}
+
+export type ServerMessage =
+  | WelcomeMessage
+  | QueuedMessage
+  | QueueErrorMessage
+  | RoomCreatedMessage
+  | RoomJoinedMessage
+  | RoomGuestUpdateMessage
+  | RoomListMessage
+  | RoomErrorMessage
+  | MatchInfo
+  | Snapshot
+  | MatchRatingMessage
+  | OpponentLeftMessage;
+
+export type ServerMessageType = ServerMessage["type"];
+
+// ---------------------------------------------------------------------------------------------
+// Guards. Each check returns the name of the first field that is wrong, or null when all hold.
+
+type Rec = Record<string, unknown>;
+type Check = (v: unknown) => boolean;
+
+function isRecord(v: unknown): v is Rec {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+const num: Check = (v) => typeof v === "number" && Number.isFinite(v);
+const int: Check = (v) => Number.isInteger(v);
+const count: Check = (v) => Number.isInteger(v) && (v as number) >= 0;
+const text: Check = (v) => typeof v === "string";
+const bool: Check = (v) => typeof v === "boolean";
+const oneOf =
+  (...values: readonly string[]): Check =>
+  (v) =>
+    typeof v === "string" && values.includes(v);
+const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+const listOf =
+  (check: Check): Check =>
+  (v) =>
+    Array.isArray(v) && v.every(check);
+
+const queueMode = oneOf("1v1", "2v2", "ffa");
+const roomTeam = oneOf("red", "blue");
+const teamId = oneOf("blue", "orange", "green", "purple");
+const mapName = oneOf("jungle", "warehouse", "ffa");
+
+/** Field name → check; a name ending in "?" may be absent. */
+type Shape = Readonly<Record<string, Check>>;
+
+function firstBadField(rec: Rec, shape: Shape): string | null {
+  for (const [key, check] of Object.entries(shape)) {
+    const optional = key.endsWith("?");
+    const name = optional ? key.slice(0, -1) : key;
+    if (!Object.hasOwn(rec, name) || rec[name] === undefined) {
+      if (optional) continue;
+      return name;
+    }
+    if (!check(rec[name])) return name;
+  }
+  return null;
+}
+
+const record =
+  (shape: Shape): Check =>
+  (v) =>
+    isRecord(v) && firstBadField(v, shape) === null;
+
+const cell = record({ tx: num, ty: num });
+const levelEdits = record({
+  removals: listOf(text),
+  "additions?": listOf(text),
+  orbAdds: listOf(cell),
+  spawn: orNull(cell),
+});
+const rankSummary = record({
+  progress: num,
+  displayRank: text,
+  rank: text,
+  division: num,
+  isWorldClass: bool,
+});
+const ratingChange = record({
+  before: num,
+  after: num,
+  delta: num,
+  rank: text,
+  division: num,
+  divisionIndex: num,
+  displayRank: text,
+  isWorldClass: bool,
+});
+
+// The fields of a fighter copy that placing, drawing and predicting it cannot do without; the
+// rest of the record is carried as it comes.
+const serializedPlayer = record({
+  id: int,
+  characterId: text,
+  team: teamId,
+  x: num,
+  y: num,
+  vx: num,
+  vy: num,
+  hp: num,
+  facing: (v) => v === 1 || v === -1,
+  "cooldowns?": listOf(num),
+});
+const serializedProjectile = record({
+  kind: text,
+  x: num,
+  y: num,
+  vx: num,
+  vy: num,
+  ttl: num,
+  ownerId: int,
+  team: teamId,
+  power: num,
+  "hitIds?": listOf(num),
+});
+const serializedOrb = record({
+  x: num,
+  y: num,
+  alive: bool,
+  persistent: bool,
+  respawnT: num,
+  spawnX: num,
+  spawnY: num,
+});
+const simEvent = record({ kind: text, reason: text, x: num, y: num, ownerId: num, team: text });
+const matchState = record({
+  phase: oneOf("countdown", "playing", "round-end", "match-end"),
+  phaseT: num,
+  round: num,
+  bestOf: num,
+  scores: listOf(num),
+  roundT: num,
+  borderX: num,
+  borderRightX: num,
+  winnerSeat: orNull(int),
+  matchWinnerSeat: orNull(int),
+  mode: queueMode,
+  seatCount: count,
+});
+
+const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze({
+  welcome: {},
+  queued: {
+    mode: queueMode,
+    "position?": count,
+    "ranked?": bool,
+    "progress?": num,
+    "displayRank?": orNull(text),
+    "spanWidth?": num,
+    "size?": count,
+    "target?": count,
+    "min?": count,
+    "ready?": count,
+    "you?": bool,
+  },
+  queueError: { reason: text },
+  roomCreated: {
+    code: text,
+    isHost: bool,
+    visibility: oneOf("public", "private"),
+    mode: queueMode,
+    "team?": roomTeam,
+    "teamSize?": count,
+  },
+  roomJoined: {
+    code: text,
+    mode: queueMode,
+    position: count,
+    target: count,
+    "team?": roomTeam,
+    "teamSize?": count,
+  },
+  roomGuestUpdate: {
+    mode: queueMode,
+    count: count,
+    target: count,
+    ready: count,
+    total: count,
+    min: count,
+    "red?": count,
+    "blue?": count,
+    "teamSize?": count,
+    "you?": roomTeam,
+  },
+  roomList: {
+    rooms: listOf(
+      record({
+        code: text,
+        hostName: text,
+        characterId: text,
+        mode: queueMode,
+        players: count,
+        target: count,
+        visibility: oneOf("public"),
+      }),
+    ),
+  },
+  roomError: { reason: text },
+  matchStart: {
+    seat: count,
+    opponentSeat: count,
+    seatCount: count,
+    mode: queueMode,
+    map: mapName,
+    ranked: bool,
+    tickRate: (v) => num(v) && (v as number) > 0,
+    snapshotRate: (v) => num(v) && (v as number) > 0,
+    selfCharacter: text,
+    spawn: record({ x: num, y: num, team: teamId, id: int }),
+    opponents: listOf(
+      record({
+        seat: count,
+        id: int,
+        characterId: text,
+        team: teamId,
+        playerName: orNull(text),
+        rank: orNull(rankSummary),
+      }),
+    ),
+    edits: orNull(levelEdits),
+    "matchId?": num,
+    "opponentCharacter?": text,
+    "selfRank?": orNull(rankSummary),
+  },
+  snap: {
+    tick: num,
+    t: num,
+    ackSeq: listOf(num),
+    players: listOf(serializedPlayer),
+    projectiles: listOf(serializedProjectile),
+    orbs: listOf(serializedOrb),
+    events: listOf(simEvent),
+    match: matchState,
+  },
+  matchRating: {
+    self: ratingChange,
+    opponent: ratingChange,
+    "reason?": oneOf("opponent-left"),
+  },
+  opponentLeft: { seat: count },
+});
+
+/** Cross-field rules that a shape cannot say. */
+function crossCheck(msg: Rec): string | null {
+  if (msg.type === "matchStart") {
+    const seatCount = msg.seatCount as number;
+    if ((msg.seat as number) >= seatCount) return "seat";
+    if ((msg.opponentSeat as number) >= seatCount) return "opponentSeat";
+  }
+  return null;
+}
+
+/**
+ * One WebSocket message from the server: its text (or its already decoded value) checked against
+ * its type's shape. Messages that are not JSON objects, of an unknown type or with a field of the
+ * wrong kind are refused with a reason, such as "snap.tick".
+ */
+export function parseServerMessage(data: unknown): Parsed<ServerMessage> {
+  let value = data;
+  if (typeof data === "string") {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return { ok: false, reason: "not-json" };
+    }
+  }
+  if (!isRecord(value)) return { ok: false, reason: "not-object" };
+  const type = value.type;
+  if (typeof type !== "string" || !Object.hasOwn(SERVER_SHAPES, type)) {
+    return { ok: false, reason: "unknown-type" };
+  }
+  const bad = firstBadField(value, SERVER_SHAPES[type as ServerMessageType]) ?? crossCheck(value);
+  if (bad !== null) return { ok: false, reason: `${type}.${bad}` };
+  return { ok: true, value: value as unknown as ServerMessage };
+}
+
+function parseRecord<T>(body: unknown, shape: Shape, what: string): Parsed<T> {
+  if (!isRecord(body)) return { ok: false, reason: `${what}: not-object` };
+  const bad = firstBadField(body, shape);
+  if (bad !== null) return { ok: false, reason: `${what}.${bad}` };
+  return { ok: true, value: body as unknown as T };
+}
+
+/** The body of a successful sign-up or sign-in. */
+export function parseAuthSession(body: unknown): Parsed<AuthSession> {
+  const parsed = parseRecord<Rec>(body, { token: (v) => text(v) && v !== "" }, "session");
+  if (!parsed.ok) return parsed;
+  const rec = parsed.value;
+  return {
+    ok: true,
+    value: {
+      token: rec.token as string,
+      username: typeof rec.username === "string" ? rec.username : "",
+      playerId: typeof rec.playerId === "string" ? rec.playerId : "",
+    },
+  };
+}
+
+/** The `error` reason of a refused request, when its body names one. */
+export function errorReason(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
+}
+
+/** The `settings` record of `GET /settings`; an answer without one holds an empty record. */
+export function parseSettingsAnswer(body: unknown): Parsed<Record<string, unknown>> {
+  if (!isRecord(body)) return { ok: false, reason: "settings: not-object" };
+  return { ok: true, value: isRecord(body.settings) ? body.settings : {} };
+}
+
+export function parsePlayerRating(body: unknown): Parsed<PlayerRating> {
+  return parseRecord<PlayerRating>(
+    body,
+    {
+      progress: num,
+      wins: count,
+      losses: count,
+      games: count,
+      rank: text,
+      division: num,
+      divisionIndex: num,
+      displayRank: text,
+      isWorldClass: bool,
+      "name?": orNull(text),
+    },
+    "rating",
+  );
+}
+
+/** A canonical edit set; a set without `additions` (the canonical files keep none) gets an empty list. */
+export function parseLevelEdits(body: unknown): Parsed<LevelEdits> {
+  const parsed = parseRecord<LevelEdits>(
+    body,
+    { removals: listOf(text), "additions?": listOf(text), orbAdds: listOf(cell), spawn: orNull(cell) },
+    "edits",
+  );
+  if (!parsed.ok) return parsed;
+  const e = parsed.value;
+  const orbAdds: Cell[] = e.orbAdds.map((c) => ({ tx: c.tx, ty: c.ty }));
+  const spawn = e.spawn === null ? null : { tx: e.spawn.tx, ty: e.spawn.ty };
+  return { ok: true, value: { removals: e.removals, additions: e.additions ?? [], orbAdds, spawn } };
+}
