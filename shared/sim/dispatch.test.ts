@@ -38,7 +38,7 @@ describe("updateWeapon: off-slot clean-up", () => {
       "goblin",
       0,
       { chargeMode: "rmb", chargeT: 0.2 },
-      {},
+      { fire2: true },
       { chargeMode: "rmb" },
     ],
     [
@@ -65,7 +65,15 @@ describe("updateWeapon: off-slot clean-up", () => {
       {},
       { grapple: null },
     ],
-    ["a swing stays on the cutlass slot", "wretched", 0, { swingT: 0.3 }, {}, { swingT: 0.3 }],
+    // (a kit's own handler may count a kept timer down by one step, hence the loose matches)
+    [
+      "a swing stays on the cutlass slot",
+      "wretched",
+      0,
+      { swingT: 0.3 },
+      {},
+      { swingT: expect.closeTo(0.3, 1) },
+    ],
     ["a swing goes on any other slot", "swift", 0, { swingT: 0.3 }, {}, { swingT: 0 }],
     [
       "the jetpack burn goes off its slot",
@@ -88,8 +96,8 @@ describe("updateWeapon: off-slot clean-up", () => {
       "shadow",
       0,
       { teleportCharging: 0.2, teleportChargeNorm: 0.5, teleportChargeMode: "rmb" },
-      {},
-      { teleportCharging: 0.2, teleportChargeMode: "rmb" },
+      { fire2: true },
+      { teleportCharging: expect.closeTo(0.2, 1), teleportChargeMode: "rmb" },
     ],
     [
       "a left-button teleport charge needs the teleport-orb slot",
@@ -171,7 +179,7 @@ describe("updateWeapon: off-slot clean-up", () => {
       0,
       { minigunFireTimer: 0.2 },
       {},
-      { minigunFireTimer: 0.2 },
+      { minigunFireTimer: expect.closeTo(0.2, 1) },
     ],
     [
       "what a switch never touches stays",

@@ -11,8 +11,9 @@ import { newSimState, type SimState } from "./state.ts";
 import { stepWorld } from "./step.ts";
 
 // The registry is wrapped so that every hook call and every weapon handler call is logged, and a
-// test can give a hook, a weapon kind or a projectile kind a behaviour of its own (standing in
-// for a kit that is not part of this test). The real kits still run behind the log.
+// test can give a hook, a weapon kind or a projectile kind a behaviour of its own, in place of
+// the kit's (standing in for a kit that is not part of this test). Otherwise the real kits run
+// behind the log.
 type Fn = (...args: never[]) => void;
 const probe = vi.hoisted(() => ({
   log: [] as string[],
@@ -44,8 +45,8 @@ vi.mock("./kits/index.ts", async (importOriginal) => {
     hooks[name] = (...args: unknown[]) => {
       const first = args[0] as { id?: number };
       probe.log.push(typeof first.id === "number" ? `${name}:${first.id}` : name);
-      (probe.hooks[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
-      (base.hooks[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+      const own = probe.hooks[name] ?? base.hooks[name];
+      (own as ((...a: unknown[]) => void) | undefined)?.(...args);
     };
   }
   const weapons = {
@@ -107,17 +108,20 @@ describe("stepWorld: phases and hook points", () => {
     ],
     [
       "the mech form replaces the weapon step",
-      (p) => (p.mechActive = true),
+      (p) => Object.assign(p, { mechActive: true, mechT: 30 }),
       [...LIVING, "updateMechWeapons:1", ...PASSES],
     ],
     [
       "a slam that lands resolves its impact, and no weapon acts while it runs",
-      (p) => (p.slamActive = true),
+      (p) => {
+        p.slamActive = true;
+        probe.hooks.resolveSlamImpact = () => {}; // leaves the slam running
+      },
       [...LIVING, "resolveSlamImpact:1", ...PASSES],
     ],
     [
-      "a wretched's ball tick follows its slot handler (absent here)",
-      (p) => (p.characterId = "wretched"),
+      "a wretched's ball tick runs whatever the slot, an empty one included",
+      (p) => Object.assign(p, { characterId: "wretched", activeSlot: 4 }),
       [...LIVING, "tickWretchedBall:1", ...PASSES],
     ],
     [
@@ -128,7 +132,10 @@ describe("stepWorld: phases and hook points", () => {
     ["a dead fighter runs no hook", (p) => (p.hp = 0), PASSES],
     [
       "a ghost knight's turn is its own",
-      (p) => Object.assign(p, { isGhost: true, ghostT: 5 }),
+      (p) => {
+        Object.assign(p, { isGhost: true, ghostT: 5 });
+        probe.hooks.tickGhostKnight = () => {}; // the knight's own behaviour is not at issue
+      },
       ["tickGhostKnight:1", ...PASSES],
     ],
   ];
@@ -156,6 +163,7 @@ describe("stepWorld: phases and hook points", () => {
     const ghost = standing(ROOM, 6, "blue", 2, "lancer");
     ghost.isGhost = true;
     ghost.ghostT = 15;
+    probe.hooks.tickGhostKnight = () => {}; // an idle knight: only the step's handling is at issue
     probe.weapons.roundTable = ((_p: Player, _i: unknown, s: SimState) => {
       if (!s.players.includes(ghost)) s.players.push(ghost);
     }) as Fn;
@@ -348,7 +356,7 @@ describe("stepWorld: events, projectiles and orbs", () => {
   it("a rocket stopped by an enemy's shield bubble still explodes where it was stopped", () => {
     const a = standing(ROOM, 3, "blue", 1);
     const b = standing(ROOM, 12, "orange", 2, "wretched");
-    b.activeSlot = 1; // the knight shield's slot keeps it raised
+    b.activeSlot = 1; // on the knight shield's slot, held up with the button
     b.wretchedShieldActive = true;
     const s = stateWith(a, b);
     const cb = centre(b);
@@ -357,7 +365,7 @@ describe("stepWorld: events, projectiles and orbs", () => {
     s.projectiles.push(
       newProjectile({ kind: "rocket", x, y: cb.y, vx: 600, vy: 0, ttl: 1, ownerId: 1, team: "blue" }),
     );
-    stepWorld(s, ROOM, [ZERO_INPUT, ZERO_INPUT], DT);
+    stepWorld(s, ROOM, [ZERO_INPUT, frame({ fire1: true })], DT);
     expect(s.events.map((e) => [e.reason, e.blockedById, e.radius])).toEqual([
       ["shield", 2, WEAPONS.rocket.radius],
     ]);
@@ -459,6 +467,7 @@ describe("stepWorld: events, projectiles and orbs", () => {
     const ghost = standing(ROOM, 3, "blue", 2, "lancer");
     ghost.isGhost = true;
     ghost.ghostT = 0;
+    probe.hooks.tickGhostKnight = () => {};
     const s = stateWith(enemy, ghost);
     const ce = centre(enemy);
     const bolt = { vx: 600, vy: 0, ttl: 1, ownerId: 2, team: "blue" as const };
