@@ -1,0 +1,710 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type InputFrame, type SimState, TILE_SIZE, ZERO_INPUT } from "../shared/index.ts";
+import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
+import {
+  applyPendingInputs,
+  MAX_PENDING_FRAMES,
+  type MatchOptions,
+  type MatchRuntime,
+  type MatchSeat,
+  mergeEdits,
+  queueInputs,
+  type SeatState,
+  startMatch,
+  TICK_MS,
+} from "./match.ts";
+import { loadRatings, type RatingStore } from "./ratings.ts";
+import { ROUND_COUNTDOWN, ROUND_END_HOLD } from "./rounds.ts";
+import type { GameSocket, SeqInputFrame } from "./wire.ts";
+
+/** 30 × 12 cells; spawn markers near both walls on the floor row's top. */
+const W = 30;
+const H = 12;
+const LEVEL = boxLevel(W, H, [
+  [27, 10],
+  [2, 10],
+]);
+const px = (tx: number) => tx * TILE_SIZE + 5;
+const py = (ty: number) => ty * TILE_SIZE - 32;
+
+let logs: { log: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
+beforeEach(() => {
+  logs = {
+    log: vi.spyOn(console, "log").mockImplementation(() => {}),
+    error: vi.spyOn(console, "error").mockImplementation(() => {}),
+  };
+});
+afterEach(() => vi.restoreAllMocks());
+
+interface Rig {
+  clock: FakeClock;
+  socks: FakeSocket[];
+  /** the inputs of every world step, in order */
+  stepped: InputFrame[][];
+  sim: () => SimState;
+  result: ReturnType<typeof startMatch>;
+}
+
+/**
+ * A match on fake sockets and a fake clock. `fight` runs inside every world step with the phase
+ * the last snapshot showed (the phase this tick runs in) and can knock fighters out.
+ */
+function rig(
+  seatCount: number,
+  options: MatchOptions = {},
+  opts: {
+    level?: typeof LEVEL;
+    seats?: Partial<MatchSeat>[];
+    fight?: (sim: SimState, phase: string | undefined) => void;
+    runtime?: Partial<MatchRuntime>;
+  } = {},
+): Rig {
+  const clock = new FakeClock();
+  const socks = Array.from({ length: seatCount }, () => new FakeSocket());
+  const stepped: InputFrame[][] = [];
+  let sim: SimState | null = null;
+  const seats = socks.map((ws, i) => ({
+    ws: ws as unknown as GameSocket,
+    characterId: "swift",
+    ...(opts.seats?.[i] ?? {}),
+  }));
+  const result = startMatch(
+    opts.level ?? LEVEL,
+    seats,
+    options,
+    clock.runtime({
+      step: (state, _world, inputs) => {
+        sim = state;
+        state.events.length = 0;
+        stepped.push(inputs.map((f) => ({ ...f })));
+        opts.fight?.(state, socks[0].lastSnap()?.match.phase);
+      },
+      ...opts.runtime,
+    }),
+  );
+  return { clock, socks, stepped, sim: () => sim!, result };
+}
+
+const frame = (seq: number, over: Partial<InputFrame> = {}) => ({ ...ZERO_INPUT, seq, ...over });
+
+describe("mergeEdits", () => {
+  const canon = {
+    removals: ["1,1"],
+    additions: ["2,2"],
+    orbAdds: [{ tx: 3, ty: 3 }],
+    spawn: { tx: 4, ty: 4 },
+  };
+  it.each([
+    ["both none", null, undefined, null],
+    [
+      "canonical alone",
+      canon,
+      null,
+      { removals: ["1,1"], additions: ["2,2"], orbAdds: [{ tx: 3, ty: 3 }], spawn: { tx: 4, ty: 4 } },
+    ],
+    [
+      "host lists follow, host spawn wins",
+      canon,
+      { removals: ["5,5"], orbAdds: [{ tx: 6, ty: 6 }], spawn: { tx: 7, ty: 7 } },
+      {
+        removals: ["1,1", "5,5"],
+        additions: ["2,2"],
+        orbAdds: [
+          { tx: 3, ty: 3 },
+          { tx: 6, ty: 6 },
+        ],
+        spawn: { tx: 7, ty: 7 },
+      },
+    ],
+    [
+      "malformed host lists add nothing; a null host spawn keeps the canonical one",
+      canon,
+      { removals: "5,5", additions: { a: 1 }, spawn: null },
+      { removals: ["1,1"], additions: ["2,2"], orbAdds: [{ tx: 3, ty: 3 }], spawn: { tx: 4, ty: 4 } },
+    ],
+    ["host alone, not an object", null, 7, { removals: [], additions: [], orbAdds: [], spawn: null }],
+  ])("%s", (_name, a, b, expected) => {
+    const merged = mergeEdits(a, b);
+    expect(merged).toEqual(expected);
+    if (merged !== null) expect(Object.keys(merged)).toEqual(["removals", "additions", "orbAdds", "spawn"]);
+  });
+});
+
+describe("set-up", () => {
+  it.each([
+    ["1v1", {}, [{}, {}], ["blue", "orange"], [[2], [27]]],
+    [
+      "2v2 teammates share a cell",
+      { mode: "2v2" },
+      [{ team: "blue" }, { team: "red" }, { team: "red" }, {}],
+      ["blue", "orange", "orange", "blue"],
+      [[2], [27], [27], [2]],
+    ],
+    [
+      "ffa of three on a two-marker level",
+      { mode: "ffa" },
+      [{}, {}, {}],
+      ["blue", "orange", "green"],
+      [[2], [27], [15]],
+    ],
+  ] as const)("%s: teams and start points", (_name, options, seats, teams, cols) => {
+    const { socks, result } = rig(seats.length, options, { seats: seats as unknown as Partial<MatchSeat>[] });
+    expect(result.ok).toBe(true);
+    const starts = socks.map((s) => s.got[0]);
+    expect(starts.map((m) => m.type)).toEqual(seats.map(() => "matchStart"));
+    expect(starts.map((m) => m.spawn.team)).toEqual(teams);
+    expect(starts.map((m) => m.spawn.x)).toEqual(cols.map(([tx]) => px(tx)));
+    expect(starts.map((m) => m.spawn.y)).toEqual(seats.map(() => py(10)));
+    expect(starts.map((m) => [m.seat, m.opponentSeat, m.seatCount])).toEqual(
+      seats.map((_, i) => [i, i === 0 ? 1 : 0, seats.length]),
+    );
+  });
+
+  it.each([
+    ["1v1 default map", {}, "1v1", "jungle"],
+    ["1v1 warehouse", { map: "warehouse" }, "1v1", "warehouse"],
+    ["unknown mode is a duel", { mode: "3v3", map: "moon" }, "1v1", "jungle"],
+    ["ffa always reports ffa", { mode: "ffa", map: "warehouse" }, "ffa", "ffa"],
+    ["ranked only in 1v1", { mode: "2v2", ranked: true }, "2v2", "jungle"],
+  ])("%s", (_name, options, mode, map) => {
+    const seats = mode === "2v2" ? [{ team: "red" }, { team: "red" }, {}, {}] : [{}, {}];
+    const { socks } = rig(seats.length, options as MatchOptions, { seats });
+    expect(socks[0].got[0]).toMatchObject({ mode, map, ranked: false });
+  });
+
+  it("places fighters from an edit spawn, mirrored, and ignores a spawn off the grid", () => {
+    const host = { removals: [], additions: [], orbAdds: [], spawn: { tx: 5, ty: 4 } };
+    const duel = rig(2, {}, { seats: [{ edits: host }, {}] });
+    expect(duel.socks.map((s) => [s.got[0].spawn.x, s.got[0].spawn.y])).toEqual([
+      [px(5), py(4)],
+      [px(W - 1 - 5), py(4)],
+    ]);
+    expect(duel.socks[1].got[0].edits).toEqual(host);
+
+    const ffa = rig(4, { mode: "ffa", canonicalEdits: host });
+    expect(ffa.socks.map((s) => [s.got[0].spawn.x, s.got[0].spawn.y])).toEqual([
+      [px(5), py(4)],
+      [px(W - 1 - 5), py(4)],
+      [px(5), py(4 + H / 2)],
+      [px(W - 1 - 5), py(4 + H / 2)],
+    ]);
+
+    const far = rig(2, {}, { seats: [{ edits: { spawn: { tx: 1e308, ty: 4 } } }, {}] });
+    expect(far.socks[0].got[0].spawn.x).toBe(px(2));
+    far.clock.advance(100);
+    expect(far.socks[0].lastSnap()?.players.map((p: { x: number }) => p.x)).toEqual([px(2), px(27)]);
+  });
+
+  it("falls back to cells near the floor corners on a level without spawn markers", () => {
+    const { socks } = rig(2, {}, { level: boxLevel(W, H, []) });
+    expect(socks.map((s) => [s.got[0].spawn.x, s.got[0].spawn.y])).toEqual([
+      [px(3), py(H - 2)],
+      [px(W - 4), py(H - 2)],
+    ]);
+  });
+
+  it("fails a four-seat ffa on a level with fewer than four spawns before touching any socket", () => {
+    const { socks, result, clock } = rig(4, { mode: "ffa" });
+    expect(result.ok).toBe(false);
+    expect(socks.every((s) => s.sent.length === 0 && s.listenerCount("message") === 0)).toBe(true);
+    expect(clock.pending()).toBe(0);
+    const four = rig(
+      4,
+      { mode: "ffa" },
+      {
+        level: boxLevel(W, H, [
+          [27, 10],
+          [2, 10],
+          [27, 4],
+          [2, 4],
+        ]),
+      },
+    );
+    expect(four.socks.map((s) => s.got[0].spawn.x)).toEqual([px(2), px(2), px(27), px(27)]);
+    expect(four.socks.map((s) => s.got[0].spawn.y)).toEqual([py(4), py(10), py(4), py(10)]);
+  });
+
+  it("keeps a character id that names no character in matchStart and the snapshots", () => {
+    const { socks, clock } = rig(2, {}, { seats: [{ characterId: "nobody" }, { characterId: "" }] });
+    expect(socks[0].got[0]).toMatchObject({ selfCharacter: "nobody", opponentCharacter: "swift" });
+    clock.advance(60);
+    expect(socks[1].lastSnap()?.players.map((p: { characterId: string }) => p.characterId)).toEqual([
+      "nobody",
+      "swift",
+    ]);
+  });
+});
+
+describe("tick timer", () => {
+  it("runs the first three ticks back to back 50 ms in, then tick k at set-up + (k + 1) ticks", () => {
+    const { clock, socks } = rig(2);
+    const t0 = clock.mono;
+    clock.advance(49.9);
+    expect(socks[0].snaps()).toEqual([]);
+    clock.advance(1000);
+    const snaps = socks[0].snaps();
+    expect(clock.fired.length).toBe(snaps.length);
+    expect(clock.fired.slice(0, 3)).toEqual([t0 + 50, t0 + 50, t0 + 50]);
+    expect(snaps.slice(0, 3).map((s) => s.t)).toEqual(
+      snaps.slice(0, 3).map(() => clock.wallOffset + t0 + 50),
+    );
+    clock.fired.slice(3).forEach((at, i) => {
+      expect(at).toBeCloseTo(t0 + (i + 4) * TICK_MS, 9);
+    });
+    expect(snaps.map((s) => s.tick)).toEqual(snaps.map((_, i) => i));
+    expect(snaps[0]).toMatchObject({ ackSeq: [0, 0], match: { phase: "countdown", round: 1 } });
+    expect(snaps[0].match.phaseT).toBeCloseTo(5 - 1 / 60, 12);
+    expect(snaps[0].players).toHaveLength(2);
+  });
+
+  it("catches up a short stall back to back and resynchronises after a long one, with a log line", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(500);
+    clock.stall(10 * TICK_MS);
+    const before = socks[0].snaps().length;
+    clock.advance(0);
+    expect(socks[0].snaps().length - before).toBe(10);
+    expect(logs.log).not.toHaveBeenCalled();
+
+    clock.stall(100 * TICK_MS);
+    const mid = socks[0].snaps().length;
+    clock.advance(0);
+    expect(socks[0].snaps().length - mid).toBeLessThanOrEqual(2);
+    expect(logs.log).toHaveBeenCalledWith(expect.stringMatching(/^\[match\] .*behind/));
+    clock.advance(1000);
+    const ticks = socks[0].snaps().map((s) => s.tick);
+    expect(ticks).toEqual(ticks.map((_, i) => i));
+    expect(socks[0].snaps().length - mid).toBeGreaterThan(58);
+  });
+
+  it("stops cleanly when a tick throws: logged, timer cancelled, handlers removed, onEnd called", () => {
+    const onEnd = vi.fn();
+    let n = 0;
+    const lobbyHandler = vi.fn();
+    const { clock, socks } = rig(
+      2,
+      { onEnd },
+      {
+        fight: () => {
+          if (++n === 10) throw new Error("boom");
+        },
+      },
+    );
+    socks[0].on("message", lobbyHandler);
+    clock.advance(1000);
+    expect(socks[0].snaps()).toHaveLength(9);
+    expect(logs.error).toHaveBeenCalledWith(expect.stringMatching(/^\[match\]/), expect.any(Error));
+    expect(clock.pending()).toBe(0);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(socks.map((s) => s.listenerCount("message"))).toEqual([0, 0]);
+    expect(socks[0].listenerCount("close")).toBeGreaterThan(0);
+  });
+});
+
+describe("input intake", () => {
+  const seat = (): SeatState => ({
+    ws: null as unknown as GameSocket,
+    seat: 0,
+    lastSeqApplied: 0,
+    pendingInputs: [],
+    lastInput: frame(0),
+    alive: true,
+  });
+
+  it.each([
+    [
+      "the newest frame drives, a fire press of a skipped frame is carried",
+      [frame(1, { fire1Down: true, fire1: true, left: true }), frame(2, { right: true, aimAngle: 1 })],
+      { fire1Down: true, fire1: false, left: false, right: true, aimAngle: 1, seq: 2 },
+    ],
+    [
+      "jump, dash and slot presses of skipped frames are carried",
+      [frame(1, { jump: true, slot3: true }), frame(2, { dash: true }), frame(3)],
+      { jump: true, dash: true, slot3: true, slot1: false, seq: 3 },
+    ],
+    [
+      "out-of-order frames are applied in seq order",
+      [frame(3, { up: true }), frame(1, { down: true }), frame(2)],
+      {
+        up: true,
+        down: false,
+        seq: 3,
+      },
+    ],
+  ])("%s", (_name, frames, expected) => {
+    const s = seat();
+    queueInputs(s, frames as SeqInputFrame[]);
+    expect(applyPendingInputs(s)).toMatchObject(expected);
+    expect(s.lastSeqApplied).toBe(expected.seq);
+    expect(s.pendingInputs).toEqual([]);
+  });
+
+  it("repeats the last frame without its presses on a tick with nothing new", () => {
+    const s = seat();
+    queueInputs(s, [frame(1, { fire1: true, fire1Down: true, fire2Down: true, jump: true, aimAngle: 2 })]);
+    applyPendingInputs(s);
+    expect(applyPendingInputs(s)).toMatchObject({
+      fire1: true,
+      fire1Down: false,
+      fire2Down: false,
+      jump: true,
+      aimAngle: 2,
+    });
+    expect(s.lastSeqApplied).toBe(1);
+  });
+
+  it("queues a repeated frame once and drops frames at or below the acknowledgement", () => {
+    const s = seat();
+    queueInputs(s, [frame(1, { left: true })]);
+    queueInputs(s, [frame(1, { right: true }), frame(2)]);
+    expect(s.pendingInputs.map((f) => [f.seq, f.left])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    applyPendingInputs(s);
+    queueInputs(s, [frame(1), frame(2), frame(3)]);
+    expect(s.pendingInputs.map((f) => f.seq)).toEqual([3]);
+  });
+
+  it("keeps at most MAX_PENDING_FRAMES under a flood, the newest ones", () => {
+    const s = seat();
+    for (let m = 0; m < 10_000; m++)
+      queueInputs(
+        s,
+        Array.from({ length: 8 }, (_, i) => frame(m * 8 + i + 1)),
+      );
+    expect(s.pendingInputs).toHaveLength(MAX_PENDING_FRAMES);
+    expect(applyPendingInputs(s).seq).toBe(80_000);
+  });
+
+  it("applies a frame repeated over three messages once, through the socket", () => {
+    const { clock, socks, stepped } = rig(2);
+    clock.advance(5100); // into play
+    const f1 = frame(1, { fire1Down: true, fire1: true });
+    const base = stepped.length;
+    socks[0].sendInp([f1]);
+    clock.advance(TICK_MS);
+    socks[0].sendInp([f1, frame(2, { fire1: true })]);
+    clock.advance(TICK_MS);
+    socks[0].sendInp([f1, frame(2, { fire1: true }), frame(3, { fire1: true })]);
+    clock.advance(TICK_MS);
+    clock.advance(TICK_MS); // nothing new: held, no press
+    const seen = stepped.slice(base).map((inputs) => [inputs[0].fire1, inputs[0].fire1Down]);
+    expect(seen).toEqual([
+      [true, true],
+      [true, false],
+      [true, false],
+      [true, false],
+    ]);
+    expect(socks[0].lastSnap()?.ackSeq).toEqual([3, 0]);
+  });
+
+  it("drops unusable frames and reduces the rest: numeric flags unset, bad angles 0", () => {
+    const { clock, socks, stepped } = rig(2);
+    clock.advance(5100);
+    socks[0].sendInp([{ seq: "7" }, 5, null, { seq: 4, left: 1, right: "yes", fire1: true, aimAngle: "1" }]);
+    socks[0].emit("message", Buffer.from("not json"), false);
+    socks[0].emit("message", Buffer.from(JSON.stringify({ type: "inp", frames: { 0: frame(9) } })), false);
+    clock.advance(TICK_MS);
+    expect(stepped.at(-1)?.[0]).toMatchObject({
+      left: false,
+      right: false,
+      fire1: true,
+      aimAngle: 0,
+      seq: 4,
+    });
+    expect(socks[0].lastSnap()?.ackSeq).toEqual([4, 0]);
+  });
+
+  it("acknowledges frames during the countdown while the fighter gets no input", () => {
+    const { clock, socks, stepped } = rig(2);
+    let seq = 0;
+    while (clock.mono < 1000 + 1500) {
+      socks[0].sendInp([frame(++seq, { right: true, fire1Down: true, aimAngle: Math.PI })]);
+      clock.advance(16);
+    }
+    const last = socks[0].lastSnap()!;
+    expect(last.match.phase).toBe("countdown");
+    expect(last.ackSeq[0]).toBeGreaterThan(50);
+    expect(stepped.every((inputs) => inputs.every((f) => f === ZERO_INPUT || !f.right))).toBe(true);
+    // Facing follows the aim in every phase.
+    expect(last.players[0].facing).toBe(-1);
+    expect(socks[0].snaps().length).toBeGreaterThan(85);
+  });
+
+  it("reads only the first frames of a 10,000-frame message and keeps ticking", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(100);
+    socks[0].sendInp(Array.from({ length: 10_000 }, (_, i) => frame(i + 1)));
+    clock.advance(TICK_MS);
+    const ack = socks[0].lastSnap()?.ackSeq[0];
+    expect(ack).toBeGreaterThan(0);
+    expect(ack).toBeLessThanOrEqual(8);
+    const n = socks[0].snaps().length;
+    clock.advance(100);
+    expect(socks[0].snaps().length).toBe(n + 6);
+  });
+});
+
+describe("on the shared simulation", () => {
+  it("drives a fighter with its frames only while playing", () => {
+    const clock = new FakeClock();
+    const socks = [new FakeSocket(), new FakeSocket()];
+    const seats = socks.map((ws) => ({ ws: ws as unknown as GameSocket, characterId: "swift" }));
+    startMatch(LEVEL, seats, {}, clock.runtime());
+    let seq = 0;
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += TICK_MS) {
+        socks[0].sendInp([frame(++seq, { right: true })]);
+        clock.advance(TICK_MS);
+      }
+    };
+    run(4000);
+    const frozen = socks[0].lastSnap()!;
+    expect(frozen.match.phase).toBe("countdown");
+    expect(frozen.players[0].x).toBe(px(2));
+    run(2000);
+    const moved = socks[0].lastSnap()!;
+    expect(moved.match.phase).toBe("playing");
+    expect(moved.players[0].x).toBeGreaterThan(px(2) + 100);
+    expect(moved.players[1].x).toBe(px(27));
+    expect(moved.players.every((p: { onGround: boolean }) => p.onGround)).toBe(true);
+  });
+});
+
+describe("rounds over the match loop", () => {
+  /** Knocks out `loser(round)` on the `k`-th tick of each round's play. */
+  function duel(options: MatchOptions, loser: (round: number) => number, k = 30) {
+    let played = 0;
+    let round = 0;
+    return rig(2, options, {
+      seats: [
+        { playerId: "p0", playerName: "Ann" },
+        { playerId: "p1", playerName: "Bob" },
+      ],
+      fight: (sim, phase) => {
+        if (phase !== "playing") {
+          played = 0;
+          return;
+        }
+        if (played === 0) round += 1;
+        if (++played === k) sim.players[loser(round)].hp = 0;
+      },
+    });
+  }
+
+  it("plays a 1v1 match from matchStart to match end: phases, scores and holds", () => {
+    const { clock, socks } = duel({}, (round) => (round === 2 ? 0 : 1));
+    clock.advance(80_000);
+    const snaps = socks[0].snaps();
+    const phases = runs(snaps.map((s) => s.match.phase));
+    const hold = Math.round(ROUND_END_HOLD * 60);
+    const cd = Math.round(ROUND_COUNTDOWN * 60) + 1;
+    expect(phases.slice(0, -1)).toEqual([
+      ["countdown", 300],
+      ["playing", 30],
+      ["round-end", hold],
+      ["countdown", cd],
+      ["playing", 30],
+      ["round-end", hold],
+      ["countdown", cd],
+      ["playing", 30],
+      ["round-end", hold],
+      ["countdown", cd],
+      ["playing", 30],
+      ["round-end", hold],
+    ]);
+    expect(phases.at(-1)?.[0]).toBe("match-end");
+    const ends = snaps.filter(
+      (s, i) => s.match.phase === "round-end" && snaps[i - 1].match.phase === "playing",
+    );
+    expect(ends.map((s) => [s.match.winnerSeat, s.match.scores])).toEqual([
+      [0, [1, 0]],
+      [1, [1, 1]],
+      [0, [2, 1]],
+      [0, [3, 1]],
+    ]);
+    // Each hold lasts 13 s of the clock, and the next countdown starts back on the start points.
+    const start = socks.map((s) => s.got[0].spawn.x);
+    for (const end of ends.slice(0, 3)) {
+      const next = snaps[end.tick + hold];
+      expect(next.match).toMatchObject({ phase: "countdown", phaseT: ROUND_COUNTDOWN, winnerSeat: null });
+      expect(next.t - end.t).toBeCloseTo(hold * TICK_MS, 6);
+      expect(next.players.map((p: { x: number; hp: number }) => [p.x, p.hp])).toEqual(
+        start.map((x) => [x, 100]),
+      );
+    }
+    const last = snaps.at(-1)!;
+    expect(last.match).toMatchObject({ phase: "match-end", matchWinnerSeat: 0, scores: [3, 1], round: 4 });
+    // Still ticking after match end, with every tick numbered.
+    expect(snaps.map((s) => s.tick)).toEqual(snaps.map((_, i) => i));
+    expect(socks[0].types()).not.toContain("matchRating");
+  });
+
+  describe("ranked", () => {
+    let dir: string;
+    let ratings: RatingStore;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), "gorvo-match-"));
+      ratings = loadRatings(dir);
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it("writes the result to the ladder and tells both seats before the first match-end snapshot", () => {
+      const onEnd = vi.fn();
+      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
+      clock.advance(80_000);
+      for (const [i, s] of socks.entries()) {
+        const at = s.types().indexOf("matchRating");
+        expect(s.got[at + 1].match.phase).toBe("match-end");
+        expect(s.got[at - 1].match.phase).toBe("round-end");
+        expect(s.got[at].self.delta).toBe(i === 0 ? 0 : 1);
+        expect(s.got[at].reason).toBeUndefined();
+        expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
+      }
+      expect(ratings.entries.get("p1")).toMatchObject({ wins: 1, games: 1, name: "Bob" });
+      expect(ratings.entries.get("p0")).toMatchObject({ losses: 1, games: 1 });
+      expect(onEnd).not.toHaveBeenCalled();
+      expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
+    });
+
+    it("awards the match to the seat that stays when the other leaves in the first countdown", () => {
+      const onEnd = vi.fn();
+      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
+      clock.advance(1000);
+      socks[1].close();
+      const tail = socks[0].got.slice(-2);
+      expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
+      expect(tail[0].seat).toBe(1);
+      expect(tail[1]).toMatchObject({ reason: "opponent-left", self: { delta: 1 } });
+      expect(ratings.entries.get("p0")).toMatchObject({ wins: 1 });
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      const n = socks[0].sent.length;
+      clock.advance(1000);
+      expect(socks[0].sent.length).toBe(n);
+    });
+  });
+
+  it("closes the borders after 60 s of play and hurts the fighters they pass", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(5000 + 64_000);
+    const snaps = socks[0].snaps();
+    const moving = snaps.find((s) => s.match.borderX > 0)!;
+    expect(moving.match.roundT).toBeGreaterThan(60);
+    expect(snaps[moving.tick - 1].match.borderX).toBe(0);
+    const last = snaps.at(-1)!;
+    expect(last.match.borderRightX).toBeLessThan(W * TILE_SIZE);
+    // Start points sit left of 4 s of border travel.
+    expect(last.players.map((p: { hp: number }) => p.hp < 100)).toEqual([true, true]);
+  });
+
+  it("ends a 2v2 round only when a whole team is down", () => {
+    const kills: number[][] = [[0], [3]];
+    let played = 0;
+    const { clock, socks } = rig(
+      4,
+      { mode: "2v2" },
+      {
+        seats: [{ team: "blue" }, { team: "red" }, { team: "red" }, { team: "blue" }],
+        fight: (sim, phase) => {
+          if (phase !== "playing") return;
+          played += 1;
+          for (const seat of kills[played / 10 - 1] ?? []) sim.players[seat].hp = 0;
+        },
+      },
+    );
+    clock.advance(5000 + 15 * TICK_MS);
+    expect(socks[2].lastSnap()?.match).toMatchObject({ phase: "playing", scores: [0, 0, 0, 0] });
+    clock.advance(10 * TICK_MS);
+    expect(socks[2].lastSnap()?.match).toMatchObject({
+      phase: "round-end",
+      winnerSeat: 2,
+      scores: [0, 1, 1, 0],
+    });
+  });
+
+  it("plays a free-for-all round to the last fighter standing, and a leaver stays down", () => {
+    let played = 0;
+    const { clock, socks } = rig(
+      3,
+      { mode: "ffa" },
+      {
+        fight: (sim, phase) => {
+          if (phase === "playing" && ++played === 20) sim.players[0].hp = 0;
+        },
+      },
+    );
+    clock.advance(2000);
+    socks[2].close();
+    expect(socks[0].got.at(-1)).toEqual({ type: "opponentLeft", seat: 2 });
+    clock.advance(3000 + 20 * TICK_MS + 100);
+    expect(socks[0].lastSnap()?.match).toMatchObject({
+      phase: "round-end",
+      winnerSeat: 1,
+      scores: [0, 1, 0],
+    });
+    clock.advance(14_000);
+    const snap = socks[1].lastSnap()!;
+    expect(snap.match).toMatchObject({ phase: "countdown", round: 2 });
+    expect(snap.players.map((p: { hp: number }) => p.hp)).toEqual([100, 100, 0]);
+    expect(snap.ackSeq).toHaveLength(3);
+  });
+});
+
+describe("disconnects and stop", () => {
+  it("stops a duel when one seat leaves: opponentLeft, no more snapshots, handlers gone", () => {
+    const lobby = vi.fn();
+    const { clock, socks } = rig(2);
+    socks[0].on("message", lobby);
+    clock.advance(200);
+    socks[1].emit("error", new Error("reset"));
+    socks[1].close();
+    expect(socks[0].got.filter((m) => m.type === "opponentLeft")).toEqual([
+      { type: "opponentLeft", seat: 1 },
+      { type: "opponentLeft", seat: 1 },
+    ]);
+    const n = socks[0].sent.length;
+    clock.advance(500);
+    expect(socks[0].sent.length).toBe(n);
+    expect(clock.pending()).toBe(0);
+    socks[0].sendInp([frame(1)]);
+    expect(lobby).not.toHaveBeenCalled();
+    expect(socks[0].listenerCount("message")).toBe(0);
+    expect(socks[0].listenerCount("close")).toBe(1);
+  });
+
+  it("plays 2v2 on after one leaves and stops when a whole team has gone", () => {
+    const { clock, socks } = rig(
+      4,
+      { mode: "2v2" },
+      { seats: [{ team: "blue" }, { team: "red" }, { team: "red" }, {}] },
+    );
+    clock.advance(200);
+    socks[0].close();
+    const n = socks[1].snaps().length;
+    clock.advance(200);
+    expect(socks[1].snaps().length).toBeGreaterThan(n);
+    socks[3].close();
+    const m = socks[1].snaps().length;
+    clock.advance(200);
+    expect(socks[1].snaps().length).toBe(m);
+    expect(socks[1].got.filter((x) => x.type === "opponentLeft").map((x) => x.seat)).toEqual([0, 3]);
+  });
+
+  it("skips snapshots to a backed-up seat and terminates one that stops reading", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(100);
+    socks[1].bufferedAmount = 300 * 1024;
+    const [a, b] = socks.map((s) => s.snaps().length);
+    clock.advance(100);
+    expect(socks[1].snaps().length).toBe(b);
+    expect(socks[0].snaps().length).toBeGreaterThan(a);
+    socks[1].bufferedAmount = 5 * 1024 * 1024;
+    clock.advance(TICK_MS);
+    expect(socks[1].terminated).toBe(true);
+    expect(socks[0].got.at(-1)).toEqual({ type: "opponentLeft", seat: 1 });
+  });
+});

@@ -1,0 +1,556 @@
+// One online match: the server's authoritative run of a fight between two to four seats. It takes
+// the seats' connections over from the lobby, reads their input frames, steps the shared
+// simulation at 60 ticks a second on a self-correcting timer, advances the rounds and sends every
+// connected seat the full state on every tick, until disconnects stop it. It holds no game rules
+// of its own: the simulation decides the fight and the round logic decides the rounds.
+
+import {
+  applyLevelEdits,
+  buildOrbPositions,
+  type Cell,
+  DEFAULT_CHARACTER_ID,
+  DT,
+  type InputFrame,
+  type LevelEdits,
+  makeOrbs,
+  makeWorld,
+  newPlayer,
+  newSimState,
+  type ParsedLevel,
+  PLAYER_H,
+  PLAYER_W,
+  type SimEvent,
+  type SimState,
+  stepWorld,
+  TEAM_BLUE,
+  TEAM_GREEN,
+  TEAM_ORANGE,
+  TEAM_PURPLE,
+  type TeamId,
+  TILE_SIZE,
+  type World,
+  ZERO_INPUT,
+} from "../shared/index.ts";
+import { getRating, type RatingStore } from "./ratings.ts";
+import {
+  advanceMatch,
+  applyRankedResult,
+  type MatchMode,
+  newMatchState,
+  type RoundContext,
+  type SpawnPoint,
+  snapshotMatch,
+} from "./rounds.ts";
+import {
+  buildSnapshot,
+  type GameSocket,
+  type MapName,
+  type MatchStartSeat,
+  matchRating,
+  matchStart,
+  opponentLeft,
+  parseInp,
+  type RankSummary,
+  rankSummary,
+  type SeqInputFrame,
+  SNAPSHOT_EVERY,
+  safeSend,
+  sendSnapshotText,
+  serializeEvent,
+  TICK_HZ,
+} from "./wire.ts";
+
+/** ms between tick deadlines; a fraction, never rounded */
+export const TICK_MS = 1000 / TICK_HZ;
+/** ms from set-up to the first tick, so `matchStart` reaches the clients before the first snapshot */
+export const FIRST_TICK_DELAY_MS = 50;
+/** frames a seat may have waiting; the client sends one new frame per tick, so this is two seconds */
+export const MAX_PENDING_FRAMES = 120;
+/** ticks; a chain this far behind its deadlines (a stalled process) starts again from now */
+export const MAX_TICKS_BEHIND = 15;
+
+/** One seat as the lobby hands it over; the seat index is its place in the list. */
+export interface MatchSeat {
+  ws: GameSocket;
+  /** empty or absent: the default character; any other text is kept as given */
+  characterId?: string | null;
+  /** read for seat 0 only, in 1v1 and 2v2 */
+  edits?: Partial<LevelEdits> | null;
+  /** 2v2 only: "red" plays as orange, anything else as blue */
+  team?: string | null;
+  /** ranked only */
+  playerId?: string | null;
+  playerName?: string | null;
+}
+
+export interface MatchOptions {
+  canonicalEdits?: Partial<LevelEdits> | null;
+  /** anything but "2v2" or "ffa" is a duel */
+  mode?: string | null;
+  /** only names the arena in `matchStart` */
+  map?: string | null;
+  /** honoured in 1v1 only */
+  ranked?: boolean | null;
+  /** called once when the match stops (the ranked queue releases its locks) */
+  onEnd?: (() => void) | null;
+  /** the ladder a ranked match reads at set-up and writes at its end */
+  ratings?: RatingStore | null;
+}
+
+/**
+ * Where the match gets its time, its timer and its randomness. Tests drive a fake clock so whole
+ * matches run without waiting; the server uses the defaults.
+ */
+export interface MatchRuntime {
+  /** ms, monotonic: tick deadlines */
+  monotonicNow(): number;
+  /** ms since the epoch: snapshot stamps */
+  wallNow(): number;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** uniform in [0, 1): the free-for-all spawn shuffle */
+  random(): number;
+  /** the world step; the shared simulation's unless a test records the inputs */
+  step(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void;
+}
+
+export const REAL_RUNTIME: MatchRuntime = {
+  monotonicNow: () => performance.now(),
+  wallNow: () => Date.now(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  random: () => Math.random(),
+  step: stepWorld,
+};
+
+/** The match's record of one seat. */
+export interface SeatState {
+  ws: GameSocket;
+  seat: number;
+  /** highest `seq` applied; the seat's `ackSeq` */
+  lastSeqApplied: number;
+  /** frames received and not yet applied, rising by `seq`, at most MAX_PENDING_FRAMES */
+  pendingInputs: SeqInputFrame[];
+  /** the frame drained on the last tick */
+  lastInput: SeqInputFrame;
+  /** connected; false from its close or error notice on, for good */
+  alive: boolean;
+}
+
+export interface RunningMatch {
+  id: number;
+  /** ends the match; safe to call more than once */
+  stop: () => void;
+}
+
+export type StartResult = { ok: true; value: RunningMatch } | { ok: false; reason: string };
+
+/** Match numbers for the life of the process; a failed start spends one too. */
+let nextMatchId = 1;
+
+const FFA_TEAMS: readonly TeamId[] = [TEAM_BLUE, TEAM_ORANGE, TEAM_GREEN, TEAM_PURPLE];
+const PRESS_KEYS = [
+  "fire1Down",
+  "fire2Down",
+  "slot1",
+  "slot2",
+  "slot3",
+  "slot4",
+  "slot5",
+  "jump",
+  "dash",
+] as const;
+
+function isPresent<T>(v: T | null | undefined): v is T {
+  return v !== null && v !== undefined;
+}
+
+function isEditSet(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null;
+}
+
+/**
+ * The canonical set joined with the host's (seat 0's) edits: each list is the canonical one followed
+ * by the host's, taking only lists that are lists; the host's spawn wins over the canonical one.
+ * Null when both are none.
+ */
+export function mergeEdits(canonical: unknown, host: unknown): LevelEdits | null {
+  if (!isPresent(canonical) && !isPresent(host)) return null;
+  const sets = [canonical, host].filter(isEditSet);
+  const list = <T>(key: "removals" | "additions" | "orbAdds"): T[] => {
+    const out: T[] = [];
+    for (const set of sets) {
+      const v = set[key];
+      if (Array.isArray(v)) out.push(...(v as T[]));
+    }
+    return out;
+  };
+  const spawnOf = (set: unknown) => (isEditSet(set) && isPresent(set.spawn) ? set.spawn : null);
+  return {
+    removals: list<string>("removals"),
+    additions: list<string>("additions"),
+    orbAdds: list<Cell>("orbAdds"),
+    spawn: (spawnOf(host) ?? spawnOf(canonical)) as Cell | null,
+  };
+}
+
+function settleMode(mode: unknown): MatchMode {
+  return mode === "ffa" || mode === "2v2" ? mode : "1v1";
+}
+
+/**
+ * The edit set's spawn when it can place a fighter: finite, and a cell of the arena. A spawn off the
+ * grid would put fighters outside the world (or at an infinite coordinate), so it counts as none.
+ */
+function editSpawn(edits: Partial<LevelEdits> | null, world: World): Cell | null {
+  const s = edits?.spawn as unknown;
+  if (!isEditSet(s)) return null;
+  const { tx, ty } = s;
+  if (typeof tx !== "number" || typeof ty !== "number" || !Number.isFinite(tx) || !Number.isFinite(ty))
+    return null;
+  if (tx < 0 || ty < 0 || tx > world.w - 1 || ty > world.h - 1) return null;
+  return { tx, ty };
+}
+
+/** The spawn cells of a match, in point order, as the mode lays them out. */
+function spawnCells(
+  mode: MatchMode,
+  world: World,
+  level: ParsedLevel,
+  edits: Partial<LevelEdits> | null,
+): Cell[] {
+  const W = world.w;
+  const H = world.h;
+  const HH = Math.floor(H / 2);
+  const own = editSpawn(edits, world);
+  if (own !== null) {
+    const { tx: sx, ty: sy } = own;
+    const mirror = { tx: W - 1 - sx, ty: sy };
+    if (mode === "1v1") return [own, mirror];
+    if (mode === "2v2") return [own, own, mirror, mirror];
+    const sv = sy < HH ? sy + HH : sy - HH;
+    return [own, mirror, { tx: sx, ty: sv }, { tx: W - 1 - sx, ty: sv }];
+  }
+  const sorted = (Array.isArray(level.spawnCells) ? level.spawnCells : [])
+    .filter((c) => isEditSet(c) && Number.isFinite(c.tx) && Number.isFinite(c.ty))
+    .map((c) => ({ tx: c.tx, ty: c.ty }))
+    .sort((a, b) => a.tx - b.tx || a.ty - b.ty);
+  if (mode === "ffa" && sorted.length >= 4) return sorted.slice(0, 4);
+  const left = sorted.length > 0 ? sorted[0] : { tx: 3, ty: H - 2 };
+  const right = sorted.length > 0 ? sorted[sorted.length - 1] : { tx: W - 4, ty: H - 2 };
+  return mode === "2v2" ? [left, left, right, right] : [left, right];
+}
+
+/** The fighter's box centred on the cell's column, standing on the cell's top edge. */
+function cellToPoint(c: Cell): SpawnPoint {
+  return { x: c.tx * TILE_SIZE + (TILE_SIZE - PLAYER_W) / 2, y: c.ty * TILE_SIZE - PLAYER_H };
+}
+
+function spawnPoints(mode: MatchMode, world: World, level: ParsedLevel, edits: Partial<LevelEdits> | null) {
+  const cells = spawnCells(mode, world, level, edits);
+  const points = cells.map(cellToPoint);
+  if (mode === "ffa" && points.length < 3) {
+    points.push(cellToPoint({ tx: Math.floor(world.w / 2), ty: cells[0].ty }));
+  }
+  return points;
+}
+
+/** Team and start point per seat, or null when a seat has no point. */
+function assignSeats(mode: MatchMode, seats: readonly MatchSeat[], pointCount: number) {
+  const teams: TeamId[] = [];
+  const start: number[] = [];
+  // Blue seats take points 0 and 1, red seats points 2 and 3, each side in seat order.
+  const free = { blue: [0, 1], red: [2, 3] };
+  for (let i = 0; i < seats.length; i++) {
+    if (mode === "2v2") {
+      const isRed = seats[i].team === "red";
+      teams.push(isRed ? TEAM_ORANGE : TEAM_BLUE);
+      start.push((isRed ? free.red : free.blue).shift() ?? -1);
+    } else {
+      teams.push(mode === "ffa" ? FFA_TEAMS[i] : i === 0 ? TEAM_BLUE : TEAM_ORANGE);
+      start.push(i);
+    }
+  }
+  if (start.some((p, i) => p < 0 || p >= pointCount || teams[i] === undefined)) return null;
+  return { teams, start };
+}
+
+function characterOf(seat: MatchSeat): string {
+  const id = seat.characterId;
+  return typeof id === "string" && id !== "" ? id : DEFAULT_CHARACTER_ID;
+}
+
+function copyGrid<T>(grid: readonly (readonly T[])[]): T[][] {
+  return grid.map((row) => [...row]);
+}
+
+/**
+ * Sets a match up on the level for the seats, sends every seat its `matchStart` and schedules the
+ * first tick. Fails, before any handler is registered or anything is sent, when the arena has fewer
+ * spawn points than seats.
+ */
+export function startMatch(
+  level: ParsedLevel,
+  seats: readonly MatchSeat[],
+  options: MatchOptions = {},
+  overrides: Partial<MatchRuntime> = {},
+): StartResult {
+  const runtime: MatchRuntime = { ...REAL_RUNTIME, ...overrides };
+  const id = nextMatchId++;
+  const mode = settleMode(options.mode);
+  const map: MapName = mode === "ffa" ? "ffa" : options.map === "warehouse" ? "warehouse" : "jungle";
+  const ranked = options.ranked === true && mode === "1v1";
+  if (seats.length < 2 || seats.length > 4)
+    return { ok: false, reason: `match ${id}: ${seats.length} seats` };
+
+  const world = makeWorld(
+    copyGrid(level.tiles),
+    TILE_SIZE,
+    isPresent(level.decor) ? copyGrid(level.decor) : null,
+    [],
+    [],
+    { vents: level.vents ?? [], dividerRow: level.dividerRow },
+  );
+  const edits =
+    mode === "ffa"
+      ? ((options.canonicalEdits ?? null) as LevelEdits | null)
+      : mergeEdits(options.canonicalEdits, seats[0].edits);
+  const quad = mode === "ffa";
+  applyLevelEdits(world, edits, { quad });
+
+  const sim = newSimState();
+  const points = spawnPoints(mode, world, level, edits);
+  const assigned = assignSeats(mode, seats, points.length);
+  if (assigned === null) {
+    return { ok: false, reason: `match ${id}: ${seats.length} seats but ${points.length} spawn points` };
+  }
+  seats.forEach((seat, i) => {
+    const pt = points[assigned.start[i]];
+    sim.players.push(newPlayer(pt.x, pt.y, assigned.teams[i], i + 1, characterOf(seat)));
+  });
+  sim.orbs = makeOrbs(buildOrbPositions(world, edits, level.orbCells, { quad }));
+
+  const state = newMatchState(mode, seats.length, world.pixelW);
+  const seatStates: SeatState[] = seats.map((seat, i) => ({
+    ws: seat.ws,
+    seat: i,
+    lastSeqApplied: 0,
+    pendingInputs: [],
+    lastInput: { ...ZERO_INPUT, seq: 0 },
+    alive: true,
+  }));
+  const connected = seatStates.map(() => true);
+  let stopped = false;
+  let tick = 0;
+  let deadline = 0;
+  let timer: unknown = null;
+  let pendingEvents: SimEvent[] = [];
+
+  const rounds: RoundContext = {
+    state,
+    sim,
+    pixelW: world.pixelW,
+    spawnPoints: points,
+    startSpawn: assigned.start,
+    connected,
+    random: () => runtime.random(),
+    onMatchEnd: () => {
+      if (!ranked) return;
+      const result = applyRankedResult(
+        state,
+        options.ratings,
+        seats[0],
+        seats[1],
+        state.matchWinnerSeat === 0,
+      );
+      if (result === null) return;
+      safeSend(seatStates[0].ws, matchRating(result.a, result.b));
+      safeSend(seatStates[1].ws, matchRating(result.b, result.a));
+    },
+  };
+
+  const stop = (): void => {
+    if (stopped) return;
+    stopped = true;
+    if (timer !== null) runtime.clearTimer(timer);
+    timer = null;
+    for (const s of seatStates) {
+      try {
+        // Every message handler goes, the lobby's included: nothing reads this connection again.
+        s.ws.removeAllListeners("message");
+      } catch {
+        // a socket that cannot drop its handlers is already gone
+      }
+    }
+    if (typeof options.onEnd === "function") {
+      try {
+        options.onEnd();
+      } catch (err) {
+        console.error("[match] onEnd failed:", err);
+      }
+    }
+  };
+
+  const intake = (s: SeatState, data: unknown): void => {
+    if (stopped) return;
+    const frames = parseInp(data);
+    if (frames !== null) queueInputs(s, frames);
+  };
+
+  const onClose = (s: SeatState): void => {
+    s.alive = false;
+    connected[s.seat] = false;
+    const fighter = sim.players[s.seat];
+    if (fighter !== undefined) fighter.hp = 0;
+    const still = seatStates.filter((o) => o.alive);
+    for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
+    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
+      const other = seatStates[1 - s.seat];
+      if (other.alive) {
+        const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
+        if (result !== null) {
+          const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
+          safeSend(other.ws, matchRating(self, opp, "opponent-left"));
+        }
+      }
+    }
+    if (still.length <= 1) {
+      stop();
+    } else if (mode === "2v2") {
+      const teamUp = (team: TeamId) => still.some((o) => sim.players[o.seat]?.team === team);
+      if (!teamUp(TEAM_BLUE) || !teamUp(TEAM_ORANGE)) stop();
+    }
+  };
+
+  const step = (): void => {
+    if (stopped) return;
+    const frames = seatStates.map(applyPendingInputs);
+    const playing = state.phase === "playing";
+    const inputs = playing ? frames : frames.map(() => ZERO_INPUT);
+    frames.forEach((f, i) => {
+      const p = sim.players[i];
+      if (p === undefined) return;
+      const c = Math.cos(f.aimAngle);
+      if (c > 0.1) p.facing = 1;
+      else if (c < -0.1) p.facing = -1;
+    });
+    runtime.step(sim, world, inputs, DT);
+    for (const ev of sim.events) pendingEvents.push(serializeEvent(ev));
+    advanceMatch(rounds);
+    if (tick % SNAPSHOT_EVERY === 0) {
+      broadcast(
+        buildSnapshot({
+          tick,
+          t: runtime.wallNow(),
+          seats: seatStates,
+          players: sim.players,
+          projectiles: sim.projectiles,
+          orbs: sim.orbs,
+          events: pendingEvents,
+          match: snapshotMatch(state),
+        }),
+      );
+      pendingEvents = [];
+    }
+    tick += 1;
+  };
+
+  const broadcast = (snapshot: object): void => {
+    const text = JSON.stringify(snapshot);
+    for (const s of seatStates) {
+      if (s.alive) sendSnapshotText(s.ws, text);
+    }
+  };
+
+  const runTick = (): void => {
+    timer = null;
+    if (stopped) return;
+    try {
+      step();
+    } catch (err) {
+      console.error(`[match] match ${id} stopped: tick ${tick} failed:`, err);
+      stop();
+      return;
+    }
+    if (stopped) return;
+    deadline += TICK_MS;
+    const now = runtime.monotonicNow();
+    if (now - deadline > MAX_TICKS_BEHIND * TICK_MS) {
+      const behind = Math.floor((now - deadline) / TICK_MS);
+      console.log(`[match] match ${id} fell ${behind} ticks behind; resynchronising`);
+      deadline = now;
+    }
+    timer = runtime.setTimer(runTick, Math.max(0, deadline - now));
+  };
+
+  // Handlers go on only now that the match is complete; the lobby's stay beside them.
+  for (const s of seatStates) {
+    s.ws.on("message", (data: unknown) => intake(s, data));
+    s.ws.on("close", () => onClose(s));
+    s.ws.on("error", () => onClose(s));
+  }
+
+  const ranks: (RankSummary | null)[] = seats.map((seat) =>
+    ranked && isPresent(options.ratings) && typeof seat.playerId === "string"
+      ? rankSummary(getRating(options.ratings, seat.playerId))
+      : null,
+  );
+  const startSeats: MatchStartSeat[] = seats.map((seat, i) => ({
+    characterId: characterOf(seat),
+    team: assigned.teams[i],
+    x: sim.players[i].x,
+    y: sim.players[i].y,
+    playerName: typeof seat.playerName === "string" ? seat.playerName : null,
+    rank: ranks[i],
+  }));
+  const startInput = { matchId: id, mode, map, ranked, edits, seats: startSeats };
+  for (const s of seatStates) safeSend(s.ws, matchStart(startInput, s.seat));
+
+  deadline = runtime.monotonicNow() + TICK_MS;
+  timer = runtime.setTimer(runTick, FIRST_TICK_DELAY_MS);
+  return { ok: true, value: { id, stop } };
+}
+
+/**
+ * Queues a message's usable frames for the next tick: a frame already applied, or already waiting
+ * (the client repeats its last three frames in every message), is dropped. A flooding sender loses
+ * its oldest frames, keeping the queue bounded; the newest is the one a tick uses.
+ */
+export function queueInputs(s: SeatState, frames: readonly SeqInputFrame[]): void {
+  for (const frame of frames) {
+    if (!(frame.seq > s.lastSeqApplied)) continue;
+    if (s.pendingInputs.some((f) => f.seq === frame.seq)) continue;
+    s.pendingInputs.push(frame);
+  }
+  s.pendingInputs.sort((a, b) => a.seq - b.seq);
+  if (s.pendingInputs.length > MAX_PENDING_FRAMES) {
+    s.pendingInputs.splice(0, s.pendingInputs.length - MAX_PENDING_FRAMES);
+  }
+}
+
+/**
+ * One tick's frame for a seat. Every queued frame is applied in `seq` order: the newest drives the
+ * fighter, and a press in any of them is kept, so a click between two ticks is never lost. With
+ * nothing new the last frame is held again without its presses, so one click never fires twice.
+ */
+export function applyPendingInputs(s: SeatState): SeqInputFrame {
+  if (s.pendingInputs.length === 0) {
+    s.lastInput = { ...s.lastInput, fire1Down: false, fire2Down: false };
+    return s.lastInput;
+  }
+  let latest: SeqInputFrame | null = null;
+  const pressed = new Set<(typeof PRESS_KEYS)[number]>();
+  for (const f of s.pendingInputs) {
+    if (!(f.seq > s.lastSeqApplied)) continue;
+    latest = f;
+    s.lastSeqApplied = f.seq;
+    for (const key of PRESS_KEYS) if (f[key]) pressed.add(key);
+  }
+  s.pendingInputs = [];
+  if (latest === null) return applyPendingInputs(s);
+  const frame: SeqInputFrame = { ...latest };
+  for (const key of PRESS_KEYS) frame[key] = pressed.has(key);
+  s.lastInput = frame;
+  return frame;
+}
