@@ -586,6 +586,23 @@ describe("rounds over the match loop", () => {
       clock.advance(1000);
       expect(socks[0].sent.length).toBe(n);
     });
+    it("awards nothing when a seat leaves a match that a failing tick has stopped", () => {
+      let n = 0;
+      const { clock, socks } = rig(
+        2,
+        { ranked: true, ratings },
+        {
+          seats: [{ playerId: "p0" }, { playerId: "p1" }],
+          fight: () => {
+            if (++n === 5) throw new Error("boom");
+          },
+        },
+      );
+      clock.advance(500);
+      socks[1].close();
+      expect(socks[0].types()).not.toContain("matchRating");
+      expect(ratings.entries.size).toBe(0);
+    });
   });
 
   it("closes the borders after 60 s of play and hurts the fighters they pass", () => {
