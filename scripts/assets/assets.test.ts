@@ -193,11 +193,56 @@ describe("the arenas as a set", () => {
   });
 });
 
+/** The keys LDtk's project format requires on each kind of record (its published schema, 1.5.4). */
+const REQUIRED = {
+  root: "bgColor defs externalLevels iid jsonVersion levels toc worlds appBuildId backupLimit backupOnSave customCommands defaultEntityHeight defaultEntityWidth defaultGridSize defaultLevelBgColor defaultPivotX defaultPivotY dummyWorldIid exportLevelBg exportTiled flags identifierStyle imageExportMode jsonStyle levelNamePattern nextUid simplifiedExport",
+  defs: "entities enums externalEnums layers levelFields tilesets",
+  layerDef:
+    "__type displayOpacity gridSize identifier intGridValues intGridValuesGroups parallaxFactorX parallaxFactorY parallaxScaling pxOffsetX pxOffsetY uid autoRuleGroups canSelectWhenInactive excludedTags guideGridHei guideGridWid guideOpacity hideFieldsWhenInactive hideInList inactiveOpacity layerUidsPreventingAutoTilingHere renderInWorldView requiredTags tilePivotX tilePivotY type uiFilterTags useAsyncRender",
+  intGridValue: "color groupUid value",
+  ruleGroup: "active biomeRequirementMode isOptional name requiredBiomeValues rules uid usesWizard",
+  rule: "active alpha breakOnMatch chance checker flipX flipY invalidated pattern perlinActive perlinOctaves perlinScale perlinSeed pivotX pivotY size tileMode tileRandomXMax tileRandomXMin tileRandomYMax tileRandomYMin tileRectsIds tileXOffset tileYOffset uid xModulo xOffset yModulo yOffset",
+  tileset:
+    "__cHei __cWid customData enumTags identifier padding pxHei pxWid spacing tags tileGridSize uid savedSelections",
+  level:
+    "__bgColor __neighbours fieldInstances identifier iid pxHei pxWid uid worldDepth worldX worldY __smartColor bgPivotX bgPivotY useAutoIdentifier",
+  layer:
+    "__cHei __cWid __gridSize __identifier __opacity __pxTotalOffsetX __pxTotalOffsetY __type autoLayerTiles entityInstances gridTiles iid intGridCsv layerDefUid levelId pxOffsetX pxOffsetY visible optionalRules seed",
+  tile: "a f px src t d",
+};
+
+function missingKeys(kind: keyof typeof REQUIRED, record: Record<string, unknown>): string[] {
+  return REQUIRED[kind]
+    .split(" ")
+    .filter((k) => !(k in record))
+    .map((k) => `${kind}.${k}`);
+}
+
 describe("the LDtk projects", () => {
   it.each(ARENAS)("$name is a complete project the editor can open", (c) => {
     const p = readJson(c.file);
     expect(p.__header__.fileType).toBe("LDtk Project JSON");
-    expect(typeof p.jsonVersion).toBe("string");
+    const missing = [
+      ...missingKeys("root", p),
+      ...missingKeys("defs", p.defs),
+      ...p.defs.layers.flatMap((d: Record<string, unknown[]>) => [
+        ...missingKeys("layerDef", d),
+        ...d.intGridValues.flatMap((v) => missingKeys("intGridValue", v as Record<string, unknown>)),
+        ...d.autoRuleGroups.flatMap((g) => [
+          ...missingKeys("ruleGroup", g as Record<string, unknown>),
+          ...(g as { rules: Record<string, unknown>[] }).rules.flatMap((r) => missingKeys("rule", r)),
+        ]),
+      ]),
+      ...p.defs.tilesets.flatMap((t: Record<string, unknown>) => missingKeys("tileset", t)),
+      ...p.levels.flatMap((l: { layerInstances: Record<string, unknown[]>[] }) => [
+        ...missingKeys("level", l),
+        ...l.layerInstances.flatMap((li) => [
+          ...missingKeys("layer", li),
+          ...li.autoLayerTiles.flatMap((t) => missingKeys("tile", t as Record<string, unknown>)),
+        ]),
+      ]),
+    ];
+    expect([...new Set(missing)]).toEqual([]);
     const uids = [
       ...p.defs.layers.map((l: { uid: number }) => l.uid),
       ...p.defs.tilesets.map((t: { uid: number }) => t.uid),
