@@ -3,7 +3,15 @@ import { describe, expect, it } from "vitest";
 import { crc32, decodePng, encodePng } from "./png.ts";
 
 /** A PNG file from hand-made filtered scanlines, to read filters our encoder never writes. */
-function handMade(width: number, height: number, colourType: number, rows: number[][]): Buffer {
+function handMade(
+  width: number,
+  height: number,
+  colourType: number,
+  rows: number[][],
+  extra: [string, number[]][] = [],
+  depth = 8,
+  interlace = 0,
+): Buffer {
   const chunk = (type: string, body: Buffer) => {
     const out = Buffer.alloc(12 + body.length);
     out.writeUInt32BE(body.length, 0);
@@ -15,11 +23,13 @@ function handMade(width: number, height: number, colourType: number, rows: numbe
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
+  ihdr[8] = depth;
   ihdr[9] = colourType;
+  ihdr[12] = interlace;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
+    ...extra.map(([type, body]) => chunk(type, Buffer.from(body))),
     chunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
@@ -60,12 +70,30 @@ describe("png", () => {
     expect(Array.from(decodePng(avg).rgba)).toEqual([100, 100, 100, 255, 100, 100, 100, 255]);
   });
 
+  it("widens a paletted image, with the palette's transparency", () => {
+    const file = handMade(
+      3,
+      1,
+      3,
+      [[0, 0, 1, 1]],
+      [
+        ["PLTE", [255, 0, 0, 0, 0, 255]],
+        ["tRNS", [128]],
+      ],
+    );
+    expect(Array.from(decodePng(file).rgba)).toEqual([255, 0, 0, 128, 0, 0, 255, 255, 0, 0, 255, 255]);
+    const outside = handMade(1, 1, 3, [[0, 5]], [["PLTE", [1, 2, 3]]]);
+    expect(() => decodePng(outside)).toThrow(/palette entry 5/);
+  });
+
   it("refuses what it cannot read", () => {
     const good = encodePng(1, 1, new Uint8Array([1, 2, 3, 4]));
     const badCrc = Buffer.from(good);
     badCrc[good.length - 20] ^= 0xff;
     expect(() => decodePng(Buffer.from("GIF89a"))).toThrow(/not a PNG/);
     expect(() => decodePng(badCrc)).toThrow(/CRC/);
+    expect(() => decodePng(handMade(1, 1, 6, [[0, 0, 0, 0, 0, 0, 0, 0, 0]], [], 16))).toThrow(/bit depth 16/);
+    expect(() => decodePng(handMade(1, 1, 6, [[0, 1, 2, 3, 4]], [], 8, 1))).toThrow(/interlaced/);
     expect(() => encodePng(2, 2, new Uint8Array(4))).toThrow(/16 bytes/);
     expect(() => encodePng(0, 2, new Uint8Array(0))).toThrow(/positive/);
   });

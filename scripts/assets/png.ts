@@ -1,6 +1,6 @@
 // A small PNG codec for the asset generators and the tests that check their output: 8-bit RGBA,
 // non-interlaced. Writing uses filter 0 on every row; reading undoes all five row filters, and
-// also takes 8-bit greyscale, grey-alpha and RGB images, which it widens to RGBA.
+// also takes 8-bit greyscale, grey-alpha, RGB and paletted images, which it widens to RGBA.
 
 import { deflateSync, inflateSync } from "node:zlib";
 
@@ -61,7 +61,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 }
 
 /** Channels per pixel by colour type, for the 8-bit types this reader takes. */
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
@@ -81,6 +81,8 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
   let height = 0;
   let colourType = -1;
   const idat: Buffer[] = [];
+  let palette: Buffer | null = null;
+  let paletteAlpha: Buffer | null = null;
   let ended = false;
   while (pos + 12 <= data.length) {
     const length = data.readUInt32BE(pos);
@@ -100,6 +102,10 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
       if (CHANNELS[colourType] === undefined)
         throw new Error(`PNG colour type ${colourType} is not supported`);
       if (body[12] !== 0) throw new Error("interlaced PNG is not supported");
+    } else if (type === "PLTE") {
+      palette = body;
+    } else if (type === "tRNS") {
+      paletteAlpha = body;
     } else if (type === "IDAT") {
       idat.push(body);
     } else if (type === "IEND") {
@@ -109,6 +115,7 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
   }
   if (colourType < 0 || width === 0 || height === 0) throw new Error("PNG has no usable IHDR");
   if (!ended) throw new Error("PNG has no IEND");
+  if (colourType === 3 && palette === null) throw new Error("paletted PNG has no PLTE");
 
   const channels = CHANNELS[colourType];
   const stride = width * channels;
@@ -150,6 +157,16 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
 
   if (channels === 4) return { width, height, rgba: px };
   const rgba = new Uint8Array(width * height * 4);
+  if (colourType === 3 && palette !== null) {
+    const entries = palette.length / 3;
+    for (let i = 0; i < width * height; i++) {
+      const k = px[i];
+      if (k >= entries) throw new Error(`PNG pixel ${i} names palette entry ${k} of ${entries}`);
+      const alpha = paletteAlpha !== null && k < paletteAlpha.length ? paletteAlpha[k] : 255;
+      rgba.set([palette[k * 3], palette[k * 3 + 1], palette[k * 3 + 2], alpha], i * 4);
+    }
+    return { width, height, rgba };
+  }
   for (let i = 0; i < width * height; i++) {
     const s = i * channels;
     const [r, g, b, a] =
