@@ -337,6 +337,13 @@ describe("the pause menu (development harness over the page's markup)", () => {
     await page.keyboard.press("Escape");
     expect(await isShown("pause-menu")).toBe(false);
     expect(await lockSuppressed()).toBe(false);
+    // Capture was allowed before the menu opened, so the next click on the page captures again.
+    await page.mouse.click(720, 300);
+    await expect.poll(() => page.evaluate(() => document.pointerLockElement?.id)).toBe("stage");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => lockSuppressed()).toBe(true);
+    expect(await page.evaluate(() => document.pointerLockElement)).toBeNull();
+    await page.keyboard.press("Escape");
 
     await page.keyboard.press("Escape");
     await page.click("#pause-resume");
