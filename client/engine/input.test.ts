@@ -177,6 +177,13 @@ describe("Input", () => {
     expect(s.input.pointerLocked).toBe(false);
   });
 
+  it("a capture granted after the suppression began is released at once", () => {
+    s.doc.dispatchEvent(ev("mousedown", { button: 0 }));
+    s.input.suppressLock(true);
+    s.lock();
+    expect([s.input.pointerLocked, s.doc.pointerLockElement]).toEqual([false, null]);
+  });
+
   it("W holds both up and jump; losing focus releases held keys; auto-repeat is ignored", () => {
     s.key("keydown", "KeyW");
     const f = s.input.read();

@@ -118,6 +118,9 @@ export class Input {
     );
     doc.addEventListener("pointerlockchange", () => {
       this.pointerLocked = doc.pointerLockElement === surface;
+      // A capture asked for before the suppression began can be granted after it: release it,
+      // or a menu opened in between would come up with the cursor held.
+      if (this.pointerLocked && this._lockSuppressed) doc.exitPointerLock?.();
       if (!this.pointerLocked) {
         this.rawMouseInput = false;
         this.fire1 = false;
@@ -185,7 +188,9 @@ export class Input {
 
   suppressLock(suppress: unknown): void {
     this._lockSuppressed = Boolean(suppress);
-    if (this._lockSuppressed && this.pointerLocked) this.host.doc.exitPointerLock?.();
+    const { doc } = this.host;
+    const held = this.pointerLocked || doc.pointerLockElement === this.surface;
+    if (this._lockSuppressed && held) doc.exitPointerLock?.();
   }
 
   consumeWheel(): number {

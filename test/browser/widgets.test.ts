@@ -342,7 +342,8 @@ describe("the pause menu (development harness over the page's markup)", () => {
     await expect.poll(() => page.evaluate(() => document.pointerLockElement?.id)).toBe("stage");
     await page.keyboard.press("Escape");
     await expect.poll(() => lockSuppressed()).toBe(true);
-    expect(await page.evaluate(() => document.pointerLockElement)).toBeNull();
+    // Opening the menu releases the capture (the release completes asynchronously).
+    await expect.poll(() => page.evaluate(() => document.pointerLockElement === null)).toBe(true);
     await page.keyboard.press("Escape");
 
     await page.keyboard.press("Escape");
