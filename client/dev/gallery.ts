@@ -119,6 +119,7 @@ function samplePoints(
   cam: Camera,
   local: Player,
   crosshair: Point,
+  opaque: (src: readonly number[]) => boolean,
 ): Omit<GalleryArena, "name" | "canvasId" | "atlasKey"> {
   const s = world.tileSize;
   const k = s / (world.sourceTilePx ?? 8);
@@ -148,7 +149,7 @@ function samplePoints(
     const cx = Math.floor((x + s / 2) / s);
     const cy = Math.floor((y + s / 2) / s);
     covered.add(cy * world.w + cx);
-    if (world.tiles[cy]?.[cx] !== 1 || !inView(cy) || x < left || x + s > right) continue;
+    if (world.tiles[cy]?.[cx] !== 1 || !inView(cy) || x < left || x + s > right || !opaque(t.src)) continue;
     const p = toCanvas(x + s / 2, y + s / 2);
     if (onCanvas(p)) tilePoints.push(p);
   }
@@ -177,6 +178,24 @@ function samplePoints(
     tilePoints: spread(tilePoints, 24),
     openPoints: spread(openPoints, 12),
     veilPoints: spread(veilPoints, 12),
+  };
+}
+
+/**
+ * Whether an atlas cell is opaque all over, read from the loaded image: only such tiles must hide
+ * the backing (a level may place clear cells on purpose).
+ */
+function opaqueCells(img: CanvasImageSource | null, cellPx: number): (src: readonly number[]) => boolean {
+  if (!(img instanceof HTMLImageElement)) return () => false;
+  const c = document.createElement("canvas");
+  c.width = img.naturalWidth;
+  c.height = img.naturalHeight;
+  const ctx = c.getContext("2d", { willReadFrequently: true })!;
+  ctx.drawImage(img, 0, 0);
+  return ([sx, sy]) => {
+    const data = ctx.getImageData(sx, sy, cellPx, cellPx).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+    return true;
   };
 }
 
@@ -259,7 +278,16 @@ async function main(): Promise<void> {
       name: scene.name,
       canvasId: canvas.id,
       atlasKey: world.atlasKey ?? "jungle",
-      ...samplePoints(world, cam, local, crosshair),
+      ...samplePoints(
+        world,
+        cam,
+        local,
+        crosshair,
+        opaqueCells(
+          world.atlasKey === "warehouse" ? images.assets.warehouseAtlas : images.assets.levelAtlas,
+          world.sourceTilePx ?? 8,
+        ),
+      ),
     });
   });
 

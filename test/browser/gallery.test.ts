@@ -52,6 +52,9 @@ describe("the renderer gallery", () => {
 
   it("draws each arena's solid cells from its atlas, over the flat backing", async () => {
     for (const arena of state.arenas) {
+      await browser.page
+        .locator(`#${arena.canvasId}`)
+        .screenshot({ path: `test-artifacts/gallery-${arena.name}.png` });
       expect(arena.tilePoints.length, arena.name).toBeGreaterThanOrEqual(8);
       const px = await pixels(arena.canvasId, arena.tilePoints);
       const fromAtlas = px.filter((p) => p[3] === 255 && p.slice(0, 3).some((v, i) => v !== BACKING[i]));
