@@ -1,69 +1,49 @@
 // The lobby over real WebSocket connections on loopback: the greeting, entry requests, the
-// hand-over to a match through the queue hook, input frames reaching the match's own handler, and
-// the socket layer's size limit.
+// hand-over to a real match through the queue hook, its snapshot stream with input from a client,
+// and the socket layer's size limit.
 
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { greet, type LobbyConnection, makeLobby, type QueueHooks, WS_MAX_PAYLOAD } from "../server/lobby.ts";
-import { queuedCasual } from "../server/lobbyMessages.ts";
-import {
-  type GameSocket,
-  type MatchStartInput,
-  matchStart,
-  parseInp,
-  type SeqInputFrame,
-  safeSend,
-} from "../server/wire.ts";
-import { TEAM_BLUE, TEAM_ORANGE } from "../shared/constants.ts";
-import type { ParsedLevel } from "../shared/ldtk.ts";
+import { type QuickMatchRequest, queuedCasual } from "../server/lobbyMessages.ts";
+import { startMatch } from "../server/match.ts";
+import { type Snapshot, safeSend } from "../server/wire.ts";
+import { type ParsedLevel, parseLdtkLevel } from "../shared/ldtk.ts";
+import { snapshotProblems } from "./helpers/wireChecks.ts";
 
-const LEVEL: ParsedLevel = {
-  tiles: Array.from({ length: 22 }, () => new Array(60).fill(0)),
-  decor: Array.from({ length: 22 }, () => new Array(60).fill(null)),
-  sourceTilePx: 8,
-  gridTiles: [],
-  spawnCells: [],
-  orbCells: [],
-  vents: [],
-  dividerRow: null,
-  atlasKey: "jungle",
-};
+function loadJungle(): ParsedLevel {
+  const parsed = parseLdtkLevel(
+    JSON.parse(readFileSync(new URL("../client/assets/level.ldtk", import.meta.url), "utf8")),
+  );
+  if (!parsed.ok) throw new Error(parsed.reason);
+  return parsed.value;
+}
+const JUNGLE = loadJungle();
 
-/** A casual queue that pairs the first two entrants into a stand-in match reading their input. */
-function pairingQueue(frames: SeqInputFrame[][]): QueueHooks {
-  const waiting: LobbyConnection[] = [];
+/** A casual queue that starts a duel for the first two entrants, the way the real queue hands over. */
+function pairingQueue(): QueueHooks {
+  const waiting: { conn: LobbyConnection; req: QuickMatchRequest }[] = [];
   return {
-    enter(conn) {
-      waiting.push(conn);
+    enter(conn, req) {
+      waiting.push({ conn, req });
       safeSend(conn.socket, queuedCasual(waiting.length));
       if (waiting.length === 2) {
-        const seats = waiting.splice(0, 2).map((c) => c.socket);
-        const start: MatchStartInput = {
-          matchId: 1,
-          mode: "1v1",
-          map: "jungle",
-          ranked: false,
-          edits: null,
-          seats: [
-            { characterId: "swift", team: TEAM_BLUE, x: 131, y: 808, playerName: null, rank: null },
-            { characterId: "charge", team: TEAM_ORANGE, x: 2393, y: 808, playerName: null, rank: null },
-          ],
-        };
-        seats.forEach((ws: GameSocket, i) => {
-          ws.on("message", (data) => {
-            const got = parseInp(data);
-            if (got !== null) frames[i].push(...got);
-          });
-          safeSend(ws, matchStart(start, i));
-        });
+        const seats = waiting.splice(0, 2).map(({ conn: c, req: r }) => ({
+          ws: c.socket,
+          characterId: r.characterId,
+          edits: r.edits,
+        }));
+        const started = startMatch(JUNGLE, seats, { map: "jungle" });
+        if (!started.ok) throw new Error(started.reason);
       }
       return { ok: true };
     },
     readyUp: () => {},
     leave: (conn) => {
-      const i = waiting.indexOf(conn);
+      const i = waiting.findIndex((e) => e.conn === conn);
       if (i >= 0) waiting.splice(i, 1);
     },
   };
@@ -85,8 +65,8 @@ afterEach(async () => {
   server = null;
 });
 
-async function startServer(frames: SeqInputFrame[][]): Promise<string> {
-  const lobby = makeLobby(LEVEL, () => null, { queues: () => pairingQueue(frames) });
+async function startServer(): Promise<string> {
+  const lobby = makeLobby(JUNGLE, () => null, { queues: () => pairingQueue() });
   server = createServer();
   const wss = new WebSocketServer({
     server,
@@ -131,40 +111,59 @@ async function connect(url: string): Promise<Client> {
 }
 
 describe("lobby over loopback", () => {
-  it("greets two clients, hands them to a match through the queue and delivers their input", async () => {
-    const frames: SeqInputFrame[][] = [[], []];
-    const url = await startServer(frames);
+  it("greets two clients and runs their duel, started through the queue hook, at 60 snapshots a second", async () => {
+    const url = await startServer();
     const a = await connect(url);
     const b = await connect(url);
     await Promise.all([a.next("welcome"), b.next("welcome")]);
     expect(a.messages[0]).toEqual({ type: "welcome" });
 
     a.ws.send("not json at all");
-    a.ws.send(JSON.stringify({ type: "quickMatch", characterId: "swift" }));
+    // Seat 0's edits reach the match's world, so hostile ones must arrive cleaned (as many orb
+    // cells as fit under the size limit).
+    const hostile = {
+      orbAdds: Array.from({ length: 3000 }, (_, i) => ({ tx: i % 60, ty: 1 })),
+      spawn: { tx: 1e308, ty: 1 },
+    };
+    a.ws.send(JSON.stringify({ type: "quickMatch", characterId: "swift", edits: hostile }));
     expect(await a.next("queued")).toEqual({ type: "queued", mode: "1v1", position: 1 });
     // Sent as a binary message: read as UTF-8 text all the same.
     b.ws.send(Buffer.from(JSON.stringify({ type: "quickMatch", characterId: "charge" })));
 
     const [ma, mb] = await Promise.all([a.next("matchStart"), b.next("matchStart")]);
-    expect([ma.seat, mb.seat, ma.matchId, mb.matchId]).toEqual([0, 1, 1, 1]);
+    expect([ma.seat, mb.seat, ma.matchId === mb.matchId]).toEqual([0, 1, true]);
     expect(mb.opponentCharacter).toBe("swift");
 
-    // The lobby still reads the claimed sockets but acts on nothing; the match gets the frames.
-    a.ws.send(JSON.stringify({ type: "quickMatch" }));
-    b.ws.send(
-      JSON.stringify({ type: "inp", frames: [{ seq: 1, jump: true, aimAngle: 1e300 }, { seq: "2" }] }),
-    );
-    b.ws.send(JSON.stringify({ type: "listRooms" }));
-    await expect.poll(() => frames[1].length).toBe(1);
-    expect(frames[1][0]).toMatchObject({ seq: 1, jump: true });
-    expect(Math.abs(frames[1][0].aimAngle)).toBeLessThanOrEqual(Math.PI);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(a.messages.map((m) => m.type)).toEqual(["welcome", "queued", "matchStart"]);
-    expect(b.messages.map((m) => m.type)).toEqual(["welcome", "queued", "matchStart"]);
+    // Seat 1 sends a frame per step, some of them malformed; the lobby still reads and ignores it all.
+    let seq = 0;
+    const sender = setInterval(() => {
+      seq++;
+      const frame = seq % 2 === 0 ? { seq, jump: 1, aimAngle: 1e300 } : { seq, left: true, aimAngle: "up" };
+      b.ws.send(JSON.stringify({ type: "inp", frames: [frame, { seq: "x" }] }));
+      b.ws.send(JSON.stringify({ type: "quickMatch" }));
+    }, 16);
+
+    const first = await b.next("snap");
+    const from = b.messages.indexOf(first);
+    await new Promise((r) => setTimeout(r, 1000));
+    clearInterval(sender);
+    const snaps = b.messages.slice(from).filter((m) => m.type === "snap") as unknown as Snapshot[];
+    expect(snaps.length).toBeGreaterThanOrEqual(55);
+    expect(snaps.length).toBeLessThanOrEqual(66);
+    expect(snaps.map((s) => s.tick)).toEqual(snaps.map((_, i) => i));
+    const last = snaps[snaps.length - 1];
+    expect(last.match.phase).toBe("countdown");
+    expect(last.ackSeq[1]).toBeGreaterThan(30);
+    for (const snap of [snaps[0], last]) expect(snapshotProblems(snap)).toEqual([]);
+    expect(a.messages.filter((m) => m.type !== "snap").map((m) => m.type)).toEqual([
+      "welcome",
+      "queued",
+      "matchStart",
+    ]);
   });
 
   it("closes a connection whose message exceeds the size limit", async () => {
-    const url = await startServer([[], []]);
+    const url = await startServer();
     const c = await connect(url);
     await c.next("welcome");
     c.ws.send(JSON.stringify({ type: "quickMatch", playerName: "x".repeat(WS_MAX_PAYLOAD) }));
