@@ -1,9 +1,10 @@
 // Entry module of the game page: makes the page's input on the stage, keeps the cursor free on the
 // menus, and wires the account button, the bindings overlay and the character cards.
+import { FIGHTER_PORTRAIT_PAINTER } from "./engine/fighters.ts";
 import { Input } from "./engine/input.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
-import { populateCharacterCards } from "./ui/characterCard.ts";
+import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
 
 /** Shows a screen: drops `hidden` and any display override set on the element itself. */
 export function showOverlay(el: HTMLElement | null | undefined): void {
@@ -30,4 +31,5 @@ if (stage) {
 }
 
 mountAuthButton();
+setPortraitPainter(FIGHTER_PORTRAIT_PAINTER);
 populateCharacterCards();

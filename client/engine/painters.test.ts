@@ -77,6 +77,19 @@ const PAINTERS: Record<string, (ctx: Ctx, p: FighterRecord) => void> = {
   drawPlayer: (c, p) => R.drawPlayer(c, p.x ?? 0, p.y ?? 0, p, T),
   drawPlayerWithDashFx: (c, p) => R.drawPlayerWithDashFx(c, p.x ?? 0, p.y ?? 0, p, T),
   drawContactDots: (c, p) => R.drawContactDots(c, 0, 0, p),
+  drawStateCues: (c, p) => R.drawStateCues(c, 0, 0, p),
+  drawSwiftBody: (c, p) => R.drawSwiftBody(c, 0, 0, p, R.TEAM_PALETTE.blue),
+  drawChargeBody: (c, p) => R.drawChargeBody(c, 0, 0, p, R.TEAM_PALETTE.red),
+  drawShadowBody: (c, p) => R.drawShadowBody(c, 0, 0, p, R.TEAM_PALETTE.green),
+  drawGoblinBody: (c, p) => R.drawGoblinBody(c, 0, 0, p, R.TEAM_PALETTE.purple),
+  drawThumpBody: (c, p) => R.drawThumpBody(c, 0, 0, p, R.TEAM_PALETTE.blue),
+  drawLancerBody: (c, p) => R.drawLancerBody(c, 0, 0, p, R.TEAM_PALETTE.blue),
+  drawWretchedBody: (c, p) =>
+    R.drawWretchedBody(c, 0, 0, { ...p, wretchedShieldActive: true }, R.TEAM_PALETTE.blue),
+  drawChargeGoggle: (c) => R.drawChargeGoggle(c, 4, 8, R.TEAM_PALETTE.blue),
+  drawWretchedBall: (c, p) => R.drawWretchedBall(c, 0, 0, p, T),
+  drawWretchedShield: (c, p) => R.drawWretchedShield(c, 0, 0, p),
+  drawMech: (c, p) => R.drawMech(c, 0, 0, p),
   drawProjectiles: (c) =>
     R.drawProjectiles(
       c,

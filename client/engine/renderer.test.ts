@@ -454,7 +454,10 @@ describe("Renderer trail and landing puffs", () => {
     const p: FighterRecord = { ...fighter({ dashTime: 0.2 }), team: team as Player["team"] };
     frame(r, p);
     frame(r, p);
-    const squares = r.fake.ops("fillRect").filter((c) => c.args[2] === 32 && c.args[3] === 32);
+    // the trail's squares, not the bodies drawn over them in their team's base colour
+    const squares = r.fake
+      .ops("fillRect")
+      .filter((c) => c.args[2] === 32 && c.args[3] === 32 && c.fillStyle === color);
     expect(squares.map((c) => [c.fillStyle, c.alpha])).toEqual([
       [color, 0.35],
       [color, 0.175],
