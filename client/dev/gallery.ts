@@ -10,6 +10,7 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 import { Camera, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
 import { Renderer, type RendererAssets } from "../engine/renderer.ts";
+import { drawFighterSheets, type GallerySubject } from "./galleryFighters.ts";
 
 /** canvas px of each arena's frame */
 const VIEW_W = 1024;
@@ -67,6 +68,8 @@ export interface GalleryState {
   errors: string[];
   loaded: Record<keyof RendererAssets, boolean>;
   arenas: GalleryArena[];
+  /** every fighter, form, projectile and effect of the fighter sheets, with where it shows */
+  subjects: GallerySubject[];
 }
 
 const state: GalleryState = {
@@ -74,6 +77,7 @@ const state: GalleryState = {
   errors: [],
   loaded: { levelAtlas: false, warehouseAtlas: false, sky: false },
   arenas: [],
+  subjects: [],
 };
 (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery = state;
 
@@ -290,6 +294,8 @@ async function main(): Promise<void> {
       ),
     });
   });
+
+  state.subjects = await drawFighterSheets(document.getElementById("fighters")!, FIXED_NOW, "../");
 
   state.status = state.errors.length > 0 ? "error" : "ready";
   status.textContent = state.errors.length > 0 ? state.errors.join("; ") : "ready";

@@ -175,6 +175,14 @@ export const getThumpSprite = bakedOnce({ rows: THUMP_PIXELS, palette: THUMP_PAL
 
 // ---- lazily loaded images ----
 
+/** prefix of the fighter image paths, for pages that do not sit beside assets/; "" by default */
+let assetBase = "";
+
+/** Sets where the fighter images are requested from; takes effect for loads not yet started. */
+export function setFighterAssetBase(base: string): void {
+  assetBase = base;
+}
+
 /** One fighter image: requested on first use, loaded once, its waiting callbacks run once each. */
 function lazyImage(src: string) {
   let image: HTMLImageElement | null = null;
@@ -198,7 +206,7 @@ function lazyImage(src: string) {
         }
       }
     };
-    img.src = src; // a failed load stays started and calls nobody
+    img.src = `${assetBase}${src}`; // a failed load stays started and calls nobody
     return null;
   };
   const onReady = (cb: () => void): void => {
@@ -230,7 +238,7 @@ let mechSheet: HTMLImageElement | null = null;
 export function getMechWalkSheet(): HTMLImageElement | null {
   if (!mechSheet && typeof Image !== "undefined") {
     mechSheet = new Image();
-    mechSheet.src = "assets/mech-walk.png";
+    mechSheet.src = `${assetBase}assets/mech-walk.png`;
   }
   return mechSheet;
 }

@@ -6,8 +6,8 @@
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { encodePng } from "./png.ts";
 import { hex, Raster, type RGB } from "./pixelArt.ts";
+import { encodePng } from "./png.ts";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "../../client/assets/mech-walk.png");
 
