@@ -52,6 +52,7 @@ import type { World } from "../../world.ts";
 import type { SimState } from "../state.ts";
 import { lancerKit } from "./lancer.ts";
 import { swiftKit } from "./swift.ts";
+import { wretchedKit } from "./wretched.ts";
 
 /** A slot weapon's step; `dt` in seconds. */
 export type WeaponHandler = (p: Player, input: InputFrame, state: SimState, world: World, dt: number) => void;
@@ -152,6 +153,6 @@ export function buildKitRegistry(kits: readonly KitModule[]): { registry: KitReg
 }
 
 /** Every kit in play. A new kit is one import and one entry here. */
-export const KITS: readonly KitModule[] = [swiftKit, lancerKit];
+export const KITS: readonly KitModule[] = [swiftKit, lancerKit, wretchedKit];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
