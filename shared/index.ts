@@ -13,6 +13,7 @@ export * from "./physics.ts";
 export * from "./player.ts";
 export * from "./projectiles.ts";
 export * from "./raycast.ts";
+export * from "./sim/kits/charge.ts";
 export * from "./sim/kits/wretched.ts";
 export * from "./sim/slots.ts";
 export * from "./sim/state.ts";
