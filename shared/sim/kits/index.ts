@@ -51,6 +51,7 @@ import type { WeaponKind } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import type { SimState } from "../state.ts";
 import { chargeKit } from "./charge.ts";
+import { ghostKnightsKit } from "./ghostKnights.ts";
 import { goblinKit } from "./goblin.ts";
 import { lancerKit } from "./lancer.ts";
 import { swiftKit } from "./swift.ts";
@@ -155,6 +156,6 @@ export function buildKitRegistry(kits: readonly KitModule[]): { registry: KitReg
 }
 
 /** Every kit in play. A new kit is one import and one entry here. */
-export const KITS: readonly KitModule[] = [swiftKit, lancerKit, wretchedKit, goblinKit, chargeKit];
+export const KITS: readonly KitModule[] = [swiftKit, lancerKit, wretchedKit, goblinKit, chargeKit, ghostKnightsKit];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
