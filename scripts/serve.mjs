@@ -1,1 +1,0 @@
-console.log("Gorvo: the client is built in build/client. The game server is not there yet.");

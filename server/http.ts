@@ -1,0 +1,265 @@
+// The HTTP front: one request handler that dispatches by a fixed route table to the JSON API
+// (accounts, settings, ratings, canonical level edits) and hands everything else to the static
+// file server. Request bodies are capped and cut off at the cap rather than read to their end.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  type AccountStore,
+  getSession,
+  getSettings,
+  login,
+  logout,
+  register,
+  setSettings,
+  tokenFromRequest,
+} from "./accounts.ts";
+import {
+  type CanonicalArena,
+  type CanonicalStore,
+  canonicalReadBody,
+  isAdminAuthorized,
+  matchAdminCanonical,
+  matchCanonicalRead,
+  PUBLISH_BODY_LIMIT,
+  publishCanonical,
+} from "./canonical.ts";
+import { getRating, type RatingStore } from "./ratings.ts";
+import { canAnswer, type StaticTrees, serveStatic, textRes } from "./static.ts";
+import { isJsonObject } from "./store.ts";
+
+/** bytes; the largest body the sign-up, sign-in and settings routes parse */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+export interface HttpContext {
+  accounts: AccountStore;
+  ratings: RatingStore;
+  canonical: CanonicalStore;
+  trees: StaticTrees;
+}
+
+/** Answers with the payload as compact JSON, keys in the order the route built them. */
+export function jsonRes(res: ServerResponse, status: number, payload: unknown): void {
+  if (!canAnswer(res)) return;
+  res.writeHead(status, { "content-type": JSON_TYPE });
+  res.end(JSON.stringify(payload));
+}
+
+export type BodyResult = { ok: true; value: Buffer } | { ok: false; reason: "too-large" | "stream-error" };
+export type JsonBodyResult =
+  { ok: true; value: unknown } | { ok: false; reason: "too-large" | "stream-error" | "bad-json" };
+
+/**
+ * Buffers a request body and calls `done` exactly once. A body of exactly `maxBytes` is accepted;
+ * the first byte past it drops the connection at once, so an oversized body gets no reply and is
+ * never read to its end.
+ */
+export function readBody(req: IncomingMessage, maxBytes: number, done: (result: BodyResult) => void): void {
+  const chunks: Buffer[] = [];
+  let total = 0; // bytes received so far
+  let finished = false;
+  const finish = (result: BodyResult): void => {
+    if (finished) return;
+    finished = true;
+    done(result);
+  };
+  req.on("data", (chunk: Buffer) => {
+    if (finished) return;
+    total += chunk.length;
+    if (total > maxBytes) {
+      req.socket.destroy();
+      finish({ ok: false, reason: "too-large" });
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on("end", () => finish({ ok: true, value: Buffer.concat(chunks) }));
+  req.on("error", () => finish({ ok: false, reason: "stream-error" }));
+  // A client that goes away mid-body ends the stream without an end.
+  req.on("close", () => finish({ ok: false, reason: "stream-error" }));
+}
+
+/** Reads a body as UTF-8 JSON; an empty body reads as an empty object. */
+export function readJsonBody(
+  req: IncomingMessage,
+  maxBytes: number,
+  done: (result: JsonBodyResult) => void,
+): void {
+  readBody(req, maxBytes, (body) => {
+    if (!body.ok) {
+      done(body);
+      return;
+    }
+    const text = body.value.toString("utf8");
+    if (text === "") {
+      done({ ok: true, value: {} });
+      return;
+    }
+    try {
+      done({ ok: true, value: JSON.parse(text) });
+    } catch {
+      done({ ok: false, reason: "bad-json" });
+    }
+  });
+}
+
+/**
+ * The client address of a WebSocket connection, for the ranked lock. Behind a trusted proxy it is
+ * the rightmost `X-Forwarded-For` entry (the one the proxy itself appended; entries to its left
+ * are whatever the client claimed). An IPv6-mapped IPv4 address is given in its plain form.
+ */
+export function clientIpFromReq(req: IncomingMessage, trustProxy: boolean): string | null {
+  let ip: string | undefined;
+  const forwarded = req.headers["x-forwarded-for"];
+  const header = Array.isArray(forwarded) ? forwarded.join(",") : forwarded;
+  if (trustProxy && typeof header === "string" && header.trim() !== "") {
+    const parts = header
+      .split(",")
+      .map((p) => p.trim())
+      .filter((p) => p !== "");
+    ip = parts[parts.length - 1];
+  }
+  ip ??= req.socket.remoteAddress;
+  if (ip === undefined || ip === "") return null;
+  return ip.startsWith("::ffff:") ? ip.slice("::ffff:".length) : ip;
+}
+
+/** The request handler: routes tried from the top, the first match answers, the rest is static. */
+export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const target = req.url ?? "/";
+    const query = target.indexOf("?");
+    const path = query === -1 ? target : target.slice(0, query);
+    const method = req.method;
+
+    const publish = matchAdminCanonical(method, target);
+    if (publish !== null) return handleAdminCanonical(ctx.canonical, req, res, publish);
+    const read = matchCanonicalRead(method, target);
+    if (read !== null) {
+      res.writeHead(200, { "content-type": JSON_TYPE });
+      res.end(canonicalReadBody(ctx.canonical, read));
+      return;
+    }
+    if (method === "POST" && (path === "/auth/register" || path === "/auth/login")) {
+      return handleSignIn(ctx, req, res, path === "/auth/register" ? "register" : "login");
+    }
+    if (method === "POST" && path === "/auth/logout") {
+      const token = tokenFromRequest(req.headers);
+      if (token !== null) logout(ctx.accounts, token);
+      return jsonRes(res, 200, { ok: true });
+    }
+    if (method === "GET" && path === "/auth/me") {
+      const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
+      if (session === null) return jsonRes(res, 401, { error: "unauthorized" });
+      return jsonRes(res, 200, { username: session.username, playerId: session.playerId });
+    }
+    if (method === "GET" && path === "/settings") {
+      const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
+      if (session === null) return jsonRes(res, 401, { error: "unauthorized" });
+      return jsonRes(res, 200, { settings: getSettings(ctx.accounts, session.playerId) ?? {} });
+    }
+    if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, req, res);
+    if (method === "GET" && target.startsWith(RATING_PREFIX)) return handleRating(ctx, target, res);
+    void serveStatic(ctx.trees, target, res);
+  };
+}
+
+const RATING_PREFIX = "/rating/";
+
+function handleSignIn(
+  ctx: HttpContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: "register" | "login",
+): void {
+  readJsonBody(req, JSON_BODY_LIMIT, (body) => {
+    if (!body.ok) return jsonRes(res, 400, { error: "bad-json" });
+    const fields = isJsonObject(body.value) ? body.value : {};
+    const call = kind === "register" ? register : login;
+    call(ctx.accounts, fields.username, fields.password).then(
+      (result) => {
+        if (result.ok) {
+          const { token, username, playerId } = result.value;
+          jsonRes(res, 200, { token, username, playerId });
+        } else {
+          jsonRes(res, result.reason === "internal" ? 500 : 400, { error: result.reason });
+        }
+      },
+      () => jsonRes(res, 500, { error: "internal" }),
+    );
+  });
+}
+
+function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
+  // The session is checked first, so an unsigned request is refused without reading its body.
+  const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
+  if (session === null) {
+    jsonRes(res, 401, { error: "unauthorized" });
+    return;
+  }
+  readJsonBody(req, JSON_BODY_LIMIT, (body) => {
+    // Only an object is a settings record; anything else would replace the user's settings with junk.
+    if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
+    const stored = setSettings(ctx.accounts, session.playerId, body.value);
+    jsonRes(res, stored ? 200 : 500, { ok: stored });
+  });
+}
+
+function handleRating(ctx: HttpContext, target: string, res: ServerResponse): void {
+  let raw = target.slice(RATING_PREFIX.length);
+  const query = raw.indexOf("?");
+  if (query !== -1) raw = raw.slice(0, query);
+  const slash = raw.indexOf("/");
+  if (slash !== -1) raw = raw.slice(0, slash);
+  if (raw === "") {
+    textRes(res, 400, "bad id");
+    return;
+  }
+  let id: string;
+  try {
+    id = decodeURIComponent(raw);
+  } catch {
+    textRes(res, 400, "bad url");
+    return;
+  }
+  const rating = getRating(ctx.ratings, id);
+  if (rating === null) {
+    textRes(res, 400, "bad id");
+    return;
+  }
+  jsonRes(res, 200, rating);
+}
+
+/**
+ * One publish: the credential is checked before any of the body is read, so a refused request
+ * costs nothing; the body is then capped at PUBLISH_BODY_LIMIT.
+ */
+function handleAdminCanonical(
+  store: CanonicalStore,
+  req: IncomingMessage,
+  res: ServerResponse,
+  arena: CanonicalArena,
+): void {
+  if (!isAdminAuthorized(store, req.headers.authorization)) {
+    textRes(res, 403, "forbidden");
+    return;
+  }
+  readBody(req, PUBLISH_BODY_LIMIT, (body) => {
+    // Over the cap the connection is already gone; a broken-off body has no one left to answer.
+    if (!body.ok) return;
+    const result = publishCanonical(store, arena, body.value.toString("utf8"));
+    if (!canAnswer(res)) return;
+    if (result.ok) {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ ok: true, applied: result.value }));
+    } else if (result.reason === "bad-json") {
+      res.writeHead(400, { "content-type": "text/plain" });
+      res.end(`bad json: ${result.message}`);
+    } else {
+      // The old file is still in place; the details went to the log.
+      res.writeHead(500, { "content-type": "text/plain" });
+      res.end("write failed");
+    }
+  });
+}

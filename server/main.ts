@@ -1,0 +1,320 @@
+// Start-up of the game server: stores, configuration, canonical edits, the three arenas, the lobby,
+// then one port serving HTTP and the WebSocket endpoint /ws. The server has no orderly stop in
+// production; `close` exists for tests and tools that run several servers in one process.
+//
+// Run directly (`tsx server/main.ts`) it reads PORT, TRUST_PROXY, ADMIN_TOKEN and DATA_DIR from
+// the environment once and serves until the process ends.
+
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer } from "ws";
+import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
+import { type AccountStore, loadAccounts } from "./accounts.ts";
+import {
+  type CanonicalStore,
+  getCanonical2v2Edits,
+  getCanonicalEdits,
+  getCanonicalFfaEdits,
+  type LogSink,
+  loadAllCanonical,
+  makeCanonicalStore,
+} from "./canonical.ts";
+import { clientIpFromReq, makeRequestHandler } from "./http.ts";
+import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
+import { loadRatings, type RatingStore } from "./ratings.ts";
+
+/** The directory that holds client/, shared/ and server/: the parent of this module's directory. */
+export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export const DEFAULT_PORT = 8080;
+const MAX_PORT = 65535;
+
+export interface ServerOptions {
+  /** default DEFAULT_PORT; 0 takes any free port */
+  port?: number;
+  /** default every interface */
+  host?: string;
+  /** the stores and canonical edit files; default server/data under the application root */
+  dataDir?: string;
+  /** where the arena files are read; default client/assets under the application root */
+  assetDir?: string;
+  /** the served client tree; default build/client under the application root */
+  clientDir?: string;
+  /** the served simulation tree; default build/shared under the application root */
+  sharedDir?: string;
+  /** the administrator credential of the publish routes; unset or empty, every publish is refused */
+  adminToken?: string;
+  /** client addresses come from the rightmost X-Forwarded-For entry */
+  trustProxy?: boolean;
+  /** this module's own lines and the canonical and level lines; default the console */
+  log?: LogSink;
+  /** log and survive errors that escape every handler (process-wide: the command line sets it) */
+  catchUncaught?: boolean;
+}
+
+export interface RunningServer {
+  server: Server;
+  wss: WebSocketServer;
+  /** http://host:port as the server listens, with 127.0.0.1 for an any-interface address */
+  url: string;
+  port: number;
+  accounts: AccountStore;
+  ratings: RatingStore;
+  canonical: CanonicalStore;
+  lobby: Lobby;
+  /** Drops every connection and stops listening. */
+  close(): Promise<void>;
+}
+
+export type StartResult = { ok: true; value: RunningServer } | { ok: false; reason: string };
+
+export interface Arenas {
+  parsedLevel: ParsedLevel;
+  parsedFfaLevel: ParsedLevel | null;
+  parsed2v2Level: ParsedLevel | null;
+}
+
+const CONSOLE_LOG: LogSink = {
+  info: (line) => console.log(line),
+  error: (line) => console.error(line),
+};
+
+export async function startServer(options: ServerOptions = {}): Promise<StartResult> {
+  const log = options.log ?? CONSOLE_LOG;
+  const dataDir = options.dataDir ?? join(APP_ROOT, "server", "data");
+  const assetDir = options.assetDir ?? join(APP_ROOT, "client", "assets");
+
+  const ratings = loadRatings(dataDir);
+  const accounts = loadAccounts(dataDir);
+
+  const canonical = makeCanonicalStore(dataDir, options.adminToken, log);
+  loadAllCanonical(canonical);
+
+  const arenas = loadArenas(assetDir, log);
+  if (!arenas.ok) return arenas;
+
+  const lobby = buildLobby(arenas.value, canonical);
+
+  const handler = makeRequestHandler({
+    accounts,
+    ratings,
+    canonical,
+    trees: {
+      client: options.clientDir ?? join(APP_ROOT, "build", "client"),
+      shared: options.sharedDir ?? join(APP_ROOT, "build", "shared"),
+    },
+  });
+  const server = createServer(handler);
+  const wss = new WebSocketServer({
+    server,
+    path: "/ws",
+    perMessageDeflate: false,
+    maxPayload: WS_MAX_PAYLOAD,
+  });
+  const trustProxy = options.trustProxy ?? false;
+  wss.on("connection", (ws, req) => {
+    req.socket.setNoDelay(true);
+    // Greeting and hand-over in one turn, so no client message can arrive between them.
+    greet(ws);
+    lobby.add(ws, { ip: clientIpFromReq(req, trustProxy) });
+  });
+  // ws re-emits the HTTP server's errors here; the listen below reports them.
+  wss.on("error", () => {});
+
+  server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+  });
+  if (options.catchUncaught === true) catchUncaught(log);
+
+  const listened = await listen(server, options.port ?? DEFAULT_PORT, options.host);
+  if (!listened.ok) return listened;
+  const address = listened.value;
+  log.info(`gorvo dev server listening on ${formatAddress(address)}`);
+
+  const host = address.address === "::" || address.address === "0.0.0.0" ? "127.0.0.1" : address.address;
+  return {
+    ok: true,
+    value: {
+      server,
+      wss,
+      url: `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`,
+      port: address.port,
+      accounts,
+      ratings,
+      canonical,
+      lobby,
+      close: () =>
+        new Promise<void>((done) => {
+          for (const ws of wss.clients) ws.terminate();
+          wss.close();
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+    },
+  };
+}
+
+/**
+ * The lobby over the arenas and the canonical getters. The getters read the set loaded at the
+ * moment of the call, so a publish reaches every match that starts after it.
+ */
+function buildLobby(arenas: Arenas, canonical: CanonicalStore): Lobby {
+  return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
+    parsedFfaLevel: arenas.parsedFfaLevel,
+    getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
+    parsed2v2Level: arenas.parsed2v2Level,
+    getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
+  });
+}
+
+/**
+ * Parses the three arenas once. The jungle arena is required; a missing or broken free-for-all
+ * or warehouse file leaves that arena none, and its matches play on the jungle arena.
+ */
+export function loadArenas(
+  assetDir: string,
+  log: LogSink,
+): { ok: true; value: Arenas } | { ok: false; reason: string } {
+  const jungle = readArena(join(assetDir, "level.ldtk"), parseLdtkLevel);
+  if (!jungle.ok) {
+    return { ok: false, reason: `[level] cannot start: ${join(assetDir, "level.ldtk")}: ${jungle.reason}` };
+  }
+  log.info(`[level] parsed ${levelSummary(jungle.value)}`);
+
+  const ffa = readArena(join(assetDir, "ffa.ldtk"), parseLdtkQuad);
+  if (ffa.ok) {
+    log.info(`[level] parsed FFA ${levelSummary(ffa.value)}`);
+  } else {
+    log.error(
+      `[level] ffa.ldtk missing or unparseable — FFA matches will fall back to the 1v1 map. Reason: ${ffa.reason}`,
+    );
+  }
+
+  const warehouse = readArena(join(assetDir, "2v2.ldtk"), parseLdtkLevel);
+  if (warehouse.ok) {
+    log.info(`[level] parsed 2v2 ${levelSummary(warehouse.value)}`);
+  } else {
+    log.error(
+      `[level] 2v2.ldtk missing or unparseable — 2v2 matches will fall back to the 1v1 map. Reason: ${warehouse.reason}`,
+    );
+  }
+
+  return {
+    ok: true,
+    value: {
+      parsedLevel: jungle.value,
+      parsedFfaLevel: ffa.ok ? ffa.value : null,
+      parsed2v2Level: warehouse.ok ? warehouse.value : null,
+    },
+  };
+}
+
+function readArena(path: string, parse: (project: unknown) => LdtkParse): LdtkParse {
+  let project: unknown;
+  try {
+    project = JSON.parse(readFileSync(path, "utf8"));
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+  }
+  return parse(project);
+}
+
+function levelSummary(level: ParsedLevel): string {
+  const rows = level.tiles.length;
+  const columns = level.tiles[0]?.length ?? 0;
+  return `${rows}×${columns} tiles, ${level.spawnCells.length} spawns, ${level.orbCells.length} orbs`;
+}
+
+function listen(
+  server: Server,
+  port: number,
+  host: string | undefined,
+): Promise<{ ok: true; value: AddressInfo } | { ok: false; reason: string }> {
+  return new Promise((done) => {
+    const onError = (err: NodeJS.ErrnoException): void => {
+      done({
+        ok: false,
+        reason:
+          err.code === "EADDRINUSE" ? `port ${port} is already in use` : `cannot listen: ${err.message}`,
+      });
+    };
+    server.once("error", onError);
+    server.listen({ port, host }, () => {
+      server.off("error", onError);
+      done({ ok: true, value: server.address() as AddressInfo });
+    });
+  });
+}
+
+function formatAddress(a: AddressInfo): string {
+  return a.family === "IPv6" ? `[${a.address}]:${a.port}` : `${a.address}:${a.port}`;
+}
+
+let uncaughtInstalled = false;
+
+/** Logs an error that escaped every handler and keeps serving; that handler's work is abandoned. */
+function catchUncaught(log: LogSink): void {
+  if (uncaughtInstalled) return;
+  uncaughtInstalled = true;
+  process.on("uncaughtException", (err) => {
+    log.error(`[uncaught] ${err instanceof Error ? err.message : String(err)}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Command line
+
+export interface EnvConfig {
+  port: number;
+  trustProxy: boolean;
+  adminToken: string | undefined;
+  dataDir: string;
+}
+
+/** The configuration the environment gives, read once; a PORT that is not a port number is refused. */
+export function readConfig(
+  env: Record<string, string | undefined>,
+  cwd: string,
+): { ok: true; value: EnvConfig } | { ok: false; reason: string } {
+  const rawPort = env.PORT ?? "";
+  let port = DEFAULT_PORT;
+  if (rawPort !== "") {
+    const n = /^[0-9]{1,5}$/.test(rawPort) ? Number(rawPort) : Number.NaN;
+    if (!(n <= MAX_PORT)) return { ok: false, reason: `PORT must be a port number from 0 to ${MAX_PORT}` };
+    port = n;
+  }
+  const dataDir = env.DATA_DIR ?? "";
+  return {
+    ok: true,
+    value: {
+      port,
+      trustProxy: (env.TRUST_PROXY ?? "") !== "",
+      adminToken: env.ADMIN_TOKEN === "" ? undefined : env.ADMIN_TOKEN,
+      dataDir: dataDir === "" ? join(APP_ROOT, "server", "data") : resolve(cwd, dataDir),
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env, process.cwd());
+  if (!config.ok) {
+    console.error(config.reason);
+    process.exit(1);
+  }
+  const started = await startServer({ ...config.value, catchUncaught: true });
+  if (!started.ok) {
+    console.error(started.reason);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main();
+}

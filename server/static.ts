@@ -1,0 +1,102 @@
+// Static files: the built client tree at "/" and the compiled simulation under "/shared/". A path
+// is checked twice: lexically (no ".." can climb out), then by its real location with symlinks
+// resolved, so a link inside a tree cannot expose a file outside it. Nothing else on disk (sources,
+// stores, the data directory) is reachable from here.
+
+import { readFile, realpath } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { join, resolve, sep } from "node:path";
+
+/** Absolute directories of the two served trees. */
+export interface StaticTrees {
+  client: string;
+  shared: string;
+}
+
+const OCTET_STREAM = "application/octet-stream";
+
+/** Content type by lower-cased extension; any other extension (the level files too) is OCTET_STREAM. */
+export const MIME: ReadonlyMap<string, string> = new Map([
+  [".html", "text/html; charset=utf-8"],
+  [".js", "application/javascript; charset=utf-8"],
+  [".css", "text/css; charset=utf-8"],
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".jpeg", "image/jpeg"],
+  [".svg", "image/svg+xml"],
+  [".json", "application/json; charset=utf-8"],
+  [".ogg", "audio/ogg"],
+  [".mp3", "audio/mpeg"],
+  [".wav", "audio/wav"],
+]);
+
+/** The content type of a file name: its end from the last dot on, in lower case. */
+export function contentTypeFor(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  if (dot === -1) return OCTET_STREAM;
+  return MIME.get(name.slice(dot).toLowerCase()) ?? OCTET_STREAM;
+}
+
+/** The normalised path of `target` below `base`, or null when it is not inside `base`. */
+export function safeJoin(base: string, target: string): string | null {
+  const root = resolve(base);
+  const full = join(root, target);
+  return isInside(root, full) ? full : null;
+}
+
+/** A plain-text reply: the status and the text, with no content type or other header of our own. */
+export function textRes(res: ServerResponse, status: number, text: string): void {
+  if (!canAnswer(res)) return;
+  res.writeHead(status);
+  res.end(text);
+}
+
+/** False once the reply has been sent or its connection is gone. */
+export function canAnswer(res: ServerResponse): boolean {
+  return !res.headersSent && !res.writableEnded && !res.destroyed;
+}
+
+export type StaticLookup =
+  { ok: true; value: { base: string; file: string } } | { ok: false; status: 400 | 403; text: string };
+
+/** Where a request target points, checked lexically; the query is ignored. */
+export function lookupStatic(trees: StaticTrees, target: string): StaticLookup {
+  const query = target.indexOf("?");
+  let path: string;
+  try {
+    path = decodeURIComponent(query === -1 ? target : target.slice(0, query));
+  } catch {
+    return { ok: false, status: 400, text: "bad url" };
+  }
+  while (path.startsWith("//")) path = path.slice(1);
+  if (path === "/" || path === "") path = "/index.html";
+  const base = path.startsWith("/shared/") ? trees.shared : trees.client;
+  const rest = path.startsWith("/shared/") ? path.slice("/shared/".length) : path.slice(1);
+  const file = safeJoin(base, rest);
+  if (file === null) return { ok: false, status: 403, text: "forbidden" };
+  return { ok: true, value: { base: resolve(base), file } };
+}
+
+/** Answers a static request: the whole file read without blocking, for every method alike. */
+export async function serveStatic(trees: StaticTrees, target: string, res: ServerResponse): Promise<void> {
+  const found = lookupStatic(trees, target);
+  if (!found.ok) return textRes(res, found.status, found.text);
+  const { base, file } = found.value;
+  let data: Buffer;
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    if (!isInside(realBase, realFile)) return textRes(res, 403, "forbidden");
+    data = await readFile(realFile);
+  } catch {
+    // no such file, a directory, or a name the file system refuses (a NUL byte)
+    return textRes(res, 404, "not found");
+  }
+  if (!canAnswer(res)) return;
+  res.writeHead(200, { "content-type": contentTypeFor(file) });
+  res.end(data);
+}
+
+function isInside(root: string, full: string): boolean {
+  return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep);
+}
