@@ -5,13 +5,9 @@ import { Input } from "./engine/input.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
+import { showOverlay } from "./ui/overlay.ts";
 
-/** Shows a screen: drops `hidden` and any display override set on the element itself. */
-export function showOverlay(el: HTMLElement | null | undefined): void {
-  if (!el) return;
-  el.classList.remove("hidden");
-  el.style.display = "";
-}
+export { showOverlay };
 
 const stage = document.getElementById("stage");
 if (stage) {
