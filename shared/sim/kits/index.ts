@@ -156,6 +156,13 @@ export function buildKitRegistry(kits: readonly KitModule[]): { registry: KitReg
 }
 
 /** Every kit in play. A new kit is one import and one entry here. */
-export const KITS: readonly KitModule[] = [swiftKit, lancerKit, wretchedKit, goblinKit, chargeKit, ghostKnightsKit];
+export const KITS: readonly KitModule[] = [
+  swiftKit,
+  lancerKit,
+  wretchedKit,
+  goblinKit,
+  chargeKit,
+  ghostKnightsKit,
+];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
