@@ -54,6 +54,7 @@ import { chargeKit } from "./charge.ts";
 import { ghostKnightsKit } from "./ghostKnights.ts";
 import { goblinKit } from "./goblin.ts";
 import { lancerKit } from "./lancer.ts";
+import { mechKit } from "./mech.ts";
 import { swiftKit } from "./swift.ts";
 import { wretchedKit } from "./wretched.ts";
 
@@ -163,6 +164,7 @@ export const KITS: readonly KitModule[] = [
   goblinKit,
   chargeKit,
   ghostKnightsKit,
+  mechKit,
 ];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
