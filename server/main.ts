@@ -24,7 +24,9 @@ import {
 } from "./canonical.ts";
 import { clientIpFromReq, makeRequestHandler } from "./http.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
+import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
+import { makeRooms } from "./rooms.ts";
 
 /** The directory that holds client/, shared/ and server/: the parent of this module's directory. */
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -96,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   const arenas = loadArenas(assetDir, log);
   if (!arenas.ok) return arenas;
 
-  const lobby = buildLobby(arenas.value, canonical);
+  const lobby = buildLobby(arenas.value, canonical, accounts, ratings);
 
   const handler = makeRequestHandler({
     accounts,
@@ -162,15 +164,23 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
 }
 
 /**
- * The lobby over the arenas and the canonical getters. The getters read the set loaded at the
- * moment of the call, so a publish reaches every match that starts after it.
+ * The lobby over the arenas and the canonical getters, with the queues (sessions and the ladder for
+ * ranked play) and the rooms plugged in. The getters read the set loaded at the moment of the call,
+ * so a publish reaches every match that starts after it.
  */
-function buildLobby(arenas: Arenas, canonical: CanonicalStore): Lobby {
+function buildLobby(
+  arenas: Arenas,
+  canonical: CanonicalStore,
+  accounts: AccountStore,
+  ratings: RatingStore,
+): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
     parsedFfaLevel: arenas.parsedFfaLevel,
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
+    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings }),
+    rooms: (roomArenas) => makeRooms(roomArenas),
   });
 }
 

@@ -1,0 +1,154 @@
+// Matchmaking against the real server on loopback: real WebSocket clients, each from its own
+// loopback address, through the queues and rooms to the match's first snapshots.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { register } from "../server/accounts.ts";
+import { type RunningServer, startServer } from "../server/main.ts";
+import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
+
+/** ms; how long a test waits for one message before it fails */
+const WAIT_MS = 5000;
+
+type Msg = Record<string, unknown> & { type: string };
+
+interface Client {
+  ws: WebSocket;
+  /** the loopback address the client connects from */
+  address: string;
+  messages: Msg[];
+  /** the first message of the type not yet taken by an earlier call */
+  next(type: string): Promise<Msg>;
+  send(msg: object): void;
+  closed: Promise<void>;
+}
+
+let server: RunningServer;
+let data: TempDataDir;
+let nextHost = 2;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  data = makeTempDataDir();
+  const started = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: data.dir,
+    log: { info: () => {}, error: () => {} },
+  });
+  if (!started.ok) throw new Error(started.reason);
+  server = started.value;
+});
+
+afterAll(async () => {
+  for (const ws of sockets) ws.terminate();
+  await server.close();
+  data.remove();
+});
+
+/** A client from its own loopback address unless one is given. */
+async function connect(localAddress = `127.0.0.${nextHost++}`): Promise<Client> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws`, {
+    localAddress,
+    perMessageDeflate: false,
+  });
+  sockets.push(ws);
+  const messages: Msg[] = [];
+  const taken = new Set<Msg>();
+  const waiters: { type: string; resolve: (m: Msg) => void }[] = [];
+  ws.on("message", (raw) => {
+    const msg = JSON.parse(raw.toString()) as Msg;
+    messages.push(msg);
+    const i = waiters.findIndex((w) => w.type === msg.type);
+    if (i >= 0) {
+      taken.add(msg);
+      waiters.splice(i, 1)[0].resolve(msg);
+    }
+  });
+  const closed = new Promise<void>((resolve) => ws.on("close", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return {
+    ws,
+    address: localAddress,
+    messages,
+    closed,
+    send: (msg) => ws.send(JSON.stringify(msg)),
+    next(type) {
+      const seen = messages.find((m) => m.type === type && !taken.has(m));
+      if (seen !== undefined) {
+        taken.add(seen);
+        return Promise.resolve(seen);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${type} within ${WAIT_MS} ms`)), WAIT_MS);
+        waiters.push({
+          type,
+          resolve: (m) => {
+            clearTimeout(timer);
+            resolve(m);
+          },
+        });
+      });
+    },
+  };
+}
+
+describe("matchmaking over loopback", () => {
+  it("takes a casual duel from quickMatch to both seats' first snapshots", async () => {
+    const [a, b] = [await connect(), await connect()];
+    await Promise.all([a.next("welcome"), b.next("welcome")]);
+    a.send({ type: "quickMatch", characterId: "charge", mapVote: "jungle" });
+    expect(await a.next("queued")).toEqual({ type: "queued", mode: "1v1", position: 1 });
+    b.send({ type: "quickMatch", characterId: "goblin", mapVote: "jungle" });
+
+    const [ma, mb] = await Promise.all([a.next("matchStart"), b.next("matchStart")]);
+    expect([ma.seat, mb.seat]).toEqual([0, 1]);
+    expect(ma.matchId).toBe(mb.matchId);
+    expect([ma.mode, ma.map, ma.ranked]).toEqual(["1v1", "jungle", false]);
+    expect([ma.opponentCharacter, mb.opponentCharacter]).toEqual(["goblin", "charge"]);
+
+    const [sa, sb] = await Promise.all([a.next("snap"), b.next("snap")]);
+    expect(sa.tick).toBe(sb.tick);
+    expect((sa.players as unknown[]).length).toBe(2);
+    expect((sa.match as { phase: string }).phase).toBe("countdown");
+  });
+
+  it("pairs two signed-in players on the ranked ladder and holds one ranked place per address", async () => {
+    const signUp = async (name: string) => {
+      const r = await register(server.accounts, name, "secret-pass");
+      if (!r.ok) throw new Error(r.reason);
+      return r.value.token;
+    };
+    const [ann, bob] = [await signUp("AnnRanked"), await signUp("BobRanked")];
+    const a = await connect();
+    a.send({ type: "quickMatch", ranked: true, token: ann, playerName: "someone else" });
+    expect(await a.next("queued")).toMatchObject({ ranked: true, position: 1, progress: 0 });
+
+    // Another client behind the same address is refused; a client from its own address is paired.
+    const sameHost = await connect(a.address);
+    sameHost.send({ type: "quickMatch", ranked: true, token: bob });
+    expect(await sameHost.next("queueError")).toEqual({ type: "queueError", reason: "duplicate-device" });
+
+    const b = await connect();
+    b.send({ type: "quickMatch", ranked: true, token: bob });
+    const [ma, mb] = await Promise.all([a.next("matchStart"), b.next("matchStart")]);
+    expect([ma.ranked, mb.ranked]).toEqual([true, true]);
+    expect((mb.opponents as { playerName: string }[])[0].playerName).toBe("AnnRanked");
+    await Promise.all([a.next("snap"), b.next("snap")]);
+  });
+
+  it("starts a private room joined by its code", async () => {
+    const host = await connect();
+    host.send({ type: "createRoom", characterId: "lancer" });
+    const created = await host.next("roomCreated");
+    const guest = await connect();
+    guest.send({ type: "joinRoom", code: String(created.code).toLowerCase() });
+    expect((await guest.next("roomJoined")).code).toBe(created.code);
+    const [mh, mg] = await Promise.all([host.next("matchStart"), guest.next("matchStart")]);
+    expect([mh.seat, mg.seat, mg.opponentCharacter]).toEqual([0, 1, "lancer"]);
+    await Promise.all([host.next("snap"), guest.next("snap")]);
+  });
+});
