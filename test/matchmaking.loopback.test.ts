@@ -151,4 +151,42 @@ describe("matchmaking over loopback", () => {
     expect([mh.seat, mg.seat, mg.opponentCharacter]).toEqual([0, 1, "lancer"]);
     await Promise.all([host.next("snap"), guest.next("snap")]);
   });
+
+  it("starts a free-for-all of two once both are ready, and a 2v2 once four are waiting", async () => {
+    const ffa = [await connect(), await connect()];
+    for (const c of ffa) c.send({ type: "quickMatch", queueMode: "ffa" });
+    for (const c of ffa) c.send({ type: "readyUp" });
+    const starts = await Promise.all(ffa.map((c) => c.next("matchStart")));
+    expect(starts.map((m) => [m.mode, m.seatCount, m.seat])).toEqual([
+      ["ffa", 2, 0],
+      ["ffa", 2, 1],
+    ]);
+
+    const team = [await connect(), await connect(), await connect(), await connect()];
+    for (const c of team) {
+      c.send({ type: "quickMatch", queueMode: "2v2", team: "red" });
+      await c.next("queued");
+    }
+    const teamStarts = await Promise.all(team.map((c) => c.next("matchStart")));
+    expect(new Set(teamStarts.map((m) => m.matchId)).size).toBe(1);
+    const sides = teamStarts.map((m) => (m.spawn as { team: string }).team).sort();
+    expect(sides).toEqual(["blue", "blue", "orange", "orange"]);
+    await Promise.all(team.map((c) => c.next("snap")));
+  });
+
+  it("lists a public room and starts it when a browser joins from the list", async () => {
+    const host = await connect();
+    host.send({ type: "createRoom", visibility: "public", playerName: "Host", characterId: "thump" });
+    const { code } = await host.next("roomCreated");
+    const browser = await connect();
+    browser.send({ type: "listRooms" });
+    const { rooms } = (await browser.next("roomList")) as unknown as {
+      rooms: { code: string; hostName: string }[];
+    };
+    const listed = rooms.find((r) => r.code === code);
+    expect(listed?.hostName).toBe("Host");
+    browser.send({ type: "joinRoom", code: listed?.code });
+    const [mh, mb] = await Promise.all([host.next("matchStart"), browser.next("matchStart")]);
+    expect([mh.seat, mb.seat, mb.opponentCharacter]).toEqual([0, 1, "thump"]);
+  });
 });
