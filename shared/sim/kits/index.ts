@@ -56,6 +56,7 @@ import { goblinKit } from "./goblin.ts";
 import { lancerKit } from "./lancer.ts";
 import { mechKit } from "./mech.ts";
 import { swiftKit } from "./swift.ts";
+import { thumpKit } from "./thump.ts";
 import { wretchedKit } from "./wretched.ts";
 
 /** A slot weapon's step; `dt` in seconds. */
@@ -165,6 +166,7 @@ export const KITS: readonly KitModule[] = [
   chargeKit,
   ghostKnightsKit,
   mechKit,
+  thumpKit,
 ];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
