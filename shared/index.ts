@@ -15,6 +15,7 @@ export * from "./projectiles.ts";
 export * from "./raycast.ts";
 export * from "./sim/kits/charge.ts";
 export { MECH_DURATION } from "./sim/kits/mech.ts";
+export * from "./sim/kits/shadow.ts";
 export * from "./sim/kits/thump.ts";
 export * from "./sim/kits/wretched.ts";
 export * from "./sim/slots.ts";

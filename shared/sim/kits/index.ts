@@ -55,6 +55,7 @@ import { ghostKnightsKit } from "./ghostKnights.ts";
 import { goblinKit } from "./goblin.ts";
 import { lancerKit } from "./lancer.ts";
 import { mechKit } from "./mech.ts";
+import { shadowKit } from "./shadow.ts";
 import { swiftKit } from "./swift.ts";
 import { thumpKit } from "./thump.ts";
 import { wretchedKit } from "./wretched.ts";
@@ -167,6 +168,7 @@ export const KITS: readonly KitModule[] = [
   ghostKnightsKit,
   mechKit,
   thumpKit,
+  shadowKit,
 ];
 
 export const KIT_REGISTRY: KitRegistry = buildKitRegistry(KITS).registry;
