@@ -32,6 +32,7 @@ export class FakeElement {
   readonly children: FakeElement[] = [];
   parent: FakeElement | null = null;
   private readonly attrs = new Map<string, string>();
+  private readonly listeners = new Map<string, ((e: unknown) => void)[]>();
 
   constructor(
     readonly tagName = "div",
@@ -64,6 +65,13 @@ export class FakeElement {
       if (k.startsWith("data-")) out[k.slice(5).replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())] = v;
     }
     return out;
+  }
+  addEventListener(type: string, fn: (e: unknown) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]);
+  }
+  /** Runs the element's click listeners with an event whose default can be prevented. */
+  click(): void {
+    for (const fn of this.listeners.get("click") ?? []) fn({ preventDefault() {}, stopPropagation() {} });
   }
   appendChild(child: FakeElement): FakeElement {
     return this.insertBefore(child, null);

@@ -1,0 +1,188 @@
+// Offline play's entry: the Training Hall, the duel against the bot and the arena editing mode.
+// Loads the arena, takes the character, builds the session, applies the server's canonical edits,
+// wires the debug keys, the HUD and the pause menu, and starts the fixed-step loop, which runs
+// until the page reloads.
+
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import { Camera } from "./engine/camera.ts";
+import { startLoop } from "./engine/loop.ts";
+import type { Renderer } from "./engine/renderer.ts";
+import { isHoming, loadHomingState, saveHomingState, setHoming } from "./homing.ts";
+import { setupHud } from "./offline/hud.ts";
+import { loadLdtkLevel } from "./offline/level.ts";
+import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
+import { pageScreens } from "./offline/screens.ts";
+import {
+  newOfflineSession,
+  type OfflineHooks,
+  type OfflineInput,
+  type OfflineMode,
+  type OfflineSession,
+  renderOffline,
+  stepOffline,
+} from "./offline/session.ts";
+import { mountPauseMenu, type PausableInput } from "./ui/pause.ts";
+
+export type { OfflineMode, OfflineSession };
+
+export const JUNGLE_LEVEL_URL = "assets/level.ldtk";
+export const WAREHOUSE_LEVEL_URL = "assets/2v2.ldtk";
+export const JUNGLE_EDITS_URL = "/canonical-edits.json";
+export const WAREHOUSE_EDITS_URL = "/canonical-2v2-edits.json";
+
+/** Query flags of test pages: `testDummyHp=N` caps the dummy's health as each round starts; `testHooks`
+ * puts the session on `window.__gorvoOffline` for inspection. */
+const TEST_DUMMY_HP = "testDummyHp";
+const TEST_HOOKS = "testHooks";
+
+export interface OfflineStart {
+  mode: OfflineMode;
+  /** the page's input, with the pointer capture suppressed by the start-up */
+  input: OfflineInput & PausableInput;
+  /** the page's renderer; the camera takes its drawing surface's size */
+  renderer: Renderer;
+  /**
+   * The character pick, asked once the arena has loaded (not in the editing mode); its answer, or
+   * `characterId` when absent, is the local character. None keeps the default character.
+   */
+  pickCharacter?: () => Promise<string | null | undefined>;
+  characterId?: string;
+  hooks?: OfflineHooks;
+  doc?: Document;
+  fetchFn?: typeof fetch;
+}
+
+export type OfflineStarted = { ok: true; session: OfflineSession } | { ok: false; reason: string };
+
+/** The server's canonical edits for the arena, or undefined on any failure (they are optional). */
+async function fetchCanonicalEdits(url: string, fetchFn: typeof fetch): Promise<unknown> {
+  try {
+    const res = await fetchFn(url);
+    if (!res.ok) return undefined;
+    return await res.json();
+  } catch {
+    return undefined;
+  }
+}
+
+function readTestFlags(): { dummyHp: number | null; hooks: boolean } {
+  let params: URLSearchParams;
+  try {
+    params = new URLSearchParams(location.search);
+  } catch {
+    return { dummyHp: null, hooks: false };
+  }
+  const raw = params.get(TEST_DUMMY_HP);
+  const hp = raw === null || raw === "" ? Number.NaN : Number(raw);
+  return { dummyHp: Number.isFinite(hp) ? hp : null, hooks: params.has(TEST_HOOKS) };
+}
+
+/** Writes a notice over the bare drawing surface; offline play cannot go on without its arena. */
+function showLoadFailure(renderer: Renderer, reason: string): void {
+  const { ctx, surface } = renderer;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = "#06091c";
+  ctx.fillRect(0, 0, surface.width, surface.height);
+  ctx.fillStyle = "#dfeaff";
+  ctx.font = "16px monospace";
+  ctx.textAlign = "center";
+  ctx.fillText(
+    "The arena could not be loaded. Reload the page to try again.",
+    surface.width / 2,
+    surface.height / 2,
+  );
+  ctx.fillText(reason, surface.width / 2, surface.height / 2 + 28);
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  const tag = el?.tagName;
+  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
+}
+
+/** H, F, F9 and F10: homing, free flight, and the gameplay recorder's start/stop and save. */
+function wireDebugKeys(s: OfflineSession, win: Window): void {
+  win.addEventListener("keydown", (e) => {
+    if (e.repeat || isTextField(e.target)) return;
+    switch (e.code) {
+      case "KeyH": {
+        const on = !isHoming();
+        setHoming(on);
+        saveHomingState(on);
+        return;
+      }
+      case "KeyF":
+        s.player.flyMode = !s.player.flyMode;
+        if (s.player.flyMode) {
+          s.player.vx = 0;
+          s.player.vy = 0;
+        }
+        return;
+      case "F9":
+        e.preventDefault();
+        s.recorder.toggle();
+        return;
+      case "F10":
+        e.preventDefault();
+        s.recorder.download();
+        return;
+    }
+  });
+}
+
+/**
+ * Starts an offline mode once and then lives in its loop until the page reloads. Resolves when the
+ * loop runs (the duel's opening countdown then runs on), or with the reason the arena could not load.
+ */
+export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> {
+  const doc = opts.doc ?? document;
+  const win = doc.defaultView ?? window;
+  const fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
+  const editing = opts.mode === "warehouse-edit";
+
+  setHoming(loadHomingState());
+  const loaded = await loadLdtkLevel(editing ? WAREHOUSE_LEVEL_URL : JUNGLE_LEVEL_URL, fetchFn);
+  if (!loaded.ok) {
+    showLoadFailure(opts.renderer, loaded.reason);
+    return loaded;
+  }
+  let characterId = opts.characterId ?? DEFAULT_CHARACTER_ID;
+  if (!editing && opts.pickCharacter) characterId = (await opts.pickCharacter()) ?? characterId;
+
+  const canonical = await fetchCanonicalEdits(editing ? WAREHOUSE_EDITS_URL : JUNGLE_EDITS_URL, fetchFn);
+  const flags = readTestFlags();
+  const surface = opts.renderer.surface;
+  const screens = pageScreens(doc, () => win.location.reload());
+  const s = newOfflineSession({
+    mode: opts.mode,
+    level: loaded.value,
+    characterId,
+    input: opts.input,
+    renderer: opts.renderer,
+    camera: new Camera(surface.width, surface.height),
+    screens,
+    canonical,
+    hooks: opts.hooks,
+    testDummyHp: flags.dummyHp,
+  });
+  wireDebugKeys(s, win);
+  s.hud = setupHud(s.player.characterId, doc);
+  s.pause = mountPauseMenu(
+    { input: opts.input, isInMatch: () => true, onLeave: () => win.location.reload() },
+    doc,
+  );
+  if (flags.hooks) (win as unknown as { __gorvoOffline?: OfflineSession }).__gorvoOffline = s;
+
+  startLoop({ step: (dt) => stepOffline(s, dt), render: (alpha) => renderOffline(s, alpha) });
+
+  if (s.match.active) {
+    screens.showScoreBanner();
+    screens.updateScoreBanner(s.match.scores);
+    // The cursor may be captured while the numbers run, so the first playing step already aims.
+    s.match.phase = "countdown";
+    void screens.runCountdown(FIRST_COUNTDOWN).then(() => beginPlay(s));
+  } else {
+    opts.input.suppressLock(false);
+  }
+  return { ok: true, session: s };
+}

@@ -1,0 +1,138 @@
+// The offline session's arena: the level file fetched and read with the shared parser, the world
+// with the client's drawing fields, the two fighters' spawn cells, and the server's canonical
+// edits as offline play applies them.
+
+import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../shared/constants.ts";
+import {
+  type AtlasKey,
+  type Cell,
+  type ParsedLevel,
+  parseLdtkLevel,
+  pickAtlasKey,
+} from "../../shared/ldtk.ts";
+import { applyLevelEdits, buildOrbPositions, type OrbPosition } from "../../shared/levelEdits.ts";
+import type { Player } from "../../shared/player.ts";
+import { makeWorld, type World } from "../../shared/world.ts";
+
+export type LevelLoad = { ok: true; value: ParsedLevel } | { ok: false; reason: string };
+
+/** Fetches an LDtk project holding the left half of an arena and reads the whole arena from it. */
+export async function loadLdtkLevel(url: string, fetchFn: typeof fetch = fetch): Promise<LevelLoad> {
+  let body: unknown;
+  try {
+    const res = await fetchFn(url);
+    if (!res.ok) return { ok: false, reason: `${url}: HTTP ${res.status}` };
+    body = await res.json();
+  } catch (err) {
+    return { ok: false, reason: `${url}: ${err instanceof Error ? err.message : String(err)}` };
+  }
+  return parseLdtkLevel(body);
+}
+
+/** The atlas a level's tiles come from: the shared rule, "jungle" when no layer decides. */
+export function pickLocalAtlasKey(level: unknown): AtlasKey {
+  return pickAtlasKey(level);
+}
+
+/** The world of a level, with the drawing fields the renderer reads; the borders open. */
+export function buildOfflineWorld(level: ParsedLevel, editing: boolean): World {
+  const world = makeWorld(level.tiles, TILE_SIZE, level.decor, [], [], {
+    vents: level.vents,
+    dividerRow: level.dividerRow,
+  });
+  const atlasKey = level.atlasKey ?? "jungle";
+  world.gridTiles = level.gridTiles;
+  world.sourceTilePx = level.sourceTilePx;
+  world.atlasKey = atlasKey;
+  world.flatBackground = atlasKey === "warehouse";
+  world.showCollision = editing;
+  world.borderX = 0;
+  world.borderRightX = world.pixelW;
+  return world;
+}
+
+/** The px a fighter's top-left corner takes standing on a cell, with the standard body size. */
+export function standOnCell(c: Cell): { x: number; y: number } {
+  return { x: c.tx * TILE_SIZE + (TILE_SIZE - PLAYER_W) / 2, y: c.ty * TILE_SIZE - PLAYER_H };
+}
+
+/**
+ * The player's and the dummy's cells: the first and the last of the level's spawn cells sorted by
+ * column, then row. Without markers the player starts 3 cells from the left wall and the dummy 4
+ * from the right, both on the second row from the bottom.
+ */
+export function pickSpawnCells(
+  spawnCells: readonly Cell[],
+  w: number,
+  h: number,
+): { player: Cell; dummy: Cell } {
+  const sorted = [...spawnCells].sort((a, b) => a.tx - b.tx || a.ty - b.ty);
+  return {
+    player: sorted[0] ?? { tx: 3, ty: h - 2 },
+    dummy: sorted[sorted.length - 1] ?? { tx: w - 4, ty: h - 2 },
+  };
+}
+
+/** Parks a fighter on top of a cell, at rest and out of flight. */
+export function placeAtCell(p: Player, world: World, tx: number, ty: number): void {
+  const ts = world.tileSize;
+  p.x = tx * ts + (ts - p.w) / 2;
+  p.y = Math.max(0, ty * ts - p.h);
+  p.vx = 0;
+  p.vy = 0;
+  p.flyMode = false;
+}
+
+export interface CanonicalTarget {
+  world: World;
+  player: Player;
+  dummy: Player;
+  /** the level's own orb positions, kept unless the edits name orbs of their own */
+  orbPositions: OrbPosition[];
+  /** the editing mode's arena is edited by halves: a removal also clears its mirror cell */
+  mirrorRemovals: boolean;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+/**
+ * Applies the server's canonical edits to a freshly built session, in place: removals, then the
+ * spawn (the player on the cell, the dummy on its mirror), then the orbs. Returns the orb
+ * positions to use. Offline play differs from the match set-up in two ways: a jungle removal is
+ * never mirrored while the editing mode mirrors each one, and an `orbAdds` list of which no entry
+ * reads as a cell keeps the level's orbs instead of clearing them. Anything unreadable is skipped.
+ */
+export function applyCanonicalEdits(t: CanonicalTarget, edits: unknown): OrbPosition[] {
+  if (!isRecord(edits)) return t.orbPositions;
+  const { world } = t;
+  if (Array.isArray(edits.removals)) {
+    const removals: unknown[] = [...edits.removals];
+    if (t.mirrorRemovals) {
+      for (const entry of edits.removals) {
+        const [tx, ty] = String(entry).split(",").map(Number);
+        if (Number.isInteger(tx) && Number.isInteger(ty)) removals.push(`${world.w - 1 - tx},${ty}`);
+      }
+    }
+    applyLevelEdits(world, { removals: removals as string[] });
+  }
+  const spawn = edits.spawn;
+  if (isRecord(spawn) && finite(spawn.tx) && finite(spawn.ty)) {
+    const { tx, ty } = spawn;
+    if (tx >= 0 && tx < world.w && ty >= 0 && ty < world.h) {
+      placeAtCell(t.player, world, tx, ty);
+      placeAtCell(t.dummy, world, world.w - 1 - tx, ty);
+    }
+  }
+  if (Array.isArray(edits.orbAdds) && edits.orbAdds.length > 0) {
+    const adds = edits.orbAdds.filter((e) => isRecord(e) && finite(e.tx) && finite(e.ty));
+    const made = buildOrbPositions(world, { orbAdds: adds as Cell[] }, []);
+    if (made.length > 0) return made;
+  }
+  return t.orbPositions;
+}
