@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { room } from "../test/helpers/sim.ts";
 import { applyExplosion, resolveHit } from "./combat.ts";
 import { TEAM_BLUE, TEAM_ORANGE, type TeamId } from "./constants.ts";
-import type { SimEvent } from "./events.ts";
+import type { ProjectileKind, SimEvent } from "./events.ts";
 import { newPlayer, type Player } from "./player.ts";
-import { newProjectile, type ProjectileKind, stepProjectiles } from "./projectiles.ts";
+import { newProjectile, stepProjectiles } from "./projectiles.ts";
 import { WEAPONS } from "./weapons.ts";
 
 const world = room(20, 12);
