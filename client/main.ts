@@ -1,31 +1,108 @@
-// Entry module of the game page: makes the page's input on the stage, keeps the cursor free on the
-// menus, and wires the account button, the bindings overlay and the character cards.
+// Entry module of the game page, run once at load: fits the drawing surface, makes the page's
+// renderer and input (the cursor stays free on every menu), wires the bindings overlay, the
+// account button and the settings sync, then waits on the main menu. The chosen mode takes the
+// page over until it reloads: offline play here, online play through its own module, loaded on
+// demand.
+
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import { onAuthChange } from "./account.ts";
 import { FIGHTER_PORTRAIT_PAINTER } from "./engine/fighters.ts";
 import { Input } from "./engine/input.ts";
+import { Renderer } from "./engine/renderer.ts";
+import { loadHomingState, setHoming } from "./homing.ts";
+import { startOffline } from "./offline.ts";
+import { wireSettingsSync } from "./settingsSync.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
+import { type ModeSelection, waitForModeSelect } from "./ui/menu.ts";
 import { showOverlay } from "./ui/overlay.ts";
+import { waitForCardChoice } from "./ui/pickers.ts";
+import { populateRatingBadge } from "./ui/ratingBadge.ts";
 
-export { showOverlay };
+export { delay, runCountdown, showOverlay } from "./ui/overlay.ts";
 
-const stage = document.getElementById("stage");
-if (stage) {
+export const ONLINE_LOAD_FAILED_TEXT = "online play could not be loaded — reload the page to try again.";
+
+/**
+ * Gives the surface as many pixels as it is displayed with (each side rounded down, at least 1),
+ * touching a side only when it differs, since a write clears the surface. Once, before the
+ * renderer and camera read the size; a later window resize is not followed.
+ */
+export function fitCanvasToDisplay(canvas: HTMLCanvasElement): void {
+  const rect = canvas.getBoundingClientRect();
+  const w = Math.max(1, Math.floor(rect.width));
+  const h = Math.max(1, Math.floor(rect.height));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+}
+
+/** The character card clicked on the character screen, or the default when none is given. */
+async function pickCharacter(): Promise<string> {
+  const card = await waitForCardChoice("char-select");
+  return card?.char ?? DEFAULT_CHARACTER_ID;
+}
+
+/** Shows the queue screen at once, then loads the online flow and hands it the choice. */
+async function startOnline(choice: Extract<ModeSelection, { mode: "online" }>): Promise<void> {
+  const characterId = await pickCharacter();
+  showOverlay(document.getElementById("online-queue"));
+  let runOnline: typeof import("./online.ts").runOnline;
+  try {
+    ({ runOnline } = await import("./online.ts"));
+  } catch {
+    const status = document.getElementById("online-queue-status");
+    if (status) status.textContent = ONLINE_LOAD_FAILED_TEXT;
+    return;
+  }
+  await runOnline({ characterId, online: choice.online });
+}
+
+function start(stage: HTMLCanvasElement): void {
+  fitCanvasToDisplay(stage);
+  const renderer = new Renderer(stage);
   const input = new Input(stage);
   input.suppressLock(true);
 
-  const overlay = document.getElementById("bindings-overlay");
+  const bindingsOverlay = document.getElementById("bindings-overlay");
+  const bindingsList = document.getElementById("main-bindings");
   document.getElementById("mode-select-bindings")?.addEventListener("click", (e) => {
     e.preventDefault();
-    mountBindingsList(document.getElementById("main-bindings"), input);
-    showOverlay(overlay);
+    mountBindingsList(bindingsList, input);
+    showOverlay(bindingsOverlay);
   });
   document.getElementById("bindings-back")?.addEventListener("click", (e) => {
     e.preventDefault();
-    overlay?.classList.add("hidden");
+    bindingsOverlay?.classList.add("hidden");
   });
+
+  mountAuthButton();
+  setHoming(loadHomingState());
+  wireSettingsSync(window, () => {
+    if (bindingsOverlay && !bindingsOverlay.classList.contains("hidden"))
+      mountBindingsList(bindingsList, input);
+  });
+
+  setPortraitPainter(FIGHTER_PORTRAIT_PAINTER);
+  populateCharacterCards();
+
+  void (async () => {
+    const choice = await waitForModeSelect();
+    if (choice.mode === "online") {
+      await startOnline(choice);
+      return;
+    }
+    await startOffline({
+      mode: choice.mode,
+      input,
+      renderer,
+      pickCharacter,
+      characterId: DEFAULT_CHARACTER_ID,
+    });
+  })();
+
+  onAuthChange(() => void populateRatingBadge());
 }
 
-mountAuthButton();
-setPortraitPainter(FIGHTER_PORTRAIT_PAINTER);
-populateCharacterCards();
+const stage = document.getElementById("stage");
+if (stage instanceof HTMLCanvasElement) start(stage);

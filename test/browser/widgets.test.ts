@@ -32,8 +32,10 @@ const SCREENS = [
   "hud",
 ];
 
-// Answers these tests provoke on purpose: the static server has no account routes.
-const EXPECTED_FAILURES = ["/auth/login", "/auth/logout"];
+// Answers these tests provoke on purpose: the static server has no account, settings or rating
+// routes, which a signed-in page asks at load and after a sign-in.
+const EXPECTED_FAILURES = ["/auth/login", "/auth/logout", "/settings"];
+const isRatingRoute = (path: string) => path.startsWith("/rating/");
 
 let server: StaticServer;
 let browser: BrowserSession;
@@ -44,7 +46,9 @@ beforeAll(async () => {
   browser = await launchBrowser({
     viewport: { width: 1440, height: 900 },
     expectFailedResource: (url) =>
-      missingLogoOnly(url) || EXPECTED_FAILURES.some((path) => new URL(url).pathname === path),
+      missingLogoOnly(url) ||
+      isRatingRoute(new URL(url).pathname) ||
+      EXPECTED_FAILURES.some((path) => new URL(url).pathname === path),
   });
   page = browser.page;
 });
@@ -88,7 +92,8 @@ describe("the game page", () => {
       const css = getComputedStyle(c);
       return [c.width, c.height, css.imageRendering, css.cursor, c.clientWidth, c.clientHeight];
     });
-    expect(stage).toEqual([1600, 880, "pixelated", "none", 1440, 900]);
+    // Start-up gives the surface as many pixels as it is displayed with.
+    expect(stage).toEqual([1440, 900, "pixelated", "none", 1440, 900]);
     const fontReady = await page.evaluate(async () => {
       await document.fonts.load('12px "Press Start 2P"');
       return document.fonts.check('12px "Press Start 2P"');
