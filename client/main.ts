@@ -15,27 +15,16 @@ import { wireSettingsSync } from "./settingsSync.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
+import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
 import { type ModeSelection, waitForModeSelect } from "./ui/menu.ts";
 import { showOverlay } from "./ui/overlay.ts";
 import { waitForCardChoice } from "./ui/pickers.ts";
 import { populateRatingBadge } from "./ui/ratingBadge.ts";
 
+export { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
 export { delay, runCountdown, showOverlay } from "./ui/overlay.ts";
 
 export const ONLINE_LOAD_FAILED_TEXT = "online play could not be loaded — reload the page to try again.";
-
-/**
- * Gives the surface as many pixels as it is displayed with (each side rounded down, at least 1),
- * touching a side only when it differs, since a write clears the surface. Once, before the
- * renderer and camera read the size; a later window resize is not followed.
- */
-export function fitCanvasToDisplay(canvas: HTMLCanvasElement): void {
-  const rect = canvas.getBoundingClientRect();
-  const w = Math.max(1, Math.floor(rect.width));
-  const h = Math.max(1, Math.floor(rect.height));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-}
 
 /** The character card clicked on the character screen, or the default when none is given. */
 async function pickCharacter(): Promise<string> {

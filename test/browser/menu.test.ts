@@ -9,10 +9,16 @@ import { startTestServer, type TestServer } from "../helpers/server.ts";
 let server: TestServer;
 let browser: BrowserSession;
 let page: Page;
+/** set by the test that makes the online flow's module fail to load on purpose */
+let onlineChunkMayFail = false;
+const ONLINE_CHUNK = /\/bundle\/online-[^/]*\.js$/;
 
 beforeAll(async () => {
   server = await startTestServer();
-  browser = await launchBrowser({ viewport: { width: 1440, height: 900 } });
+  browser = await launchBrowser({
+    viewport: { width: 1440, height: 900 },
+    expectFailedResource: (url) => onlineChunkMayFail && ONLINE_CHUNK.test(new URL(url).pathname),
+  });
   page = browser.page;
 });
 
@@ -22,6 +28,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  onlineChunkMayFail = false;
   await page.unrouteAll();
   await page.goto(`${server.running.url}/`);
   await page.evaluate(() => {
@@ -61,7 +68,7 @@ const shownScreens = () =>
  * reads the exact choice the menu made.
  */
 async function recordHandOff(): Promise<void> {
-  await page.route(/\/bundle\/online-[^/]*\.js$/, (route) =>
+  await page.route(ONLINE_CHUNK, (route) =>
     route.fulfill({
       contentType: "text/javascript",
       body: "export async function runOnline(start) { window.__handOff = start; }",
@@ -242,6 +249,17 @@ describe("the choice handed to the online flow", () => {
     await Promise.all([page.waitForEvent("load"), page.click("#online-back")]);
     expect(await shownScreens()).toEqual(["mode-select"]);
     expect(await page.textContent("#online-queue-status")).toBe("connecting to server…");
+    browser.assertClean();
+  });
+
+  it("keeps the queue screen up with a note when the online flow's code cannot be loaded", async () => {
+    onlineChunkMayFail = true;
+    await page.route(ONLINE_CHUNK, (route) => route.fulfill({ status: 404, body: "" }));
+    await tile("online-browse").click();
+    await page.click('#char-select [data-char="swift"]');
+    await expect.poll(() => page.textContent("#online-queue-status")).toContain("could not be loaded");
+    expect(await shownScreens()).toEqual(["online-queue"]);
+    expect(await page.textContent("#online-queue h2")).toBe("SEARCHING FOR OPPONENT…");
     browser.assertClean();
   });
 });
