@@ -10,6 +10,7 @@ import type { Renderer } from "./engine/renderer.ts";
 import { isHoming, loadHomingState, saveHomingState, setHoming } from "./homing.ts";
 import { setupHud } from "./offline/hud.ts";
 import { loadLdtkLevel } from "./offline/level.ts";
+import { botAndReplayHooks } from "./offline/plugins.ts";
 import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
 import { pageScreens } from "./offline/screens.ts";
 import {
@@ -162,7 +163,8 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     camera: new Camera(surface.width, surface.height),
     screens,
     canonical,
-    hooks: opts.hooks,
+    // The caller's hooks win, so a test page can hand in its own driver or replay.
+    hooks: { ...botAndReplayHooks(opts.renderer), ...opts.hooks },
     testDummyHp: flags.dummyHp,
   });
   wireDebugKeys(s, win);

@@ -338,29 +338,53 @@ describe("swiftBot branches", () => {
     expect(b.state.chargeTargetT).toBeCloseTo(WEAPONS.rocket.lmbChargeTime * hold, 12);
   });
 
-  it("releases fire for one step when a hold left from a throw would stall the charge", () => {
-    const s = scene(7 * T, 0);
-    const b = botFor(s);
-    b.state.prevFire1 = true;
-    const first = b.tick(s.bot, s.target, DT);
-    expect(pick(first, ["slot1", "fire1", "fire1Down"])).toEqual({ slot1: true, ...NOTHING_HELD });
-    const second = b.tick(s.bot, s.target, DT);
-    expect(pick(second, ["fire1", "fire1Down"])).toEqual({ fire1: true, fire1Down: true });
-
-    // The same in the rocket jump: the release step leaves the jump uncommitted.
-    const h = scene(2 * T, -5 * T, { slab: true, bot: { hookInFlight: true } });
-    const rb = botFor(h);
-    rb.state.prevFire1 = true;
-    expect(pick(rb.tick(h.bot, h.target, DT), ["slot1", "fire1", "fire1Down"])).toEqual({
-      slot1: true,
-      ...NOTHING_HELD,
-    });
-    expect(rb.state.rjPhase).toBe(0);
-    expect(pick(rb.tick(h.bot, h.target, DT), ["fire1", "fire1Down"])).toEqual({
-      fire1: true,
-      fire1Down: true,
-    });
-  });
+  // Every press-driven action (a charge, a swing, a throw) needs fire 1 up first: with a hold left
+  // over from an earlier branch the bot lets go for one step, commits nothing, and presses on the next.
+  it.each([
+    ["a shot", () => scene(7 * T, 0), "slot1", { chargeTargetT: 0 }, { chargeTargetT: 0.5 }],
+    [
+      "a rocket jump",
+      () => scene(2 * T, -5 * T, { slab: true, bot: { hookInFlight: true } }),
+      "slot1",
+      { rjPhase: 0 },
+      { rjPhase: 1 },
+    ],
+    [
+      "a grapple throw",
+      () => scene(2 * T, -4 * T, { slab: true }),
+      "slot3",
+      { grappleLockT: 0 },
+      { grappleLockT: 0.8 },
+    ],
+    [
+      "a hammer swing",
+      () => {
+        const sc = scene(7 * T, 0);
+        sc.projectiles.push(incoming("rocket", 0.25, 10));
+        return sc;
+      },
+      "slot2",
+      {},
+      {},
+    ],
+  ] as const)(
+    "lets go of a stale hold for one step before %s",
+    (_name, make, slot, afterRelease, afterPress) => {
+      const s = make();
+      const b = botFor(s);
+      b.state.prevFire1 = true;
+      const first = b.tick(s.bot, s.target, DT);
+      expect(pick(first, [slot, "fire1", "fire1Down"])).toEqual({ [slot]: true, ...NOTHING_HELD });
+      expect(b.state).toMatchObject({ prevFire1: false, ...afterRelease });
+      const second = b.tick(s.bot, s.target, DT);
+      expect(pick(second, [slot, "fire1", "fire1Down"])).toEqual({
+        [slot]: true,
+        fire1: true,
+        fire1Down: true,
+      });
+      expect(b.state).toMatchObject({ prevFire1: true, ...afterPress });
+    },
+  );
 
   it.each([
     [

@@ -219,9 +219,12 @@ export function makeSwiftBot(env: BotEnv): SwiftBot {
     // Deflect: a full-circle hammer swing turns the shot back.
     if (threat !== null && hammerReady && threat.miss <= DEFLECT_REACH && threat.tpa <= DEFLECT_WINDOW) {
       f.slot2 = true;
-      pressFire(f);
       st.chargeTargetT = 0;
       st.rjPhase = 0;
+      // A swing starts only on a press: with fire 1 still held from an earlier step, let go now
+      // and swing on the next.
+      if (st.prevFire1) releaseFire(f);
+      else pressFire(f);
       return f;
     }
 
@@ -272,9 +275,15 @@ export function makeSwiftBot(env: BotEnv): SwiftBot {
       f.slot3 = true;
       const above = st.postRjT > 0 ? 4 * tile : 1.5 * tile;
       f.aimAngle = Math.atan2(dy - above, dx);
-      pressFire(f);
-      st.grappleLockT = GRAPPLE_LOCK;
       st.rjPhase = 0;
+      // The hook leaves only on a press, so a stale hold is let go first and the lock waits for
+      // the real throw.
+      if (st.prevFire1) {
+        releaseFire(f);
+      } else {
+        pressFire(f);
+        st.grappleLockT = GRAPPLE_LOCK;
+      }
       return f;
     }
 
