@@ -1,0 +1,94 @@
+// Which explosion events of an online step are drawn and sounded, so that an own explosion shows
+// once although it is reported twice: first by the prediction (the predictor's `drainEvents`), then
+// again, a round trip later, by the server (the interpolator's `drainEvents`).
+//
+// Surface used by the online match loop, once per client step:
+//   const merge = new ExplosionMerge(predictor.selfId())
+//   for (const ev of merge.step(predictor.drainEvents(), interp.drainEvents())) renderer.recordExplosion(ev)
+//   module: EXPLOSION_KINDS, isExplosion(ev), MATCH_RADIUS, MATCH_WINDOW_STEPS
+//
+// Every predicted explosion is shown at once and remembered. A server explosion owned by the own
+// fighter is dropped when it matches a remembered one (same kind, within MATCH_RADIUS, not yet
+// matched); every other server explosion is shown, so one the prediction could not foresee (an own
+// rocket stopped by another fighter, whom the prediction does not hold) still appears.
+
+import { PLAYER_W } from "../../shared/constants.ts";
+import type { ProjectileKind, SimEvent } from "../../shared/events.ts";
+import { MAX_BUFFERED_INPUTS } from "./predictor.ts";
+
+/** the event kinds that are explosions, whatever their reason */
+export const EXPLOSION_KINDS: readonly ProjectileKind[] = [
+  "rocket",
+  "dynamite",
+  "clusterBomb",
+  "clusterMini",
+];
+
+export function isExplosion(ev: Pick<SimEvent, "kind">): boolean {
+  return EXPLOSION_KINDS.includes(ev.kind);
+}
+
+/** px; how far the server's report of an own explosion may lie from the predicted one */
+export const MATCH_RADIUS = PLAYER_W;
+/**
+ * steps a predicted explosion waits for the server's report: the prediction runs at most this many
+ * steps ahead of the acknowledged input, so a later report is another explosion
+ */
+export const MATCH_WINDOW_STEPS = MAX_BUFFERED_INPUTS;
+
+interface Shown {
+  ev: SimEvent;
+  /** the step it was shown in */
+  step: number;
+}
+
+export class ExplosionMerge {
+  readonly selfId: number;
+  /** predicted explosions not yet matched by the server's report, oldest first */
+  private pending: Shown[] = [];
+  private steps = 0;
+
+  constructor(selfId: number) {
+    this.selfId = selfId;
+  }
+
+  /** The explosions to draw and sound this step: the predicted ones, then the server's not already shown. */
+  step(predicted: readonly SimEvent[], fromServer: readonly SimEvent[]): SimEvent[] {
+    this.steps += 1;
+    const oldest = this.steps - MATCH_WINDOW_STEPS;
+    this.pending = this.pending.filter((s) => s.step >= oldest);
+
+    const out: SimEvent[] = [];
+    for (const ev of predicted) {
+      if (!isExplosion(ev)) continue;
+      out.push(ev);
+      this.pending.push({ ev, step: this.steps });
+    }
+    for (const ev of fromServer) {
+      if (!isExplosion(ev)) continue;
+      if (ev.ownerId === this.selfId && this.takeMatch(ev)) continue;
+      out.push(ev);
+    }
+    return out;
+  }
+
+  /** Removes the nearest pending explosion of the same kind within MATCH_RADIUS; false when there is none. */
+  private takeMatch(ev: SimEvent): boolean {
+    let best = -1;
+    let bestD2 = MATCH_RADIUS * MATCH_RADIUS;
+    for (let i = 0; i < this.pending.length; i++) {
+      const p = this.pending[i].ev;
+      if (p.kind !== ev.kind) continue;
+      const dx = p.x - ev.x;
+      const dy = p.y - ev.y;
+      const d2 = dx * dx + dy * dy;
+      // ties go to the older one
+      if (d2 > bestD2 || (best >= 0 && d2 === bestD2)) continue;
+      best = i;
+      bestD2 = d2;
+    }
+    if (best < 0) return false;
+    this.pending.splice(best, 1);
+    return true;
+  }
+}

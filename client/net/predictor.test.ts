@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { newMatchState, snapshotMatch } from "../../server/rounds.ts";
+import { buildSnapshot, serializePlayer, serializeProjectile } from "../../server/wire.ts";
+import { DT, TEAM_BLUE, TEAM_ORANGE, TILE_SIZE } from "../../shared/constants.ts";
+import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
+import { newPlayer, type Player } from "../../shared/player.ts";
+import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
+import { newSimState, type SimState } from "../../shared/sim/state.ts";
+import { stepWorld } from "../../shared/sim/step.ts";
+import { WEAPONS } from "../../shared/weapons.ts";
+import type { World } from "../../shared/world.ts";
+import { frame, room } from "../../test/helpers/sim.ts";
+import { ERROR_MAX, ERROR_MIN, MAX_BUFFERED_INPUTS, Predictor, SERVER_HOMING } from "./predictor.ts";
+import type { Snapshot } from "./protocol.ts";
+
+const WORLD = room(40, 10);
+const FLOOR_Y = (WORLD.h - 1) * TILE_SIZE - 32;
+const ME = { x: 3 * TILE_SIZE, y: FLOOR_Y, team: TEAM_BLUE, id: 1 } as const;
+// Far beyond every homing range, so nothing the own fighter does reaches it.
+const FOE_X = 37 * TILE_SIZE;
+
+const localHoming = WEAPONS.rocket.homingEnabled;
+afterEach(() => {
+  WEAPONS.rocket.homingEnabled = localHoming;
+});
+
+/** The server's facing rule, which the online step applies to the predicted fighter too. */
+function faceAim(p: Player, aim: number): void {
+  const c = Math.cos(aim);
+  if (c > 0.1) p.facing = 1;
+  else if (c < -0.1) p.facing = -1;
+}
+
+/** A scripted frame for step i: runs, jumps, a charged primary, a dash, slot changes, the secondary. */
+function script(i: number): InputFrame {
+  const f: Partial<InputFrame> = { aimAngle: -2.6 + 0.02 * i };
+  if (i < 30 || (i >= 150 && i < 175)) f.right = true;
+  if (i >= 80 && i < 100) f.left = true;
+  if (i >= 30 && i < 42) f.jump = true;
+  if (i === 45 || i === 135 || i === 190) f.fire1Down = true;
+  if ((i >= 45 && i < 70) || (i >= 135 && i < 150) || (i >= 190 && i < 194)) f.fire1 = true;
+  if (i === 85) f.dash = true;
+  if (i === 100 || i === 104) f.slot2 = true;
+  if (i === 130) f.slot3 = true;
+  if (i === 185) f.slot1 = true;
+  if (i === 115) f.fire2Down = true;
+  if (i >= 115 && i < 125) f.fire2 = true;
+  if (i === 160) f.up = true;
+  return frame(f);
+}
+const STEPS = 210;
+
+/** A server's match world: the own fighter and a distant opponent, stepped as the match loop does. */
+function serverLike(characterId: string): { sim: SimState; step: (f: InputFrame) => void } {
+  const sim = newSimState();
+  sim.players.push(newPlayer(ME.x, ME.y, ME.team, ME.id, characterId));
+  sim.players.push(newPlayer(FOE_X, FLOOR_Y, TEAM_ORANGE, 2, "swift"));
+  return {
+    sim,
+    step: (f) => {
+      WEAPONS.rocket.homingEnabled = SERVER_HOMING;
+      faceAim(sim.players[0], f.aimAngle);
+      stepWorld(sim, WORLD, [f, ZERO_INPUT], DT);
+    },
+  };
+}
+
+/** The snapshot of a server state as a client receives it: built by the server, through JSON. */
+function wireSnapshot(tick: number, ack: number, sim: Pick<SimState, "players" | "projectiles">): Snapshot {
+  const snap = buildSnapshot({
+    tick,
+    t: 1000 + tick * 1000 * DT,
+    seats: [{ lastSeqApplied: ack }, { lastSeqApplied: 0 }],
+    players: sim.players,
+    projectiles: sim.projectiles,
+    orbs: [],
+    events: [],
+    match: snapshotMatch(newMatchState("1v1", 2, WORLD.pixelW)),
+  });
+  return JSON.parse(JSON.stringify(snap));
+}
+
+function makePredictor(characterId = "swift", world: World = WORLD): Predictor {
+  return new Predictor(world, 0, { spawn: { ...ME }, selfCharacter: characterId });
+}
+
+/** The own fighter and its projectiles as the wire would carry them. */
+function view(p: Player, projectiles: readonly Projectile[]) {
+  return {
+    fighter: serializePlayer(p),
+    projectiles: projectiles.filter((pr) => pr.ownerId === p.id).map(serializeProjectile),
+  };
+}
+
+describe("prediction against the server's step", () => {
+  // latency null: never corrected; otherwise every step is followed by the snapshot `latency` steps old
+  const characters = ["swift", "charge", "goblin", "shadow", "lancer", "wretched", "thump"];
+  const shooters = new Set(["swift", "charge", "goblin", "shadow"]);
+  const latencies = [null, 1, 6, 30];
+  for (const characterId of characters) {
+    it(`${characterId}: stepped and replayed predictions equal the server's fighter at every step`, () => {
+      const server = serverLike(characterId);
+      const snaps: Snapshot[] = [];
+      const truth: ReturnType<typeof view>[] = [];
+      for (let i = 0; i < STEPS; i++) {
+        server.step(script(i));
+        snaps.push(wireSnapshot(i, i + 1, server.sim));
+        truth.push(view(server.sim.players[0], server.sim.projectiles));
+      }
+      // the script fires: the comparison covers projectiles, not only movement
+      if (shooters.has(characterId)) expect(truth.some((t) => t.projectiles.length > 0)).toBe(true);
+
+      for (const latency of latencies) {
+        WEAPONS.rocket.homingEnabled = !SERVER_HOMING; // the player's own switch, ignored online
+        const pred = makePredictor(characterId);
+        for (let i = 0; i < STEPS; i++) {
+          const f = script(i);
+          faceAim(pred.selfPlayer(), f.aimAngle);
+          pred.step(i + 1, f);
+          if (latency !== null && i >= latency) pred.reconcile(snaps[i - latency]);
+          const got = view(pred.selfPlayer(), pred.selfProjectiles());
+          expect(got, `${characterId} latency ${latency} step ${i}`).toEqual(truth[i]);
+          expect(WEAPONS.rocket.homingEnabled).toBe(!SERVER_HOMING);
+        }
+        if (latency !== null)
+          expect(pred.unackedInputs.map((e) => e.seq)).toEqual(
+            Array.from({ length: latency }, (_, k) => STEPS - latency + 1 + k),
+          );
+      }
+    });
+  }
+});
+
+describe("reconcile", () => {
+  /** A predictor that has stepped seqs 1..n in the air, and a snapshot of its own fighter. */
+  function stepped(n: number): Predictor {
+    const pred = makePredictor();
+    for (let s = 1; s <= n; s++) pred.step(s, ZERO_INPUT);
+    return pred;
+  }
+  function snapOf(tick: number, ack: number, players: Player[], projectiles: Projectile[] = []): Snapshot {
+    return wireSnapshot(tick, ack, { players, projectiles });
+  }
+
+  it("takes snapshot 0 first, then ignores a repeat or an older tick", () => {
+    const pred = stepped(3);
+    const moved = { ...pred.selfPlayer(), cooldowns: [0, 0, 0, 0, 0], x: 500 };
+    pred.reconcile(snapOf(0, 3, [moved]));
+    expect(pred.selfPlayer().x).toBe(500);
+    expect(pred.lastReconciledTick).toBe(0);
+    pred.reconcile(snapOf(0, 3, [{ ...moved, x: 600 }]));
+    expect(pred.selfPlayer().x).toBe(500);
+  });
+
+  it("keeps everything but the tick when the snapshot lacks the own fighter", () => {
+    const pred = stepped(4);
+    const before = JSON.stringify(pred.state);
+    pred.reconcile(snapOf(7, 4, [newPlayer(0, 0, TEAM_ORANGE, 2)]));
+    expect(pred.lastReconciledTick).toBe(7);
+    expect(JSON.stringify(pred.state)).toBe(before);
+    expect(pred.unackedInputs).toHaveLength(4);
+  });
+
+  it.each([
+    ["nothing acknowledged", 0, [1, 2, 3, 4, 5]],
+    ["3 acknowledged", 3, [4, 5]],
+    ["everything acknowledged", 5, []],
+  ])("drops acknowledged inputs and keeps the rest in order: %s", (_name, ack, left) => {
+    const pred = stepped(5);
+    pred.reconcile(snapOf(1, ack, [newPlayer(ME.x, ME.y, ME.team, ME.id)]));
+    expect(pred.unackedInputs.map((e) => e.seq)).toEqual(left);
+  });
+
+  it("keeps the newest MAX_BUFFERED_INPUTS inputs when the server stops acknowledging", () => {
+    const pred = stepped(MAX_BUFFERED_INPUTS + 1);
+    expect(pred.unackedInputs).toHaveLength(MAX_BUFFERED_INPUTS);
+    expect(pred.unackedInputs[0].seq).toBe(2);
+  });
+
+  it("keeps only the own projectiles, in the snapshot's order, as independent copies", () => {
+    const pred = stepped(2);
+    const shot = (ownerId: number, x: number) =>
+      newProjectile({ kind: "bullet", x, y: 100, vx: 10, vy: 0, ttl: 1, ownerId, team: TEAM_BLUE });
+    const snap = snapOf(1, 2, [pred.selfPlayer()], [shot(1, 300), shot(2, 310), shot(1, 320)]);
+    const text = JSON.stringify(snap);
+    pred.reconcile(snap);
+    expect(pred.selfProjectiles().map((p) => p.x)).toEqual([300, 320]);
+    // a hammer swing sets a slot cooldown, a jump the body: none of it may reach the snapshot
+    pred.step(3, frame({ slot2: true }));
+    pred.step(4, frame({ fire1Down: true, fire1: true }));
+    for (let s = 5; s < 40; s++) pred.step(s, frame({ right: true, jump: true }));
+    expect(pred.selfPlayer().cooldowns[1]).toBeGreaterThan(0);
+    expect(JSON.stringify(snap)).toBe(text);
+  });
+
+  it("hands out the events of normal steps once and never those of replayed steps", () => {
+    // a rocket tapped straight into the floor: fired on the release, exploding at once
+    const down = Math.PI / 2;
+    const frames = [frame({ fire1Down: true, fire1: true, aimAngle: down })];
+    for (let i = 0; i < 10; i++) frames.push(frame({ aimAngle: down }));
+    const server = serverLike("swift");
+    const pred = makePredictor();
+    frames.forEach((f, i) => {
+      pred.step(i + 1, f);
+    });
+    expect(pred.drainEvents().map((e) => e.kind)).toEqual(["rocket"]);
+    expect(pred.drainEvents()).toEqual([]);
+
+    // the server has applied only the press: the replay fires and explodes the rocket again, silently
+    server.step(frames[0]);
+    pred.reconcile(wireSnapshot(0, 1, server.sim));
+    expect(pred.unackedInputs).toHaveLength(frames.length - 1);
+    expect(pred.selfProjectiles()).toEqual([]);
+    expect(pred.drainEvents()).toEqual([]);
+    pred.step(frames.length + 1, ZERO_INPUT);
+    expect(pred.drainEvents()).toEqual([]);
+  });
+});
+
+describe("correction offset", () => {
+  /** A predictor at rest whose snapshot puts the own fighter (dx, dy) px away from where it is drawn. */
+  function corrected(dx: number, dy: number, pred = makePredictor()): Predictor {
+    const seq = pred.unackedInputs.length + 1;
+    pred.step(seq, ZERO_INPUT);
+    const p = pred.selfPlayer();
+    const server = { ...p, cooldowns: p.cooldowns.slice(), x: p.x - dx, y: p.y - dy };
+    pred.reconcile(wireSnapshot(pred.lastReconciledTick + 1, seq, { players: [server], projectiles: [] }));
+    return pred;
+  }
+
+  it("shows a correction as an offset that fades by e^(-DT/0.08) a step and snaps to 0 below 0.05 px", () => {
+    const pred = corrected(10, 0);
+    expect(pred.renderError()).toEqual({ x: 10, y: 0 });
+    for (let s = 1; s <= 26; s++) {
+      // the server agrees with each further step, so only the offset changes
+      pred.step(100 + s, ZERO_INPUT);
+      if (s === 1) expect(pred.renderError().x).toBeCloseTo(8.119, 3);
+      if (s === 25) expect(pred.renderError().x).toBeGreaterThan(0);
+    }
+    expect(pred.renderError().x).toBe(0);
+  });
+
+  it("fades each axis on its own", () => {
+    const pred = makePredictor();
+    pred.errorX = 0.04;
+    pred.errorY = 3;
+    pred.step(1, ZERO_INPUT);
+    expect(pred.renderError().x).toBe(0);
+    expect(pred.renderError().y).toBeCloseTo(3 * Math.exp(-DT / 0.08), 9);
+  });
+
+  it.each([
+    ["just below the smallest kept offset", ERROR_MIN * 0.6, 0],
+    ["the smallest kept offset", ERROR_MIN, ERROR_MIN],
+    ["the largest kept offset", ERROR_MAX, ERROR_MAX],
+    ["beyond the largest (a respawn, a teleport)", ERROR_MAX + 4, 0],
+  ])("%s", (_name, dx, expected) => {
+    expect(corrected(dx, 0).renderError().x).toBeCloseTo(expected, 9);
+  });
+
+  it("adds a correction that arrives while an earlier one still fades", () => {
+    const pred = corrected(10, 0);
+    corrected(0, 5, pred);
+    const e = pred.renderError();
+    expect(e.x).toBeCloseTo(10 * Math.exp(-DT / 0.08), 9);
+    expect(e.y).toBeCloseTo(5, 9);
+  });
+});
