@@ -11,6 +11,7 @@ import { makeWorld, type World } from "../../shared/world.ts";
 import { Camera, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
 import { Renderer, type RendererAssets } from "../engine/renderer.ts";
 import { drawFighterSheets, type GallerySubject } from "./galleryFighters.ts";
+import { drawWeaponSheets, type WeaponSubject } from "./galleryWeapons.ts";
 
 /** canvas px of each arena's frame */
 const VIEW_W = 1024;
@@ -70,6 +71,8 @@ export interface GalleryState {
   arenas: GalleryArena[];
   /** every fighter, form, projectile and effect of the fighter sheets, with where it shows */
   subjects: GallerySubject[];
+  /** every melee swing, held weapon, wind-up and ability effect, with the cell it is drawn in */
+  weapons: WeaponSubject[];
 }
 
 const state: GalleryState = {
@@ -78,6 +81,7 @@ const state: GalleryState = {
   loaded: { levelAtlas: false, warehouseAtlas: false, sky: false },
   arenas: [],
   subjects: [],
+  weapons: [],
 };
 (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery = state;
 
@@ -296,6 +300,7 @@ async function main(): Promise<void> {
   });
 
   state.subjects = await drawFighterSheets(document.getElementById("fighters")!, FIXED_NOW, "../");
+  state.weapons = drawWeaponSheets(document.getElementById("weapons")!, FIXED_NOW);
 
   state.status = state.errors.length > 0 ? "error" : "ready";
   status.textContent = state.errors.length > 0 ? state.errors.join("; ") : "ready";
