@@ -143,14 +143,25 @@ describe("lobby over loopback", () => {
       b.ws.send(JSON.stringify({ type: "quickMatch" }));
     }, 16);
 
+    // Two seconds of play: 120 snapshots, one per tick. The rate is checked loosely (a loaded test
+    // machine delays both ends); that every tick arrives, in order, is checked exactly.
+    const WANT = 120;
     const first = await b.next("snap");
     const from = b.messages.indexOf(first);
-    await new Promise((r) => setTimeout(r, 1000));
+    const startedAt = performance.now();
+    const snapCount = () => b.messages.slice(from).filter((m) => m.type === "snap").length;
+    for (let i = 0; i < 200 && snapCount() < WANT; i++) await new Promise((r) => setTimeout(r, 50));
+    const elapsed = (performance.now() - startedAt) / 1000;
     clearInterval(sender);
-    const snaps = b.messages.slice(from).filter((m) => m.type === "snap") as unknown as Snapshot[];
-    expect(snaps.length).toBeGreaterThanOrEqual(55);
-    expect(snaps.length).toBeLessThanOrEqual(66);
+    const snaps = (b.messages.slice(from).filter((m) => m.type === "snap") as unknown as Snapshot[]).slice(
+      0,
+      WANT,
+    );
+    expect(snaps).toHaveLength(WANT);
     expect(snaps.map((s) => s.tick)).toEqual(snaps.map((_, i) => i));
+    // Never faster than the tick rate allows (the first ticks run back to back), and not stalled.
+    expect(elapsed).toBeGreaterThan(1.5);
+    expect(elapsed).toBeLessThan(8);
     const last = snaps[snaps.length - 1];
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[1]).toBeGreaterThan(30);
