@@ -1,0 +1,181 @@
+// Offline play in the built page against the real server: the Training Hall under keyboard and
+// mouse, and the duel's countdown, round ends and match end. `testHooks` puts the session on the
+// window for inspection; `testDummyHp=0` drops the dummy's health as each round starts.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OfflineSession } from "../../client/offline/session.ts";
+import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
+import { missingLogoOnly } from "../helpers/pageAssets.ts";
+import { startTestServer, type TestServer } from "../helpers/server.ts";
+
+/** The page's window with what the test hooks and the countdown log put on it. */
+type Hooked = Window & {
+  __gorvoOffline: OfflineSession & { input: { pointerLocked: boolean } };
+  __countdown: string[];
+};
+
+type Probe = {
+  x: number;
+  aim: number;
+  frames: number;
+  phase: string;
+  scores: { player: number; dummy: number };
+};
+
+/** Reads the session the page exposes under `testHooks`. */
+function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => {
+    const s = (window as unknown as Hooked).__gorvoOffline;
+    return {
+      x: s.player.x,
+      aim: s.input.aimAngle,
+      frames: s.frameCount,
+      phase: s.match.phase,
+      scores: { ...s.match.scores },
+    };
+  });
+}
+
+/** Waits until the input itself knows of the capture (its event comes after the page's flag). */
+async function waitForCapture(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as Hooked).__gorvoOffline.input.pointerLocked === true,
+    null,
+    {
+      timeout: 2_000,
+    },
+  );
+}
+
+/** From the main menu through the training picker and the character cards into play. */
+async function enterOffline(page: Page, url: string, card: "hall" | "1v1bot", char: string): Promise<void> {
+  await page.goto(url);
+  await page.click('#mode-select [data-mode="training-pick"]');
+  await page.click(`#training-mode-pick [data-trainingmode="${card}"]`);
+  await page.click(`#char-select [data-char="${char}"]`);
+  await page.waitForFunction(() => "__gorvoOffline" in window, null, { timeout: 10_000 });
+}
+
+describe("offline play in the page", () => {
+  let server: TestServer;
+  let browser: BrowserSession;
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser({ expectFailedResource: missingLogoOnly });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("starts the Training Hall with the kit in the HUD, and the fighter runs under the keyboard and aims with the mouse", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "lancer");
+    await page.waitForFunction(
+      () => (window as unknown as Hooked).__gorvoOffline.player.onGround === true,
+      null,
+      { timeout: 5_000 },
+    );
+    expect(await page.locator("#loadout .slot .label").allTextContents()).toEqual([
+      "JST",
+      "BLW",
+      "XBW",
+      "TBL",
+      "",
+    ]);
+
+    await page.mouse.click(640, 360);
+    await waitForCapture(page);
+
+    const before = await probe(page);
+    await page.keyboard.down("KeyD");
+    await page.waitForTimeout(500);
+    await page.keyboard.up("KeyD");
+    const ran = await probe(page);
+    expect(ran.x - before.x).toBeGreaterThan(100);
+    expect(ran.frames).toBeGreaterThan(before.frames);
+
+    await page.mouse.move(640, 200);
+    await page.mouse.move(700, 160);
+    expect((await probe(page)).aim).not.toBe(ran.aim);
+    await saveScreenshot(page, "offline-training-hall");
+    browser.assertClean();
+  });
+
+  it("fires a rocket from swift's first slot on a press and release of the primary button", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    // The press that captures the cursor fires nothing.
+    await page.mouse.click(640, 360);
+    await waitForCapture(page);
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as Hooked).__gorvoOffline.sim.projectiles.length),
+    ).toBe(0);
+    await page.mouse.down();
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as Hooked).__gorvoOffline.sim.projectiles.some(
+          (p) => p.kind === "rocket" && p.ownerId === 1,
+        ),
+      null,
+      { timeout: 2_000, polling: "raf" },
+    );
+    await saveScreenshot(page, "offline-training-hall-rocket");
+    browser.assertClean();
+  });
+
+  it("counts the duel down 5 to GO, ends a round when the dummy falls, and reloads from the match end", async () => {
+    const { page } = browser;
+    // Every text the countdown shows, in order.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as Hooked).__countdown = []);
+      document.addEventListener("DOMContentLoaded", () => {
+        const num = document.querySelector("#countdown .num");
+        if (!num) return;
+        new MutationObserver(() => {
+          const t = num.textContent ?? "";
+          if (seen.at(-1) !== t) seen.push(t);
+        }).observe(num, { childList: true, characterData: true, subtree: true });
+      });
+    });
+    await enterOffline(page, `${server.running.url}/?testHooks&testDummyHp=0`, "1v1bot", "swift");
+    expect(await page.locator("#score-banner").isVisible()).toBe(true);
+    expect((await probe(page)).phase).toBe("countdown");
+
+    await page.waitForFunction(
+      () => (window as unknown as Hooked).__gorvoOffline.match.scores.player === 1,
+      null,
+      { timeout: 10_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as Hooked).__countdown)).toEqual([
+      "5",
+      "4",
+      "3",
+      "2",
+      "1",
+      "GO!",
+    ]);
+    await page.waitForFunction(() => !document.getElementById("round-end")?.classList.contains("hidden"));
+    expect(await page.locator("#round-end .round-winner").textContent()).toBe("YOU TAKE THE ROUND");
+    expect(await page.locator("#score-banner .score-side.player").textContent()).toBe("1");
+
+    // Two more rounds, each after the banner's hold and a 3-second countdown.
+    await page.waitForFunction(
+      () => !document.getElementById("match-end")?.classList.contains("hidden"),
+      null,
+      {
+        timeout: 25_000,
+      },
+    );
+    expect(await page.locator("#match-end .match-winner").textContent()).toBe("YOU WIN");
+    expect((await probe(page)).scores).toEqual({ player: 3, dummy: 0 });
+
+    await Promise.all([page.waitForEvent("load"), page.click("#match-end-back")]);
+    expect(await page.evaluate(() => "__gorvoOffline" in window)).toBe(false);
+    expect(await page.locator("#mode-select").isVisible()).toBe(true);
+    browser.assertClean();
+  }, 60_000);
+});
