@@ -6,6 +6,8 @@ import type { Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 import * as E from "./effects.ts";
+import * as H from "./heldWeapons.ts";
+import * as M from "./melee.ts";
 import { fakeContext } from "./testing/fakeContext.ts";
 import { arcOf, inColor, lastPoint, shapes } from "./testing/shapes.ts";
 import { tinyWorld } from "./testing/tinyWorld.ts";
@@ -209,5 +211,55 @@ describe("shapes that keep their direction", () => {
         expect(length).toBeLessThanOrEqual(1.28 * base);
       }
     }
+  });
+});
+
+describe("fading with the caller", () => {
+  // the frame fades whole blocks (the cloaked local fighter's, the teleport spiral under a cloak);
+  // a painter that sets an opacity of its own instead of a share of the one in force would show
+  // through that fade
+  const world = tinyWorld(["......#"]);
+  const BLADE_WIDTHS = [9, 6, 1.6];
+  const PAINTERS: [string, (c: CanvasRenderingContext2D) => void][] = [
+    ["airstrike", (c) => E.drawAirstrikeBeam(c, strike({ mechAirstrikeShowT: 0.5 }), T)],
+    ["danger marker", (c) => E.drawDangerMarker(c, {}, T)],
+    ["aim laser", (c) => E.drawCrossbowAimLaser(c, world, 10, 10, 0)],
+    ["bulwark", (c) => E.drawBulwarkBubble(c, 0, 0, T)],
+    ["claw", (c) => E.drawClawAttachment(c, 0, 0, { clawLatched: true, clawSurface: "ground" })],
+    ["jetpack", (c) => E.drawJetpackFlame(c, 0, 0, T)],
+    ["shockwave", (c) => E.drawShockwave(c, 0, 0, 0.9, T)],
+    ["rope", (c) => E.drawRope(c, 0, 0, 9, 9, T)],
+    ["spiral", (c) => E.drawTeleportChargeSpiral(c, 0, 0, 0.5, T)],
+    ["ping", (c) => E.drawCloakPing(c, 0, 0, 0.4, T)],
+    ["pop", (c) => E.drawTeleportPop(c, 0, 0, 0.3, T)],
+    ["beam", (c) => E.drawBeam(c, { x1: 0, y1: 0, x2: 50, y2: 0 }, T)],
+    ["hammer", (c) => M.drawHammerSwing(c, 0, 0, { swingT: 0.5 })],
+    ["cutlass trail", (c) => M.drawCutlassBlade(c, 0, 0, { characterId: "wretched", swingT: 0.1 })],
+    ["lance", (c) => M.drawJoustLance(c, 0, 0, 1, true, 0, 0)],
+    ["rifle", (c) => H.drawHeldRifle(c, 0, 0, 0, 1, T)],
+    ["minigun", (c) => H.drawHeldMinigun(c, 0, 0, 0, 1, 0, true, T)],
+    ["shotgun", (c) => H.drawHeldShotgun(c, 0, 0, 0, 1, T)],
+    ["bow", (c) => H.drawBowDraw(c, 0, 0, 0, 1, "lmb", T)],
+    ["dynamite", (c) => H.drawDynamiteHeld(c, 0, 0, 0, 1, "lmb", T)],
+    ["cannon", (c) => H.drawGoblinCannon(c, 0, 0, 0, 1, false, T)],
+    ["flying cannon", (c) => H.drawGoblinCannon(c, 0, 0, 0, 1, true, T)],
+    ["crossbow", (c) => H.drawCrossbowHeld(c, 0, 0, 0, 1, true, 1, T)],
+  ];
+  it.each(PAINTERS)("%s draws at most at the opacity in force", (_n, draw) => {
+    const s = painted((c) => {
+      c.globalAlpha = 0.18;
+      draw(c);
+    });
+    expect(s.length).toBeGreaterThan(0);
+    expect(
+      s
+        .filter(
+          (x) =>
+            x.alpha > 0.18 + 1e-12 &&
+            // the cutlass's blade alone is always fully opaque
+            !(x.op === "stroke" && BLADE_WIDTHS.includes(x.width)),
+        )
+        .map((x) => x.style),
+    ).toEqual([]);
   });
 });
