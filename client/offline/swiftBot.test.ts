@@ -265,6 +265,24 @@ describe("swiftBot branches", () => {
     expect(b.tick(s.bot, s.target, DT).slot3).toBe(false);
   });
 
+  it("keeps charging a long shot instead of throwing the grapple over it", () => {
+    // 14 tiles in sight: too far for a clean rocket, so the throw would apply without the charge.
+    const s = scene(14 * T, 0);
+    const b = botFor(s);
+    expect(b.tick(s.bot, s.target, DT).slot3).toBe(true);
+    const c = scene(14 * T, 0, { bot: { chargeMode: "lmb", chargeT: 0.5 } });
+    const cb = botFor(c);
+    cb.state.prevFire1 = true;
+    cb.state.chargeTargetT = 1;
+    const f = cb.tick(c.bot, c.target, DT);
+    expect(pick(f, ["slot1", "slot3", "fire1", "fire1Down"])).toEqual({
+      slot1: true,
+      slot3: false,
+      fire1: true,
+      fire1Down: false,
+    });
+  });
+
   it("aims the throw 4 tiles above the target just after a rocket jump", () => {
     const s = scene(2 * T, -4 * T, { slab: true });
     const b = botFor(s);

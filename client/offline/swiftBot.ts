@@ -264,9 +264,12 @@ export function makeSwiftBot(env: BotEnv): SwiftBot {
     }
 
     // Throw the grapple above the target when it is high up, hidden or far, and no clean shot is on.
+    // Never over a rocket charge in progress: the throw's slot switch would drop it, and a long
+    // shot (a full charge, 1 s) would be cut off by every throw (0.8 s apart) and never leave.
     const cleanRocket = rocketReady && los && distTiles >= 3 && distTiles <= 12;
     if (
       grappleReady &&
+      self.chargeMode === null &&
       distTiles >= 3 &&
       distTiles <= 18 &&
       (dy < -2 * tile || !los || st.postRjT > 0 || distTiles > 9) &&
