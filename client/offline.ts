@@ -7,7 +7,8 @@ import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import { Camera } from "./engine/camera.ts";
 import { startLoop } from "./engine/loop.ts";
 import type { Renderer } from "./engine/renderer.ts";
-import { isHoming, loadHomingState, saveHomingState, setHoming } from "./homing.ts";
+import { loadHomingState, setHoming } from "./homing.ts";
+import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { setupHud } from "./offline/hud.ts";
 import { loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
@@ -93,42 +94,6 @@ function showLoadFailure(renderer: Renderer, reason: string): void {
     surface.height / 2,
   );
   ctx.fillText(reason, surface.width / 2, surface.height / 2 + 28);
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  const tag = el?.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
-}
-
-/** H, F, F9 and F10: homing, free flight, and the gameplay recorder's start/stop and save. */
-function wireDebugKeys(s: OfflineSession, win: Window): void {
-  win.addEventListener("keydown", (e) => {
-    if (e.repeat || isTextField(e.target)) return;
-    switch (e.code) {
-      case "KeyH": {
-        const on = !isHoming();
-        setHoming(on);
-        saveHomingState(on);
-        return;
-      }
-      case "KeyF":
-        s.player.flyMode = !s.player.flyMode;
-        if (s.player.flyMode) {
-          s.player.vx = 0;
-          s.player.vy = 0;
-        }
-        return;
-      case "F9":
-        e.preventDefault();
-        s.recorder.toggle();
-        return;
-      case "F10":
-        e.preventDefault();
-        s.recorder.download();
-        return;
-    }
-  });
 }
 
 /**
