@@ -226,6 +226,7 @@ export function newOfflineSession(parts: SessionParts): OfflineSession {
   // The anchors are where the fighters stand after every edit: each round and respawn returns there.
   s.playerSpawn = { x: player.x, y: player.y };
   s.dummySpawn = { x: dummy.x, y: dummy.y };
+  s.prev = snap(player, camera);
   if (hooks.makeRecorder) s.recorder = hooks.makeRecorder(s);
   if (hooks.makeReplay) s.replay = hooks.makeReplay(s);
   if (hooks.makeDummyDriver) s.dummyInput = hooks.makeDummyDriver(s);
