@@ -1,34 +1,144 @@
-// The online flow's entry, loaded on demand once the player has picked an online mode and a
-// character. Online matches are not playable in this build yet: the queue screen, already up,
-// says so and offers the way back, which reloads the page like every other way back.
+// The online flow, loaded on demand once the player has picked an online mode and a character:
+// the arenas, the one connection to the game server, the lobby request and its screens up to the
+// match hello, then the arena of the match and the match loop with its HUD, round end, replay and
+// rating. It never returns in normal play: every way out reloads the page.
 
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import { readLocalEdits } from "../shared/levelEdits.ts";
+import { getAuthToken } from "./account.ts";
+import { Camera } from "./engine/camera.ts";
+import { Input } from "./engine/input.ts";
+import { startLoop } from "./engine/loop.ts";
+import { Renderer } from "./engine/renderer.ts";
+import { getPlayerId, getPlayerName } from "./identity.ts";
+import { type Identity, NetClient } from "./net/client.ts";
+import { Interpolator } from "./net/interp.ts";
+import { type LobbyState, openLobbyScreens, readyUp, runLobby } from "./net/lobby.ts";
+import { arenaForMatch, buildArenaWorld, loadOnlineLevels } from "./net/matchArena.ts";
+import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./net/matchLoop.ts";
+import { Predictor } from "./net/predictor.ts";
+import type { MatchRatingMessage } from "./net/protocol.ts";
+import { setupHud } from "./offline/hud.ts";
+import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
+import { readChoice, STATUS_OPPONENT_LEFT } from "./ui/lobbyTexts.ts";
+import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";
+import { matchSeats } from "./ui/matchTexts.ts";
 import type { OnlineSelection } from "./ui/menu.ts";
+import { mountPauseMenu } from "./ui/pause.ts";
 
 export interface OnlineStart {
   characterId: string;
   online: OnlineSelection;
 }
 
-export const ONLINE_UNAVAILABLE_TITLE = "ONLINE PLAY";
-export const ONLINE_UNAVAILABLE_TEXT = "Online matches are not available yet. Go back to play offline.";
+/** Query flag of test pages: puts the running match on `window.__gorvoOnline` for inspection. */
+const TEST_HOOKS = "testHooks";
 
-/** Shows the notice on the open queue screen with a BACK button; completes at once. */
-export async function runOnline(_start: OnlineStart, doc: Document = document): Promise<void> {
-  const screen = doc.getElementById("online-queue");
-  if (!screen) return;
-  const title = screen.querySelector(".screen-title");
-  if (title) title.textContent = ONLINE_UNAVAILABLE_TITLE;
-  const status = doc.getElementById("online-queue-status");
-  if (status) status.textContent = ONLINE_UNAVAILABLE_TEXT;
-  if (doc.getElementById("online-back")) return;
-  const back = doc.createElement("button");
-  back.type = "button";
-  back.id = "online-back";
-  back.className = "btn";
-  back.textContent = "◀ BACK";
-  back.addEventListener("click", (e) => {
-    e.preventDefault();
-    (doc.defaultView ?? window).location.reload();
+/** What a test page can read of the flow. */
+export interface OnlineProbe {
+  net: NetClient;
+  match: OnlineMatch | null;
+}
+
+function hasTestHooks(win: Window): boolean {
+  try {
+    return new URLSearchParams(win.location.search).has(TEST_HOOKS);
+  } catch {
+    return false;
+  }
+}
+
+function readIdentity(): Identity {
+  const token = getAuthToken();
+  const identity: Identity = { playerId: getPlayerId(), playerName: getPlayerName() };
+  if (token) identity.token = token;
+  return identity;
+}
+
+/**
+ * Runs online play for the picked character and the menu's online choice. Fails (unhandled) when
+ * the jungle arena cannot be loaded, or when the connection closes before the match starts.
+ */
+export async function runOnline(start: OnlineStart, doc: Document = document): Promise<void> {
+  const win = doc.defaultView ?? window;
+  const reload = () => win.location.reload();
+  const choice = readChoice(start.online);
+  const net = new NetClient();
+  const state: LobbyState = { serverAcked: false, isReadied: false, browsePollTimer: null };
+  const screens = lobbyScreens({ onReady: () => readyUp(net, state) }, doc);
+  openLobbyScreens(screens, choice);
+  const probe: OnlineProbe = { net, match: null };
+  if (hasTestHooks(win)) (win as unknown as { __gorvoOnline?: OnlineProbe }).__gorvoOnline = probe;
+
+  const levels = await loadOnlineLevels((input, init) => win.fetch(input, init));
+  if (!levels.ok) throw new Error(levels.reason);
+  const jungleWorld = buildArenaWorld(levels.value.jungle, "jungle", false);
+
+  const stage = doc.getElementById("stage");
+  if (!(stage instanceof HTMLCanvasElement)) throw new Error("the page has no drawing surface");
+  fitCanvasToDisplay(stage);
+  const renderer = new Renderer(stage);
+  const input = new Input(stage, { win, doc });
+  input.suppressLock(true);
+  const camera = new Camera(stage.width, stage.height);
+
+  let latestRating: MatchRatingMessage | null = null;
+  net.onMatchRating = (m) => {
+    latestRating = m;
+    renderMatchRating(latestRating, doc);
+  };
+
+  const info = await runLobby(
+    {
+      net,
+      screens,
+      choice,
+      characterId: start.characterId,
+      localEdits: readLocalEdits(),
+      identity: readIdentity(),
+      reload,
+      timers: {
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        setInterval: (fn, ms) => win.setInterval(fn, ms),
+        clearInterval: (h) => win.clearInterval(h as number),
+      },
+      doc,
+    },
+    state,
+  );
+
+  const characterId = info.selfCharacter || start.characterId || DEFAULT_CHARACTER_ID;
+  const world = arenaForMatch(info, levels.value, jungleWorld);
+  showMapToast(info.map, doc);
+
+  const seats = matchSeats(info);
+  const predictor = new Predictor(world, info.seat, { ...info, selfCharacter: characterId });
+  const interp = new Interpolator(net);
+  net.onSnapshot = (snap) => predictor.reconcile(snap);
+  const shown = matchScreens(seats, reload, doc);
+  net.onOpponentLeft = () => {
+    // A free-for-all plays on; a duel or a team match has lost its opponent.
+    if (!seats.isFfa) shown.showQueueNotice(STATUS_OPPONENT_LEFT);
+  };
+  shown.hideLobby();
+  input.suppressLock(true);
+  const hud = setupHud(characterId, doc);
+  shown.showScoreBanner();
+  const pause = mountPauseMenu({ input, isInMatch: () => true, onLeave: reload }, doc);
+  const match = newOnlineMatch({
+    world,
+    seats,
+    predictor,
+    interp,
+    net,
+    input,
+    camera,
+    renderer,
+    screens: shown,
+    hud,
+    pause,
   });
-  screen.appendChild(back);
+  probe.match = match;
+  startLoop({ step: (dt) => stepOnline(match, dt), render: (alpha) => renderOnline(match, alpha) });
 }

@@ -225,13 +225,15 @@ describe("the public rooms", () => {
     expect(t.s.emptyLine).toBe("this room is already full — ask the host for a fresh code.");
   });
 
-  it("BACK stops asking, closes the connection and reloads", () => {
+  it("BACK stops asking, closes the connection, which is no failure, and reloads", async () => {
     const t = start({ kind: "browse" });
     t.connected();
     t.doc.getElementById("public-rooms-back")?.click();
+    t.net.onClose?.();
     vi.advanceTimersByTime(5 * BROWSE_POLL_MS);
     expect(t.sent).toEqual([["listRooms"]]);
     expect([t.net.closed, t.reloads()]).toEqual([1, 1]);
+    await expect(Promise.race([t.done, Promise.resolve("pending")])).resolves.toBe("pending");
   });
 });
 

@@ -25,6 +25,7 @@ import {
   STATUS_SENDING,
   WATCHDOG_WARNING,
 } from "../ui/lobbyTexts.ts";
+import type { Identity } from "./client.ts";
 import type {
   MapVote,
   MatchInfo,
@@ -45,13 +46,6 @@ import type {
 export const BROWSE_POLL_MS = 2000;
 /** ms after connecting by which some lobby reply should have come */
 export const WATCHDOG_MS = 3000;
-
-/** Who the player is to the lobby; `token` only while signed in. */
-export interface Identity {
-  playerId: string;
-  playerName: string;
-  token?: string;
-}
 
 type Callback<M> = ((m: M) => void) | null | undefined;
 
@@ -191,6 +185,8 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     }, BROWSE_POLL_MS);
   };
 
+  // Set by BACK: the close it makes on the way out is no failure.
+  let leaving = false;
   if (choice.kind === "browse") {
     doc.getElementById("public-rooms-create")?.addEventListener("click", (e) => {
       e.preventDefault();
@@ -199,6 +195,7 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     doc.getElementById("public-rooms-back")?.addEventListener("click", (e) => {
       e.preventDefault();
       stopBrowse();
+      leaving = true;
       try {
         net.ws?.close();
       } catch {
@@ -305,7 +302,7 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
       screens.setStatus(STATUS_CLOSED);
       // The list screen says so too, while it shows its empty-state line.
       if (choice.kind === "browse") screens.setEmptyLine(STATUS_CLOSED);
-      if (!matched) reject(new Error("the connection closed before the match started"));
+      if (!matched && !leaving) reject(new Error("the connection closed before the match started"));
     };
 
     timers.setTimeout(() => {

@@ -1,6 +1,6 @@
 // The game page's start-up and main menu in Chromium against the real server: a clean load, every
-// menu path to its screen and back, the choice each path hands to the online flow, the online
-// notice, and offline play taking the character picked after its arena loads.
+// menu path to its screen and back, the choice each path hands to the online flow, the way back
+// from the room list, and offline play taking the character picked after its arena loads.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
@@ -240,13 +240,14 @@ describe("the choice handed to the online flow", () => {
     browser.assertClean();
   });
 
-  it("shows the notice on the queue screen until online play exists, and BACK reloads to the menu", async () => {
+  it("hands the room list to the online flow, whose BACK reloads to the menu", async () => {
     await tile("online-browse").click();
     await page.click('#char-select [data-char="swift"]');
-    await expect.poll(() => page.textContent("#online-queue-status")).toContain("not available yet");
-    expect(await shownScreens()).toEqual(["online-queue"]);
-    await saveScreenshot(page, "menu-online-notice");
-    await Promise.all([page.waitForEvent("load"), page.click("#online-back")]);
+    await expect.poll(() => isShown("public-rooms")).toBe(true);
+    await expect.poll(() => page.textContent("#public-rooms-list")).toContain("no open rooms");
+    expect(await shownScreens()).toEqual([]);
+    await saveScreenshot(page, "menu-online-rooms");
+    await Promise.all([page.waitForEvent("load"), page.click("#public-rooms-back")]);
     expect(await shownScreens()).toEqual(["mode-select"]);
     expect(await page.textContent("#online-queue-status")).toBe("connecting to server…");
     browser.assertClean();
