@@ -9,6 +9,7 @@ import { getAuthToken } from "./account.ts";
 import { Camera } from "./engine/camera.ts";
 import { Input } from "./engine/input.ts";
 import { startLoop } from "./engine/loop.ts";
+import { setMusicIntensity, startMusic, stopMusic } from "./engine/music.ts";
 import { Renderer } from "./engine/renderer.ts";
 import { getPlayerId, getPlayerName } from "./identity.ts";
 import { type Identity, NetClient } from "./net/client.ts";
@@ -138,6 +139,7 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     screens: shown,
     hud,
     pause,
+    music: { startMusic, stopMusic, setMusicIntensity },
   });
   probe.match = match;
   startLoop({ step: (dt) => stepOnline(match, dt), render: (alpha) => renderOnline(match, alpha) });

@@ -1,6 +1,7 @@
 // Online play in Chromium against the real server: two pages meet in the casual duel queue and
 // both play with the server's snapshots drawn; a private room hosted in one page is joined by its
 // code in the other; a hosted public room shows in the other page's room list and is joined there.
+import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
@@ -28,9 +29,18 @@ afterEach(async () => {
   sessions = [];
 });
 
+/** The match music's 404s while its tracks are not generated yet: the match plays on without them. */
+function missingMusicOnly(url: string): boolean {
+  const at = url.indexOf("/assets/audio/music/");
+  return at >= 0 && !existsSync(`build/client${url.slice(at)}`);
+}
+
 /** A fresh browser on the game page with the test hooks on. */
 async function openPage(): Promise<Page> {
-  const s = await launchBrowser({ viewport: { width: 1280, height: 720 } });
+  const s = await launchBrowser({
+    viewport: { width: 1280, height: 720 },
+    expectFailedResource: missingMusicOnly,
+  });
   sessions.push(s);
   await s.page.goto(`${server.running.url}/?testHooks`);
   return s.page;
