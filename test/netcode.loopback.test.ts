@@ -1,0 +1,145 @@
+// The online client's network core against the real server over loopback: two network clients
+// queue for a casual duel, get their match start and the snapshot stream, and one of them runs and
+// jumps under prediction while its snapshots arrive a few steps late, as over a real network. The
+// predicted fighter must stay on the server's copy of it.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { NetClient, type NetSocket } from "../client/net/client.ts";
+import { Predictor } from "../client/net/predictor.ts";
+import type { MatchInfo, Snapshot } from "../client/net/protocol.ts";
+import { APP_ROOT } from "../server/main.ts";
+import { DT, TILE_SIZE, TUNE } from "../shared/constants.ts";
+import { type InputFrame, ZERO_INPUT } from "../shared/input.ts";
+import { parseLdtkLevel } from "../shared/ldtk.ts";
+import { applyLevelEdits } from "../shared/levelEdits.ts";
+import { makeWorld, type World } from "../shared/world.ts";
+import { startTestServer, type TestServer } from "./helpers/server.ts";
+import { frame } from "./helpers/sim.ts";
+
+/** snapshots the predicted client handles late: its replay then covers this many steps and more */
+const SNAPSHOT_DELAY = 4;
+/** steps of the playing phase the client runs its script for */
+const PLAY_STEPS = 150;
+/** ms; the whole match start, countdown and script must fit in this */
+const DEADLINE_MS = 30_000;
+
+let server: TestServer;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  for (const ws of sockets) ws.terminate();
+  await server?.stop();
+});
+
+function netClient(): NetClient {
+  return new NetClient({
+    socketFactory: (url) => {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      sockets.push(ws);
+      return ws as unknown as NetSocket;
+    },
+  });
+}
+
+/** The match's arena as the online flow builds it: the level file with the match's edits applied. */
+function matchWorld(info: MatchInfo): World {
+  const file = info.map === "warehouse" ? "2v2.ldtk" : info.map === "ffa" ? "ffa.ldtk" : "level.ldtk";
+  const parsed = parseLdtkLevel(JSON.parse(readFileSync(join(APP_ROOT, "client", "assets", file), "utf8")));
+  if (!parsed.ok) throw new Error(parsed.reason);
+  const level = parsed.value;
+  const world = makeWorld(level.tiles, TILE_SIZE, level.decor, [], [], {
+    vents: level.vents,
+    dividerRow: level.dividerRow,
+  });
+  applyLevelEdits(world, info.edits, { quad: info.mode === "ffa" });
+  return world;
+}
+
+/** Step i of the playing phase: run right, jump, run back left. */
+function script(i: number): InputFrame {
+  return frame({ right: i < 70, left: i >= 80, jump: i >= 20 && i < 32, aimAngle: i < 75 ? 0 : Math.PI });
+}
+
+function withDeadline<T>(p: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`timed out: ${what}`)), DEADLINE_MS)),
+  ]);
+}
+
+describe("network client over loopback", () => {
+  it("queues two clients into a duel and predicts the moving fighter onto the server's copy", async () => {
+    const url = `ws://127.0.0.1:${server.port}/ws`;
+    const [a, b] = [netClient(), netClient()];
+    const starts = [a, b].map(
+      (net, i) =>
+        new Promise<MatchInfo>((resolve) => {
+          net.onWelcome = () => net.sendQuickMatch("swift", null, { playerId: `p${i}`, playerName: `P${i}` });
+          net.onMatchStart = resolve;
+        }),
+    );
+    a.connect(url);
+    b.connect(url);
+    const [infoA, infoB] = await withDeadline(Promise.all(starts), "matchStart");
+    expect(a.phase).toBe("matched");
+    expect([infoA.seat, infoB.seat].sort()).toEqual([0, 1]);
+
+    const pred = new Predictor(matchWorld(infoA), infoA.seat, infoA);
+    const predicted = new Map<number, { x: number; y: number }>();
+    const errors: number[] = [];
+    const serverXs: number[] = [];
+    const late: Snapshot[] = [];
+    let playing = 0;
+
+    const done = new Promise<void>((resolve) => {
+      a.onSnapshot = (snap) => {
+        // how far the prediction made for the acknowledged input lies from the server's result of it
+        const mine = snap.players.find((p) => p.id === pred.selfId());
+        const ack = snap.ackSeq[infoA.seat];
+        const then = predicted.get(ack);
+        if (snap.match.phase === "playing" && mine !== undefined && then !== undefined) {
+          errors.push(Math.hypot(mine.x - then.x, mine.y - then.y));
+          serverXs.push(mine.x);
+        }
+
+        late.push(snap);
+        if (late.length > SNAPSHOT_DELAY) pred.reconcile(late.shift());
+
+        // one client step per snapshot, as the loop's fixed step runs at the server's rate
+        const phase = a.snapshots[a.snapshots.length - 1].match.phase;
+        const input = phase === "playing" ? script(playing++) : ZERO_INPUT;
+        const seq = a.allocSeq();
+        a.sendInput({ ...input, seq });
+        const c = Math.cos(input.aimAngle);
+        if (c > 0.1) pred.selfPlayer().facing = 1;
+        else if (c < -0.1) pred.selfPlayer().facing = -1;
+        pred.step(seq, phase === "playing" ? input : ZERO_INPUT);
+        predicted.set(seq, { x: pred.selfPlayer().x, y: pred.selfPlayer().y });
+        if (playing >= PLAY_STEPS) resolve();
+      };
+    });
+    await withDeadline(done, "the scripted run");
+
+    expect(b.snapshots.length).toBeGreaterThan(0);
+    expect(a.lastAckSeq).toBeGreaterThan(a.nextSeq - 1 - 2 * SNAPSHOT_DELAY);
+    expect(pred.unackedInputs.length).toBeGreaterThanOrEqual(SNAPSHOT_DELAY);
+    // the fighter really ran: several cells out and back
+    expect(Math.max(...serverXs) - Math.min(...serverXs)).toBeGreaterThan(4 * TILE_SIZE);
+
+    // Input and ticks line up one to one but for scheduling hiccups (a tick that repeats the last
+    // frame, then one that applies two): nearly every step is exact, and none is off by more than a
+    // few steps of running.
+    const runStep = TUNE.MAX_RUN_SPEED * DT;
+    const sorted = [...errors].sort((x, y) => x - y);
+    expect(errors.length).toBeGreaterThan(PLAY_STEPS / 2);
+    expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(0.5);
+    expect(sorted[sorted.length - 1]).toBeLessThan(4 * runStep);
+  });
+});
