@@ -9,6 +9,7 @@ import { startLoop } from "./engine/loop.ts";
 import type { Renderer } from "./engine/renderer.ts";
 import { loadHomingState, setHoming } from "./homing.ts";
 import { wireDebugKeys } from "./offline/debugKeys.ts";
+import { mountEditor } from "./offline/editor.ts";
 import { setupHud } from "./offline/hud.ts";
 import { loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
@@ -23,6 +24,7 @@ import {
   renderOffline,
   stepOffline,
 } from "./offline/session.ts";
+import { storage } from "./storage.ts";
 import { mountPauseMenu, type PausableInput } from "./ui/pause.ts";
 
 export type { OfflineMode, OfflineSession };
@@ -129,7 +131,25 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     screens,
     canonical,
     // The caller's hooks win, so a test page can hand in its own driver or replay.
-    hooks: { ...botAndReplayHooks(opts.renderer), ...opts.hooks },
+    hooks: {
+      ...botAndReplayHooks(opts.renderer),
+      setupEditor: (session) => {
+        // The presses are mapped through the page's canvas, the surface the renderer draws on.
+        const canvas = opts.renderer.surface;
+        if (!(canvas instanceof HTMLCanvasElement)) return;
+        mountEditor(session, {
+          doc,
+          surface: canvas,
+          store: storage,
+          fetchFn,
+          reload: () => win.location.reload(),
+          confirm: (q) => win.confirm(q),
+          prompt: (q) => win.prompt(q),
+          setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        });
+      },
+      ...opts.hooks,
+    },
     testDummyHp: flags.dummyHp,
   });
   wireDebugKeys(s, win);
