@@ -87,7 +87,7 @@ export function stepWorld(state: SimState, world: World, inputs: readonly InputF
     hooks.tickJoust?.(p, input, dt);
     hooks.tickThump?.(p, input, state, world, dt);
     stepPlayer(p, input, world, dt);
-    hooks.tickBulwarkBodyBlock?.(p, state);
+    hooks.tickBulwarkBodyBlock?.(p, state, world);
     if (p.cannonFlightT > 0 && (p.onGround || p.onWall || p.onCeiling)) {
       // the flight ends on contact, with half its speed
       p.cannonFlightT = 0;

@@ -85,7 +85,7 @@ export interface KitHooks {
   /** Living fighters, just before the movement step. */
   tickThump?(p: Player, input: InputFrame, state: SimState, world: World, dt: number): void;
   /** Living fighters, right after the movement step; no tile test follows it. */
-  tickBulwarkBodyBlock?(p: Player, state: SimState): void;
+  tickBulwarkBodyBlock?(p: Player, state: SimState, world: World): void;
   /** Living fighters with `slamActive` and `onGround` after the movement step and the flight end. */
   resolveSlamImpact?(p: Player, state: SimState): void;
   /** In place of `updateWeapon` while `mechActive` is set; last of a living fighter's turn. */

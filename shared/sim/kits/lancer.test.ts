@@ -373,6 +373,37 @@ describe("bulwark", () => {
     tickBulwarkBodyBlock(e, s);
     expect([e.x, e.vx]).toEqual([x, -100]);
   });
+
+  it("an enemy pressed against the arena's edge stays inside it, in the wall if need be", () => {
+    // a dome raised one cell in from the left wall and above the floor; the enemy between it and
+    // the corner would be pushed out past both edges of the arena
+    const world = room(20, 10);
+    const rows = [
+      { name: "left edge", ex: 20, ey: 300, out: { left: true, bottom: false } },
+      { name: "bottom edge", ex: 60, ey: 380, out: { left: false, bottom: true } },
+      { name: "corner", ex: 17, ey: 353.3, out: { left: true, bottom: true } },
+    ];
+    for (const row of rows) {
+      const owner = lancer(TILE_SIZE, 310, "blue", 1);
+      owner.bulwarkActive = true;
+      // the push alone, without the arena, would leave it
+      const free = lancer(row.ex, row.ey, "orange", 2);
+      tickBulwarkBodyBlock(free, stateWith(owner, free));
+      expect({ left: free.x < 0, bottom: free.y + free.h > world.pixelH }, row.name).toEqual(row.out);
+      const e = lancer(row.ex, row.ey, "orange", 2);
+      tickBulwarkBodyBlock(e, stateWith(owner, e), world);
+      expect(e.x, row.name).toBe(row.out.left ? 0 : free.x);
+      expect(e.y, row.name).toBe(row.out.bottom ? world.pixelH - e.h : free.y);
+    }
+    // through the world step, the arena is always given
+    const owner = standing(world, 1, "blue", 1, "lancer");
+    owner.activeSlot = 1;
+    const e = lancer(2, owner.y, "orange", 2);
+    const s = stateWith(owner, e);
+    stepWorld(s, world, [frame({ fire1: true, fire1Down: true }), frame()], DT);
+    expect(owner.bulwarkActive).toBe(true);
+    expect(e.x).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe("crossbow", () => {
@@ -599,6 +630,32 @@ describe("round table", () => {
     a.ultCharge = 1;
     stepWorld(s, world, [frame({ fire1Down: true })], DT);
     expect(s.players.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it("a knight whose spot would leave the arena's side appears on the caster's other side, or on the caster", () => {
+    const offset = RT.spawnOffsetTiles * TILE_SIZE;
+    const rows = [
+      // the last caster spot whose knight still fits on the left: flush with the arena's edge
+      { name: "left spot flush with the edge", cells: 30, casterX: offset, knightX: 0, facing: -1 },
+      { name: "left spot past the edge", cells: 30, casterX: offset - 1, knightX: 2 * offset - 1, facing: 1 },
+      // four cells: neither spot fits, so the knight shares the caster's place, facing its own side
+      { name: "no room on either side", cells: 4, casterX: 60, knightX: 60, facing: -1 },
+    ];
+    for (const row of rows) {
+      const world = room(row.cells, 10);
+      const a = standing(world, 1, "blue", 1, "lancer");
+      a.x = row.casterX;
+      a.activeSlot = 3;
+      a.ultCharge = 1;
+      const s = stateWith(a);
+      stepWorld(s, world, [frame({ fire1Down: true, fire1: true })], DT);
+      expect(s.players[1], row.name).toMatchObject({
+        isGhost: true,
+        x: row.knightX,
+        y: a.y,
+        facing: row.facing,
+      });
+    }
   });
 
   it("ids run from the highest in use; a state without players starts at 1", () => {

@@ -6,12 +6,13 @@
 
 import { wrapAngle } from "../../angles.ts";
 import { resolveHit } from "../../combat.ts";
-import { TILE_SIZE } from "../../constants.ts";
+import { PLAYER_W, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import { type Facing, newPlayer, type Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
+import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
 import type { SimState } from "../state.ts";
 import type { KitModule } from "./index.ts";
@@ -311,9 +312,10 @@ export function updateBulwark(p: Player, input: InputFrame, dt: number): void {
  * Holds the just-moved fighter `p` outside every enemy dome: its centre goes onto the line from
  * the dome's centre through its old centre, at the dome's radius plus half its width, and the part
  * of its velocity toward the dome goes. Tiles are not consulted, so a fighter can be pressed into
- * a wall; allies pass through.
+ * a wall; allies pass through. The arena's own edges do hold, when the arena is given: past them
+ * every cell counts as solid, so a fighter pressed out of the arena could never walk back in.
  */
-export function tickBulwarkBodyBlock(p: Player, state: SimState): void {
+export function tickBulwarkBodyBlock(p: Player, state: SimState, world?: World): void {
   if (p.hp <= 0) return;
   for (const owner of state.players) {
     if (owner === p || !owner.bulwarkActive || owner.team === p.team) continue;
@@ -328,6 +330,10 @@ export function tickBulwarkBodyBlock(p: Player, state: SimState): void {
     const ny = dy / d;
     p.x = ox + nx * block - p.w / 2;
     p.y = oy + ny * block - p.h / 2;
+    if (world !== undefined) {
+      p.x = Math.min(Math.max(p.x, 0), world.pixelW - p.w);
+      p.y = Math.min(Math.max(p.y, 0), world.pixelH - p.h);
+    }
     const vn = p.vx * nx + p.vy * ny;
     if (vn < 0) {
       p.vx -= vn * nx;
@@ -444,23 +450,35 @@ export function handleCrossbowBoltResolved(ev: SimEvent, state: SimState): void 
 // Round Table
 
 /** The ultimate: a press with a full bar summons; knights still alive do not prevent another. */
-export function updateRoundTable(p: Player, input: InputFrame, state: SimState): void {
+export function updateRoundTable(p: Player, input: InputFrame, state: SimState, world: World): void {
   if (!input.fire1Down || p.ultCharge < ROUND_TABLE.ultCost) return;
   p.ultCharge = Math.max(0, p.ultCharge - ROUND_TABLE.ultCost);
-  spawnGhostKnights(p, state);
+  spawnGhostKnights(p, state, world);
 }
 
 /**
  * Appends the cast's ghost knights, alternating left and right of the caster at its height, one
- * more rank out every two. No tile is tested: a knight may start inside a wall or past the arena's
- * edge, and the movement step copes with either. Each takes the highest id in use + 1; the world
- * step gives it its first turn on the next tick.
+ * more rank out every two. No tile is tested: a knight may start inside a wall, and the movement
+ * step copes. Past the arena's side edge, though, every cell counts as solid and a knight would
+ * stand outside the arena for its whole life, so with the arena given a spot whose box leaves it
+ * is taken on the caster's other side instead, and failing that at the caster's own `x`. Each
+ * knight takes the highest id in use + 1; the world step gives it its first turn on the next tick.
  */
-export function spawnGhostKnights(owner: Player, state: SimState): void {
+export function spawnGhostKnights(owner: Player, state: SimState, world?: World): void {
   for (let i = 0; i < ROUND_TABLE.ghostCount; i++) {
-    const side: Facing = i % 2 === 0 ? -1 : 1;
+    let side: Facing = i % 2 === 0 ? -1 : 1;
     const rank = Math.floor(i / 2) + 1;
-    const x = owner.x + side * ROUND_TABLE.spawnOffsetTiles * TILE_SIZE * rank;
+    const offset = ROUND_TABLE.spawnOffsetTiles * TILE_SIZE * rank;
+    let x = owner.x + side * offset;
+    if (world !== undefined && !fitsAcross(x, world)) {
+      const other = owner.x - side * offset;
+      if (fitsAcross(other, world)) {
+        side = -side as Facing;
+        x = other;
+      } else {
+        x = owner.x;
+      }
+    }
     let id = 0;
     for (const f of state.players) if (f.id > id) id = f.id;
     const k = newPlayer(x, owner.y, owner.team, id + 1, "lancer");
@@ -476,13 +494,18 @@ export function spawnGhostKnights(owner: Player, state: SimState): void {
   }
 }
 
+/** Whether a knight's box with its left edge at `x` (px) lies within the arena's width. */
+function fitsAcross(x: number, world: World): boolean {
+  return x >= 0 && x + PLAYER_W <= world.pixelW;
+}
+
 export const lancerKit: KitModule = {
   name: "lancer",
   weapons: {
     joust: (p, input) => updateJoust(p, input),
     bulwark: (p, input, _state, _world, dt) => updateBulwark(p, input, dt),
     crossbow: (p, input, state, _world, dt) => updateCrossbow(p, input, state, dt),
-    roundTable: (p, input, state) => updateRoundTable(p, input, state),
+    roundTable: (p, input, state, world) => updateRoundTable(p, input, state, world),
   },
   projectileEvents: { crossbowBolt: handleCrossbowBoltResolved },
   hooks: { tickJoust, tickBulwarkBodyBlock, resolveAllJoustHits },
