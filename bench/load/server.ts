@@ -1,0 +1,100 @@
+// The game server of the load benchmark, in a process of its own so that the load of the clients
+// does not distort its figures. Started by serverLoad.bench.ts with an IPC channel: it starts the
+// real server on a free loopback port with a temporary data directory, reports the port, then
+// answers the benchmark's requests for its figures until it is told to stop.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { startServer } from "../../server/main.ts";
+
+/** What the benchmark asks of the server process. */
+export type ServerRequest = { type: "mark" } | { type: "figures" } | { type: "stop" };
+
+/** The server process's figures since the last mark. */
+export interface ServerFigures {
+  /** µs of CPU, user and system, since the mark */
+  cpuUs: number;
+  /** ms of wall time since the mark */
+  wallMs: number;
+  /** ms; event-loop delay since the mark */
+  loopP50Ms: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+  /** bytes */
+  rss: number;
+  heapUsed: number;
+}
+
+export type ServerReply =
+  | { type: "listening"; port: number; rss: number; heapUsed: number }
+  | { type: "marked" }
+  | ({ type: "figures" } & ServerFigures)
+  | { type: "failed"; reason: string };
+
+const send = (msg: ServerReply): void => {
+  process.send?.(msg);
+};
+
+const dataRoot = mkdtempSync(join(tmpdir(), "gorvo-load-"));
+const started = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: join(dataRoot, "data"),
+  log: { info: () => {}, error: (line) => console.error(line) },
+});
+if (!started.ok) {
+  send({ type: "failed", reason: started.reason });
+  rmSync(dataRoot, { recursive: true, force: true });
+  process.exit(1);
+}
+const running = started.value;
+
+/** ms; the histogram's sampling step, fine enough for tick-sized delays */
+const LOOP_RESOLUTION_MS = 1;
+const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+loop.enable();
+let cpuMark = process.cpuUsage();
+let wallMark = performance.now();
+
+process.on("message", (msg: ServerRequest) => {
+  switch (msg.type) {
+    case "mark":
+      cpuMark = process.cpuUsage();
+      wallMark = performance.now();
+      loop.reset();
+      send({ type: "marked" });
+      return;
+    case "figures": {
+      const cpu = process.cpuUsage(cpuMark);
+      const mem = process.memoryUsage();
+      send({
+        type: "figures",
+        cpuUs: cpu.user + cpu.system,
+        wallMs: performance.now() - wallMark,
+        // the histogram counts nanoseconds, and the sampling step itself
+        loopP50Ms: Math.max(0, loop.percentile(50) / 1e6 - LOOP_RESOLUTION_MS),
+        loopP99Ms: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+        loopMaxMs: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
+        rss: mem.rss,
+        heapUsed: mem.heapUsed,
+      });
+      return;
+    }
+    case "stop":
+      void running.close().then(() => {
+        rmSync(dataRoot, { recursive: true, force: true });
+        process.exit(0);
+      });
+      return;
+    default: {
+      const never: never = msg;
+      void never;
+    }
+  }
+});
+process.on("disconnect", () => process.exit(0));
+
+const mem = process.memoryUsage();
+send({ type: "listening", port: running.port, rss: mem.rss, heapUsed: mem.heapUsed });

@@ -1,0 +1,257 @@
+// Load of the real game server: N concurrent casual duels on loopback, each between two real `ws`
+// clients that queue through quickMatch and send input at 60 Hz, measured over a window of
+// seconds. Reports the server's CPU per match-tick, the p50 and p99 gap between snapshots as the
+// clients see it, the server's event-loop delay and its memory before the clients came and at the
+// window's end, then the largest N whose p99 gap stays within 20 ms.
+//
+// The server runs in a child process of its own (load/server.ts), the clients in shards of child
+// processes (load/clients.ts), so neither side's work shows in the other's figures.
+//
+// Settings: BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 50,100,200,300; the
+// ladder stops at the first N over the limit); BENCH_LOAD_SECONDS, the measured window of each N
+// (default 20, at most 120).
+
+import { type ChildProcess, fork } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ROSTER } from "../test/helpers/soak.ts";
+import {
+  INTERVAL_BUCKET_MS,
+  INTERVAL_BUCKETS,
+  type ShardReply,
+  type ShardReport,
+  type ShardRequest,
+} from "./load/clients.ts";
+import type { ServerFigures, ServerReply, ServerRequest } from "./load/server.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** ms; the snapshot gap the 99th percentile must stay within */
+const P99_LIMIT_MS = 20;
+/** the number of duels the server should carry within the limit */
+const TARGET_MATCHES = 200;
+/** duels per client process */
+const MATCHES_PER_SHARD = 50;
+/** s between the last pairing and the window, so every match is past its set-up */
+const WARMUP_S = 2;
+/** ms any single exchange with a child may take before the benchmark gives up on it */
+const REPLY_WAIT_MS = 90_000;
+
+function readLadder(raw: string | undefined): number[] {
+  const ladder = (raw ?? "50,100,200,300")
+    .split(",")
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0);
+  if (ladder.length === 0) throw new Error("BENCH_LOAD_MATCHES: a comma-separated list of match counts");
+  return ladder;
+}
+
+function readSeconds(raw: string | undefined): number {
+  const s = raw === undefined || raw === "" ? 20 : Number(raw);
+  if (!(s > 0)) throw new Error("BENCH_LOAD_SECONDS: a positive number of seconds");
+  return Math.min(120, s);
+}
+
+/** A child process and the way to wait for its next reply of a kind. */
+interface Child<Req, Rep extends { type: string }> {
+  proc: ChildProcess;
+  send(msg: Req): void;
+  next<K extends Rep["type"]>(type: K): Promise<Extract<Rep, { type: K }>>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Forks one of the benchmark's processes. The parent's loader flags come along, so the child runs
+ * TypeScript the same way. With `onLine`, the child's standard output goes there line by line
+ * instead of to the console.
+ */
+function spawnChild<Req, Rep extends { type: string }>(
+  file: string,
+  what: string,
+  onLine?: (line: string) => void,
+): Child<Req, Rep> {
+  const proc = fork(join(here, "load", file), [], {
+    stdio: ["ignore", onLine === undefined ? "inherit" : "pipe", "inherit", "ipc"],
+  });
+  if (onLine !== undefined && proc.stdout !== null) {
+    let rest = "";
+    proc.stdout.setEncoding("utf8");
+    proc.stdout.on("data", (chunk: string) => {
+      const lines = (rest + chunk).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) onLine(line);
+    });
+  }
+  const replies: Rep[] = [];
+  const waiters: { type: string; resolve: (r: Rep) => void; reject: (e: Error) => void }[] = [];
+  let exited = false;
+  proc.on("message", (raw) => {
+    const rep = raw as Rep;
+    if (rep.type === "failed") {
+      for (const w of waiters.splice(0))
+        w.reject(new Error(`${what}: ${(rep as { reason?: string }).reason}`));
+      return;
+    }
+    const i = waiters.findIndex((w) => w.type === rep.type);
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(rep);
+    else replies.push(rep);
+  });
+  proc.on("exit", (code) => {
+    exited = true;
+    for (const w of waiters.splice(0)) w.reject(new Error(`${what} exited with ${code}`));
+  });
+  return {
+    proc,
+    send: (msg) => {
+      if (!exited) proc.send(msg as object);
+    },
+    next: (type) => {
+      const i = replies.findIndex((r) => r.type === type);
+      if (i >= 0) return Promise.resolve(replies.splice(i, 1)[0] as never);
+      if (exited) return Promise.reject(new Error(`${what} has exited`));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`${what}: no ${type} within ${REPLY_WAIT_MS} ms`)),
+          REPLY_WAIT_MS,
+        );
+        waiters.push({
+          type,
+          resolve: (r) => {
+            clearTimeout(timer);
+            resolve(r as never);
+          },
+          reject: (e) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        });
+      });
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (exited) return resolve();
+        const timer = setTimeout(() => proc.kill("SIGKILL"), 5000);
+        proc.once("exit", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        proc.send({ type: "stop" });
+      }),
+  };
+}
+
+/** ms; the gap at a percentile of the merged histogram (a bucket's upper edge) */
+function percentile(counts: readonly number[], p: number): number {
+  const total = counts.reduce((a, b) => a + b, 0);
+  if (total === 0) return Number.NaN;
+  const want = Math.ceil((p / 100) * total);
+  let seen = 0;
+  for (let i = 0; i < counts.length; i++) {
+    seen += counts[i];
+    if (seen >= want) return (i + 1) * INTERVAL_BUCKET_MS;
+  }
+  return counts.length * INTERVAL_BUCKET_MS;
+}
+
+interface Rung {
+  matches: number;
+  p50: number;
+  p99: number;
+  cpuPerTickUs: number;
+  server: ServerFigures;
+  before: { rss: number; heapUsed: number };
+  clientCores: number;
+  closed: number;
+  ticks: number;
+  /** times a match fell so far behind that it started its deadlines again */
+  resyncs: number;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+async function runRung(matches: number, seconds: number): Promise<Rung> {
+  // The match loop logs each time a match falls too far behind and starts its deadlines again.
+  let resyncs = 0;
+  let counting = false;
+  const server = spawnChild<ServerRequest, ServerReply>("server.ts", "server", (line) => {
+    if (counting && line.includes("resynchronising")) resyncs++;
+  });
+  const shards: Child<ShardRequest, ShardReply>[] = [];
+  try {
+    const listening = await server.next("listening");
+    const shardCount = Math.ceil(matches / MATCHES_PER_SHARD);
+    for (let s = 0; s < shardCount; s++) {
+      const shard = spawnChild<ShardRequest, ShardReply>("clients.ts", `client shard ${s}`);
+      shards.push(shard);
+      const own = Math.min(MATCHES_PER_SHARD, matches - s * MATCHES_PER_SHARD);
+      shard.send({ type: "start", port: listening.port, shard: s, clients: 2 * own, characters: ROSTER });
+    }
+    await Promise.all(shards.map((s) => s.next("ready")));
+    await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
+
+    for (const s of shards) s.send({ type: "mark" });
+    server.send({ type: "mark" });
+    await Promise.all([server.next("marked"), ...shards.map((s) => s.next("marked"))]);
+    counting = true;
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    counting = false;
+    server.send({ type: "figures" });
+    for (const s of shards) s.send({ type: "report" });
+    const [figures, ...reports] = await Promise.all([
+      server.next("figures"),
+      ...shards.map((s) => s.next("report")),
+    ]);
+
+    const merged = new Array<number>(INTERVAL_BUCKETS).fill(0);
+    let ticks = 0;
+    let closed = 0;
+    let clientCpuUs = 0;
+    for (const r of reports as ShardReport[]) {
+      r.intervals.forEach((n, i) => {
+        merged[i] += n;
+      });
+      ticks += r.ticks;
+      closed += r.closed;
+      clientCpuUs += r.cpuUs;
+    }
+    return {
+      matches,
+      p50: percentile(merged, 50),
+      p99: percentile(merged, 99),
+      cpuPerTickUs: ticks > 0 ? figures.cpuUs / ticks : Number.NaN,
+      server: figures,
+      before: { rss: listening.rss, heapUsed: listening.heapUsed },
+      clientCores: clientCpuUs / 1000 / figures.wallMs,
+      closed,
+      ticks,
+      resyncs,
+    };
+  } finally {
+    await Promise.all([server.stop(), ...shards.map((s) => s.stop())]);
+  }
+}
+
+const ladder = readLadder(process.env.BENCH_LOAD_MATCHES);
+const seconds = readSeconds(process.env.BENCH_LOAD_SECONDS);
+let best: number | null = null;
+for (const n of ladder) {
+  const r = await runRung(n, seconds);
+  const within = r.p99 <= P99_LIMIT_MS && r.closed === 0;
+  const f = r.server;
+  console.log(
+    `server load, ${n} duels for ${seconds} s: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
+      `(${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, ${r.ticks} match-ticks); ` +
+      `snapshot gap p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ` +
+      `event-loop delay p50 ${f.loopP50Ms.toFixed(1)} ms, p99 ${f.loopP99Ms.toFixed(1)} ms, max ${f.loopMaxMs.toFixed(1)} ms; ` +
+      `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}; ` +
+      `clients used ${r.clientCores.toFixed(1)} cores` +
+      (r.resyncs > 0 ? `; matches fell behind and resynchronised ${r.resyncs} times` : "") +
+      (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
+  );
+  if (!within) break;
+  best = n;
+}
+console.log(
+  `server load: largest N with the p99 snapshot gap within ${P99_LIMIT_MS} ms: ${best ?? "none"} of ` +
+    `${ladder.join(", ")} tried (target at least ${TARGET_MATCHES}: ${best !== null && best >= TARGET_MATCHES ? "met" : "not met"})`,
+);
