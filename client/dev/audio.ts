@@ -1,0 +1,79 @@
+// Development sound board, not linked from the game: a button per effect, the music with its
+// intensity, and the audio graph's state, to hear every sound without playing a match.
+import { currentContext } from "../engine/audio.ts";
+import { MUSIC } from "../engine/music.ts";
+import { playSfx, SFX_TABLE, setMusicIntensity, startMusic, stopMusic } from "../engine/sound.ts";
+
+export interface TrackState {
+  src: string;
+  paused: boolean;
+  /** seconds */
+  currentTime: number;
+  duration: number;
+  readyState: number;
+  error: number | null;
+}
+
+export interface SoundBoard {
+  /** the audio graph's state, "none" before it is made */
+  state(): string;
+  effects: string[];
+  play(name: string): void;
+  startMusic(): void;
+  setIntensity(t: number): void;
+  stopMusic(): void;
+  /** the music players of the last start, calm, tense, epic, kept after a stop */
+  tracks(): TrackState[];
+}
+
+declare global {
+  interface Window {
+    gorvoSoundBoard?: SoundBoard;
+  }
+}
+
+let lastPlayers: HTMLAudioElement[] = [];
+
+const board: SoundBoard = {
+  state: () => currentContext()?.state ?? "none",
+  effects: Object.keys(SFX_TABLE),
+  play: (name) => playSfx(name),
+  startMusic: () => {
+    startMusic();
+    if (MUSIC.tracks.length > 0) lastPlayers = MUSIC.tracks.map((t) => t.player);
+  },
+  setIntensity: setMusicIntensity,
+  stopMusic,
+  tracks: () =>
+    lastPlayers.map((player) => ({
+      src: player.src,
+      paused: player.paused,
+      currentTime: player.currentTime,
+      duration: player.duration,
+      readyState: player.readyState,
+      error: player.error?.code ?? null,
+    })),
+};
+
+function button(parent: HTMLElement, label: string, onClick: () => void): void {
+  const b = document.createElement("button");
+  b.textContent = label;
+  b.addEventListener("click", onClick);
+  parent.append(b);
+}
+
+const root = document.createElement("main");
+root.style.cssText = "padding:16px;display:flex;flex-wrap:wrap;gap:6px;max-width:900px";
+for (const name of board.effects) button(root, name, () => board.play(name));
+button(root, "music: start", board.startMusic);
+button(root, "music: stop", stopMusic);
+const slider = document.createElement("input");
+slider.type = "range";
+slider.min = "0";
+slider.max = "1";
+slider.step = "0.01";
+slider.value = "0";
+slider.addEventListener("input", () => setMusicIntensity(Number(slider.value)));
+root.append(slider);
+document.body.append(root);
+window.gorvoSoundBoard = board;
