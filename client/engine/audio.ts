@@ -123,3 +123,6 @@ export function bindResume(): void {
     w.addEventListener(type, onInput, { capture: true, passive: true });
   }
 }
+
+// Whichever audio module a page loads first, the first input event wakes the graph.
+bindResume();

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { audioRig } from "./testing/audioRig.ts";
-import { FakeAudioElement, type FakeGain, type FakeMediaSource } from "./testing/fakeAudio.ts";
+import {
+  FakeAudioContext,
+  FakeAudioElement,
+  type FakeGain,
+  type FakeMediaSource,
+  FakeWindow,
+} from "./testing/fakeAudio.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -127,6 +133,17 @@ describe("playing the music", () => {
     // the restart's own tracks play on
     expect(FakeAudioElement.all.slice(3).every((a) => !a.paused)).toBe(true);
     expect(r.music.MUSIC.running).toBe(true);
+  });
+
+  it("wakes the graph on the first input event when only the music module is loaded", async () => {
+    vi.resetModules();
+    const win = new FakeWindow();
+    vi.stubGlobal("window", win);
+    vi.stubGlobal("AudioContext", FakeAudioContext);
+    FakeAudioContext.all = [];
+    await import("./music.ts");
+    win.fire("keydown");
+    expect(FakeAudioContext.all.map((c) => c.state)).toEqual(["running"]);
   });
 
   it("plays on when the platform refuses to start the tracks", async () => {

@@ -543,8 +543,7 @@ export function observePlayer(p: FighterRecord | null | undefined): void {
   });
 }
 
+/** Wakes the graph on the first pointer, key or touch event; already done when the module loads. */
 export function bindResume(): void {
   wakeOnInput();
 }
-
-bindResume();
