@@ -89,9 +89,9 @@ function makeReadyButton(doc: Document, onReady: () => void): HTMLButtonElement 
 }
 
 export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document): LobbyScreens {
-  const win = doc.defaultView;
   const queue = doc.getElementById("online-queue");
-  const titleEl = queue?.querySelector<HTMLElement>("h2") ?? null;
+  const titleEl =
+    queue?.querySelector<HTMLElement>(".screen-title") ?? queue?.querySelector<HTMLElement>("h2") ?? null;
   const statusEl = doc.getElementById("online-queue-status");
   const roomCodeBox = doc.getElementById("online-room-code");
   const codeValue = roomCodeBox?.querySelector<HTMLElement>(".room-code-value") ?? null;
@@ -105,7 +105,9 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
   ready.style.display = "none";
   queue?.appendChild(ready);
 
-  let copyAction: ((e: Event) => void) | null = null;
+  // The COPY button copies the code of the latest `showRoomCode`.
+  let copyCode = "";
+  let copyWired = false;
 
   return {
     queue,
@@ -131,11 +133,12 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
       if (!roomCodeBox || !codeValue) return;
       codeValue.textContent = code;
       showOverlay(roomCodeBox);
-      if (!copyBtn) return;
-      if (copyAction) copyBtn.removeEventListener("click", copyAction);
-      copyAction = (e) => {
+      copyCode = code;
+      if (!copyBtn || copyWired) return;
+      copyWired = true;
+      copyBtn.addEventListener("click", (e) => {
         e.preventDefault();
-        copy(code).then(
+        copy(copyCode).then(
           () => {
             copyBtn.textContent = "COPIED";
           },
@@ -143,11 +146,10 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
             copyBtn.textContent = "COPY FAILED";
           },
         );
-        win?.setTimeout(() => {
+        setTimeout(() => {
           copyBtn.textContent = "COPY";
         }, COPY_LABEL_MS);
-      };
-      copyBtn.addEventListener("click", copyAction);
+      });
     },
     setReady(action) {
       if (action === "show") {
@@ -160,10 +162,10 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
     },
     renderBrowseList(rooms, onJoin) {
       if (!list) return;
-      list.replaceChildren();
+      while (list.firstChild) list.removeChild(list.firstChild);
       if (rooms.length === 0) {
         const empty = doc.createElement("div");
-        empty.className = "public-rooms-empty";
+        empty.classList.add("public-rooms-empty");
         empty.textContent = EMPTY_ROOM_LIST;
         list.appendChild(empty);
         return;
@@ -172,7 +174,7 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
         const cells = roomRowCells(room);
         const row = doc.createElement("button");
         row.type = "button";
-        row.className = "public-rooms-row";
+        row.classList.add("public-rooms-row");
         for (const [cls, text] of [
           ["pr-host", cells.host],
           ["pr-char", cells.char],
@@ -181,7 +183,7 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
           ["pr-join", cells.join],
         ] as const) {
           const cell = doc.createElement("span");
-          cell.className = cls;
+          cell.classList.add(cls);
           cell.textContent = text;
           row.appendChild(cell);
         }
@@ -235,7 +237,6 @@ export async function pickTeam(doc: Document = document): Promise<"red" | "blue"
 /** "MAP: JUNGLE" at the top centre for three seconds, then a fade, then gone. */
 export function showMapToast(map: string, doc: Document = document): HTMLElement | null {
   if (map !== "jungle" && map !== "warehouse") return null;
-  const win = doc.defaultView;
   const toast = doc.createElement("div");
   toast.className = "map-toast";
   toast.textContent = `MAP: ${map.toUpperCase()}`;
@@ -256,9 +257,9 @@ export function showMapToast(map: string, doc: Document = document): HTMLElement
     transition: `opacity ${MAP_TOAST_FADE_MS}ms linear`,
   });
   doc.body.appendChild(toast);
-  win?.setTimeout(() => {
+  setTimeout(() => {
     toast.style.opacity = "0";
   }, MAP_TOAST_HOLD_MS);
-  win?.setTimeout(() => toast.remove(), MAP_TOAST_REMOVE_MS);
+  setTimeout(() => toast.remove(), MAP_TOAST_REMOVE_MS);
   return toast;
 }
