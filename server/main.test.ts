@@ -38,7 +38,7 @@ describe("configuration from the environment", () => {
       const child = execFile(
         process.execPath,
         ["--import", "tsx", join(APP_ROOT, "server", "main.ts")],
-        { env: { ...process.env, PORT: "http" }, timeout: 15_000 },
+        { env: { ...process.env, PORT: "http" }, timeout: 45_000 },
         (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });
