@@ -59,6 +59,8 @@ interface Probe {
   phase: string | null;
   snapshots: number;
   frames: number;
+  /** the other fighters blended from the snapshots in the last step */
+  remotes: number;
   /** the opaque pixels of a coarse grid over the drawing surface */
   painted: number;
 }
@@ -69,7 +71,7 @@ const probe = (page: Page): Promise<Probe> =>
       window as unknown as {
         __gorvoOnline?: {
           net: { phase: string; snapshots: unknown[] };
-          match: { lastPhase: string | null; frameCount: number } | null;
+          match: { lastPhase: string | null; frameCount: number; lastRemotes: unknown[] } | null;
         };
       }
     ).__gorvoOnline;
@@ -87,6 +89,7 @@ const probe = (page: Page): Promise<Probe> =>
       phase: p?.match?.lastPhase ?? null,
       snapshots: p?.net.snapshots.length ?? 0,
       frames: p?.match?.frameCount ?? 0,
+      remotes: p?.match?.lastRemotes.length ?? 0,
       painted,
     };
   });
@@ -97,6 +100,7 @@ async function expectPlaying(page: Page): Promise<void> {
   expect(p.netPhase).toBe("matched");
   expect(p.snapshots).toBeGreaterThan(0);
   expect(p.frames).toBeGreaterThan(0);
+  expect(p.remotes).toBe(1);
   expect(p.painted).toBeGreaterThan(100);
   expect(await isShown(page, "online-queue")).toBe(false);
   expect(await isShown(page, "score-banner")).toBe(true);
