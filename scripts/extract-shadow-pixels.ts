@@ -1,0 +1,213 @@
+// Turns a small PNG sprite drawn in an image editor into the PixelSprite text form of the
+// renderer's sprite tables (client/engine/spriteTables.ts): a comment header describing the image,
+// then SHADOW_PIXELS and SHADOW_PAL, ready to paste over a table. Every distinct colour gets the
+// next capital letter in order of first appearance, reading rows from the top, left to right.
+//
+//   npx tsx scripts/extract-shadow-pixels.ts sprite.png > sprite.txt
+//
+// Nothing reaches standard output unless the whole image has been read; every failure is one
+// line on standard error and exit status 1.
+
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { inflateSync } from "node:zlib";
+import { decodePng } from "./assets/png.ts";
+
+const USAGE = "usage: npx tsx scripts/extract-shadow-pixels.ts <png>";
+
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Bytes per pixel by colour type, for the 8-bit types the script reads. */
+const BYTES_PER_PIXEL: ReadonlyMap<number, number> = new Map([
+  [0, 1], // grey
+  [2, 3], // red, green, blue
+  [3, 1], // palette index
+  [4, 2], // grey, alpha
+  [6, 4], // red, green, blue, alpha
+]);
+
+/** 0 to 255; a pixel below this is clear, so all nearly clear pixels share one letter */
+const CLEAR_BELOW_ALPHA = 16;
+const TRANSPARENT_KEY = "TRANSPARENT";
+/** one capital letter per colour, "A" (code 65) to "Z" */
+const MAX_COLOURS = 26;
+
+export type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+interface Header {
+  width: number;
+  height: number;
+  bitDepth: number;
+  colourType: number;
+  interlace: number;
+}
+
+interface PaletteEntry {
+  letter: string;
+  key: string;
+  alpha: number;
+}
+
+/** The last IHDR and the joined image data, walking the chunks up to IEND. */
+function scanChunks(file: Buffer): Result<{ header: Header; imageData: Buffer }> {
+  let header: Header | null = null;
+  const idat: Buffer[] = [];
+  let pos = SIGNATURE.length;
+  while (pos < file.length) {
+    if (pos + 8 > file.length) return { ok: false, reason: `PNG ends inside a chunk header at byte ${pos}` };
+    const length = file.readUInt32BE(pos);
+    const type = file.toString("latin1", pos + 4, pos + 8);
+    const data = file.subarray(pos + 8, Math.min(pos + 8 + length, file.length));
+    if (type === "IEND") break;
+    if (type === "IHDR" && data.length >= 13) {
+      header = {
+        width: data.readUInt32BE(0),
+        height: data.readUInt32BE(4),
+        bitDepth: data[8],
+        colourType: data[9],
+        interlace: data[12],
+      };
+    } else if (type === "IDAT") {
+      idat.push(data);
+    }
+    pos += 12 + length;
+  }
+  if (header === null) return { ok: false, reason: "PNG has no IHDR chunk" };
+  return { ok: true, value: { header, imageData: Buffer.concat(idat) } };
+}
+
+/** The first row whose filter byte is not one of the standard's five filters, if any. */
+function badFilter(header: Header, imageData: Buffer): Result<null> {
+  let raw: Buffer;
+  try {
+    raw = inflateSync(imageData);
+  } catch (err) {
+    return { ok: false, reason: `PNG image data does not inflate: ${(err as Error).message}` };
+  }
+  const rowBytes = 1 + header.width * (BYTES_PER_PIXEL.get(header.colourType) ?? 0);
+  for (let y = 0; y < header.height && y * rowBytes < raw.length; y++) {
+    const filter = raw[y * rowBytes];
+    if (filter > 4) return { ok: false, reason: `bad filter ${filter} at row ${y}` };
+  }
+  return { ok: true, value: null };
+}
+
+function hex(value: number): string {
+  return value.toString(16).padStart(2, "0");
+}
+
+/** The whole printed text for one PNG file, or why it cannot be read. */
+export function extractSprite(bytes: Uint8Array): Result<string> {
+  const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (file.length < SIGNATURE.length || SIGNATURE.some((b, i) => file[i] !== b)) {
+    return { ok: false, reason: "not a PNG" };
+  }
+  const scanned = scanChunks(file);
+  if (!scanned.ok) return scanned;
+  const { header, imageData } = scanned.value;
+  if (!BYTES_PER_PIXEL.has(header.colourType)) {
+    return { ok: false, reason: `unsupported color type ${header.colourType}` };
+  }
+  if (header.bitDepth !== 8) {
+    return {
+      ok: false,
+      reason: `unsupported bit depth ${header.bitDepth}: only 8 bits per sample can be read; save the image with 8-bit channels`,
+    };
+  }
+  if (header.interlace !== 0) {
+    return { ok: false, reason: "interlaced PNG cannot be read; save the image without interlacing" };
+  }
+  const filters = badFilter(header, imageData);
+  if (!filters.ok) return filters;
+
+  let image: ReturnType<typeof decodePng>;
+  try {
+    image = decodePng(file);
+  } catch (err) {
+    return { ok: false, reason: (err as Error).message };
+  }
+  const { width, height, rgba } = image;
+
+  const letters = new Map<string, string>();
+  const palette: PaletteEntry[] = [];
+  const rows: string[] = [];
+  for (let y = 0; y < height; y++) {
+    let row = "";
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const alpha = rgba[i + 3];
+      const key =
+        alpha < CLEAR_BELOW_ALPHA
+          ? TRANSPARENT_KEY
+          : `#${hex(rgba[i])}${hex(rgba[i + 1])}${hex(rgba[i + 2])}`;
+      let letter = letters.get(key);
+      if (letter === undefined) {
+        letter = String.fromCharCode(65 + letters.size);
+        letters.set(key, letter);
+        palette.push({ letter, key, alpha });
+      }
+      row += letter;
+    }
+    rows.push(row);
+  }
+  if (letters.size > MAX_COLOURS) {
+    return {
+      ok: false,
+      reason: `too many colours: the image has ${letters.size} distinct colours, but a sprite has only ${MAX_COLOURS} letters (A to Z)`,
+    };
+  }
+
+  const lines = [
+    `// width = ${width}, height = ${height}, colorType = ${header.colourType}`,
+    `// palette (${palette.length} colors):`,
+    ...palette.map((e) => `//   ${e.letter} = ${e.key}${e.alpha < 255 ? ` (alpha=${e.alpha})` : ""}`),
+    "",
+    "export const SHADOW_PIXELS: readonly string[] = Object.freeze([",
+    ...rows.map((row) => `  "${row}",`),
+    "]);",
+    "export const SHADOW_PAL: Readonly<Record<string, string | null>> = Object.freeze({",
+    ...palette.map((e) =>
+      e.key === TRANSPARENT_KEY ? `  ${e.letter}: null, // transparent` : `  ${e.letter}: "${e.key}",`,
+    ),
+    "});",
+  ];
+  return { ok: true, value: `${lines.join("\n")}\n` };
+}
+
+export interface CliIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+  readFile(path: string): Uint8Array;
+}
+
+/** Runs the script on its arguments; returns the exit status. Arguments after the first are ignored. */
+export function runCli(args: readonly string[], io: CliIo): number {
+  const path = args[0];
+  if (path === undefined) {
+    io.stderr(`${USAGE}\n`);
+    return 1;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = io.readFile(path);
+  } catch (err) {
+    io.stderr(`${(err as Error).message}\n`);
+    return 1;
+  }
+  const result = extractSprite(bytes);
+  if (!result.ok) {
+    io.stderr(`${result.reason}\n`);
+    return 1;
+  }
+  io.stdout(result.value);
+  return 0;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = runCli(process.argv.slice(2), {
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+    readFile: (path) => readFileSync(path),
+  });
+}
