@@ -10,6 +10,7 @@ import type { ChargeButton, Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { SimState } from "../state.ts";
+import { chargeTimeFor, clearCharge, stepTwoButtonCharge } from "../weaponSteps.ts";
 import type { KitModule } from "./index.ts";
 
 /** s; the fuse a manual burst gives a live bomb, so it runs out at its very next decrement */
@@ -26,14 +27,8 @@ const MINI_BLAST: ExplosionWeapon = Object.freeze({
   knockback: CLUSTER.miniKnockback,
 });
 
-function clearDynamiteCharge(p: Player): void {
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
-}
-
 function dynamiteChargeTime(mode: ChargeButton): number {
-  return mode === "lmb" ? WEAPONS.dynamite.lmbChargeTime : WEAPONS.dynamite.rmbChargeTime;
+  return chargeTimeFor(WEAPONS.dynamite, mode);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -46,28 +41,11 @@ function dynamiteChargeTime(mode: ChargeButton): number {
 export function updateDynamite(p: Player, input: InputFrame, state: SimState, dt: number): void {
   // Presses during the cooldown are dropped.
   if (p.dynamiteCD > 0) {
-    clearDynamiteCharge(p);
+    clearCharge(p);
     return;
   }
-  if (p.chargeMode === null) {
-    if (input.fire1Down) {
-      p.chargeMode = "lmb";
-      p.chargeT = 0;
-    } else if (input.fire2Down) {
-      p.chargeMode = "rmb";
-      p.chargeT = 0;
-    }
-  }
-  const mode = p.chargeMode;
-  if (mode === null) {
-    p.chargeNorm = 0;
-    return;
-  }
-  p.chargeT += dt;
-  p.chargeNorm = Math.min(1, p.chargeT / dynamiteChargeTime(mode));
-  if ((mode === "lmb" && !input.fire1) || (mode === "rmb" && !input.fire2)) {
-    fireDynamite(p, input.aimAngle, mode, state);
-  }
+  const released = stepTwoButtonCharge(p, input, dt, WEAPONS.dynamite);
+  if (released !== null) fireDynamite(p, input.aimAngle, released, state);
 }
 
 /**
@@ -102,7 +80,7 @@ export function fireDynamite(p: Player, angle: number, mode: ChargeButton, state
     }),
   );
   p.dynamiteCD = w.cooldown;
-  clearDynamiteCharge(p);
+  clearCharge(p);
 }
 
 // ---------------------------------------------------------------------------------------------

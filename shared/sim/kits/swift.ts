@@ -14,6 +14,7 @@ import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
 import type { SimState } from "../state.ts";
+import { chargeTimeFor, clearCharge, stepTimedSwing, stepTwoButtonCharge } from "../weaponSteps.ts";
 import type { KitModule } from "./index.ts";
 
 /** px; below this a clash's centres count as coincident and push along +x */
@@ -21,14 +22,8 @@ const CLASH_COINCIDENT = 1e-3;
 /** px; below this a point counts as at the arc's centre, or a fighter as at the anchor */
 const NEAR_ZERO = 1e-6;
 
-function clearCharge(p: Player): void {
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
-}
-
 function chargeTimeOf(mode: ChargeButton): number {
-  return mode === "lmb" ? WEAPONS.rocket.lmbChargeTime : WEAPONS.rocket.rmbChargeTime;
+  return chargeTimeFor(WEAPONS.rocket, mode);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -45,25 +40,8 @@ export function updateRocket(p: Player, input: InputFrame, state: SimState, dt: 
     clearCharge(p);
     return;
   }
-  if (p.chargeMode === null) {
-    if (input.fire1Down) {
-      p.chargeMode = "lmb";
-      p.chargeT = 0;
-    } else if (input.fire2Down) {
-      p.chargeMode = "rmb";
-      p.chargeT = 0;
-    }
-  }
-  const mode = p.chargeMode;
-  if (mode === null) {
-    p.chargeNorm = 0;
-    return;
-  }
-  p.chargeT += dt;
-  p.chargeNorm = Math.min(1, p.chargeT / chargeTimeOf(mode));
-  if ((mode === "lmb" && !input.fire1) || (mode === "rmb" && !input.fire2)) {
-    fireRocket(p, input.aimAngle, mode, state);
-  }
+  const released = stepTwoButtonCharge(p, input, dt, WEAPONS.rocket);
+  if (released !== null) fireRocket(p, input.aimAngle, released, state);
 }
 
 /**
@@ -284,14 +262,7 @@ export function enforceGrappleConstraint(p: Player, world: World): void {
 
 /** Hammer slot step: counts the swing down and starts a new one. The hits wait for the deferred pass. */
 export function updateHammer(p: Player, input: InputFrame, _state: SimState, dt: number): void {
-  const w = WEAPONS.hammer;
-  if (p.swingT > 0) p.swingT = Math.max(0, p.swingT - dt);
-  if (input.fire1Down && p.swingT <= 0 && p.cooldowns[p.activeSlot] <= 0 && p.elixir >= w.elixirCost) {
-    p.swingT = w.swingDuration;
-    p.swingDir = input.aimAngle;
-    p.cooldowns[p.activeSlot] = w.cooldown;
-    p.elixir = Math.max(0, p.elixir - w.elixirCost);
-  }
+  stepTimedSwing(p, input, dt, WEAPONS.hammer);
 }
 
 /**

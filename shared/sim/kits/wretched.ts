@@ -10,6 +10,7 @@ import type { Player } from "../../player.ts";
 import { WEAPONS } from "../../weapons.ts";
 import { slotKind } from "../slots.ts";
 import type { SimState } from "../state.ts";
+import { stepTimedSwing } from "../weaponSteps.ts";
 import type { KitModule } from "./index.ts";
 
 /** px/s; horizontal throw of a cutlass hit, × the horizontal part of the direction to the target */
@@ -27,14 +28,7 @@ const CUTLASS_COINCIDENT = 1e-3;
  * pass, which strikes on the starting tick and on every later tick the swing is still running.
  */
 export function updateCutlass(p: Player, input: InputFrame, _state: SimState, dt: number): void {
-  const w = WEAPONS.cutlass;
-  if (p.swingT > 0) p.swingT = Math.max(0, p.swingT - dt);
-  if (input.fire1Down && p.swingT <= 0 && p.cooldowns[p.activeSlot] <= 0 && p.elixir >= w.elixirCost) {
-    p.swingT = w.swingDuration;
-    p.swingDir = input.aimAngle;
-    p.cooldowns[p.activeSlot] = w.cooldown;
-    p.elixir = Math.max(0, p.elixir - w.elixirCost);
-  }
+  stepTimedSwing(p, input, dt, WEAPONS.cutlass);
 }
 
 /**
