@@ -3,7 +3,7 @@
 // one ordered list of branches (deflect, dodge, swing, grapple throw, rocket jump, shot, approach)
 // and the first that applies decides the frame.
 
-import type { InputFrame } from "../../shared/input.ts";
+import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
@@ -88,24 +88,7 @@ const WALK_DEAD_BAND = 8;
 const ROPE_LET_GO = 0.1;
 
 function idleFrame(aimAngle: number): InputFrame {
-  return {
-    left: false,
-    right: false,
-    up: false,
-    down: false,
-    jump: false,
-    dash: false,
-    slot1: false,
-    slot2: false,
-    slot3: false,
-    slot4: false,
-    slot5: false,
-    fire1: false,
-    fire2: false,
-    fire1Down: false,
-    fire2Down: false,
-    aimAngle,
-  };
+  return { ...ZERO_INPUT, aimAngle };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
