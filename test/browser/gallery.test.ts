@@ -2,8 +2,9 @@
 // real atlas, and the veil of a split arena is black. Screenshots are kept for review by eye.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryState } from "../../client/dev/gallery.ts";
-import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
-import { type StaticServer, serveStatic } from "../helpers/staticServer.ts";
+import { type BrowserSession, saveScreenshot } from "../helpers/browser.ts";
+import { openGallery } from "../helpers/gallery.ts";
+import type { StaticServer } from "../helpers/staticServer.ts";
 
 /** the flat colour under every solid cell; a tile drawn from the atlas covers it */
 const BACKING = [0x2a, 0x22, 0x30];
@@ -14,17 +15,7 @@ describe("the renderer gallery", () => {
   let state: GalleryState;
 
   beforeAll(async () => {
-    server = await serveStatic();
-    browser = await launchBrowser({ viewport: { width: 1100, height: 900 } });
-    await browser.page.goto(`${server.url}/dev/gallery.html`);
-    await browser.page.waitForFunction(
-      () => (window as unknown as { gorvoGallery?: GalleryState }).gorvoGallery?.status !== "loading",
-      null,
-      { timeout: 15_000 },
-    );
-    state = await browser.page.evaluate(
-      () => (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery,
-    );
+    ({ server, browser, state } = await openGallery());
     await saveScreenshot(browser.page, "gallery");
   });
   afterAll(async () => {

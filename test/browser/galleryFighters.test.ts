@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryState } from "../../client/dev/gallery.ts";
 import { BACKDROP_RGB, CHARACTERS } from "../../client/dev/galleryFighters.ts";
-import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
-import { type StaticServer, serveStatic } from "../helpers/staticServer.ts";
+import { type BrowserSession, saveScreenshot } from "../helpers/browser.ts";
+import { openGallery } from "../helpers/gallery.ts";
+import type { StaticServer } from "../helpers/staticServer.ts";
 
 const KINDS = [
   "hook",
@@ -27,17 +28,7 @@ describe("the gallery's fighter sheets", () => {
   let state: GalleryState;
 
   beforeAll(async () => {
-    server = await serveStatic();
-    browser = await launchBrowser({ viewport: { width: 1100, height: 900 } });
-    await browser.page.goto(`${server.url}/dev/gallery.html`);
-    await browser.page.waitForFunction(
-      () => (window as unknown as { gorvoGallery?: GalleryState }).gorvoGallery?.status !== "loading",
-      null,
-      { timeout: 20_000 },
-    );
-    state = await browser.page.evaluate(
-      () => (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery,
-    );
+    ({ server, browser, state } = await openGallery());
     await saveScreenshot(browser.page, "gallery-fighters-page");
     for (const id of ["fighters-states", "fighters-teams", "fighters-forms", "projectiles"]) {
       await browser.page.locator(`#${id}`).screenshot({ path: `test-artifacts/gallery-${id}.png` });

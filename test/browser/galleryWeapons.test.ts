@@ -4,8 +4,9 @@
 // backdrop); the shut gates add none. Screenshots of the sheets are kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GalleryState } from "../../client/dev/gallery.ts";
-import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
-import { type StaticServer, serveStatic } from "../helpers/staticServer.ts";
+import { type BrowserSession, saveScreenshot } from "../helpers/browser.ts";
+import { openGallery } from "../helpers/gallery.ts";
+import type { StaticServer } from "../helpers/staticServer.ts";
 
 const SHEETS = ["weapons-melee", "weapons-held", "weapons-effects"];
 /** canvas px a drawn subject must change at the least: a thin line across part of its cell */
@@ -17,17 +18,7 @@ describe("the gallery's weapon and ability sheets", () => {
   let state: GalleryState;
 
   beforeAll(async () => {
-    server = await serveStatic();
-    browser = await launchBrowser({ viewport: { width: 1100, height: 900 } });
-    await browser.page.goto(`${server.url}/dev/gallery.html`);
-    await browser.page.waitForFunction(
-      () => (window as unknown as { gorvoGallery?: GalleryState }).gorvoGallery?.status !== "loading",
-      null,
-      { timeout: 20_000 },
-    );
-    state = await browser.page.evaluate(
-      () => (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery,
-    );
+    ({ server, browser, state } = await openGallery());
     for (const id of SHEETS) {
       await browser.page.locator(`#${id}`).screenshot({ path: `test-artifacts/gallery-${id}.png` });
     }
