@@ -4,11 +4,14 @@
 // until the page reloads.
 
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import { makeBcBot } from "./bc/bcBot.ts";
+import { makeRecorder } from "./bc/recorder.ts";
 import { Camera } from "./engine/camera.ts";
 import { startLoop } from "./engine/loop.ts";
 import type { Renderer } from "./engine/renderer.ts";
 import { loadHomingState, setHoming } from "./homing.ts";
 import { wireDebugKeys } from "./offline/debugKeys.ts";
+import { NO_LEARNED_BOT } from "./offline/dummy.ts";
 import { mountEditor } from "./offline/editor.ts";
 import { setupHud } from "./offline/hud.ts";
 import { loadLdtkLevel } from "./offline/level.ts";
@@ -121,6 +124,8 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   const flags = readTestFlags();
   const surface = opts.renderer.surface;
   const screens = pageScreens(doc, () => win.location.reload());
+  // Only the duel has a use for the learned model, so only the duel fetches the library for it.
+  const learned = opts.mode === "1v1-bot" ? makeBcBot() : null;
   const s = newOfflineSession({
     mode: opts.mode,
     level: loaded.value,
@@ -132,7 +137,8 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     canonical,
     // The caller's hooks win, so a test page can hand in its own driver or replay.
     hooks: {
-      ...botAndReplayHooks(opts.renderer),
+      ...botAndReplayHooks(opts.renderer, learned ?? NO_LEARNED_BOT),
+      makeRecorder: () => makeRecorder({ doc }),
       setupEditor: (session) => {
         // The presses are mapped through the page's canvas, the surface the renderer draws on.
         const canvas = opts.renderer.surface;
@@ -153,6 +159,14 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     testDummyHp: flags.dummyHp,
   });
   wireDebugKeys(s, win);
+  // The hand-written bot plays until (and unless) the stored model has loaded.
+  void learned?.load().then((ok) => {
+    console.info(
+      ok
+        ? "[1v1-bot] using BC model for dummy AI"
+        : "[1v1-bot] using heuristic Swift AI (no BC model stored)",
+    );
+  });
   s.hud = setupHud(s.player.characterId, doc);
   s.pause = mountPauseMenu(
     { input: opts.input, isInMatch: () => true, onLeave: () => win.location.reload() },
