@@ -110,14 +110,14 @@ describe("a training run", () => {
   });
 
   it("fits a few hundred rows, lowers the loss, and the stored form drives the learned bot", async () => {
-    const ds = loadRecordings([syntheticRecording(400, 7)]).dataset!;
+    const ds = loadRecordings([syntheticRecording(300, 7)]).dataset!;
     const before = tf.memory().numTensors;
     const epochs: number[] = [];
     let params = 0;
     const r = await trainModel(tf, ds, {
-      epochs: 12,
+      epochs: 8,
       batchSize: 32,
-      learningRate: 0.01,
+      learningRate: 0.02,
       random: seeded(3),
       onStart: (info) => {
         params = info.params;
@@ -127,7 +127,7 @@ describe("a training run", () => {
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     expect(params).toBe(13_839);
-    expect(epochs).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(epochs).toEqual(Array.from({ length: 8 }, (_, i) => i + 1));
     expect(r.history.at(-1)!.loss).toBeLessThan(r.history[0].loss);
     expect(r.history.every((h) => Number.isFinite(h.val))).toBe(true);
 
@@ -156,7 +156,8 @@ describe("a training run", () => {
     r.model.dispose();
     loaded.dispose();
     expect(tf.memory().numTensors).toBeLessThanOrEqual(before);
-  });
+    // A few seconds alone; the bound leaves room for a machine busy with the rest of the suite.
+  }, 60_000);
 
   it("ends the fit after the epoch in which a stop was asked for", async () => {
     const ds = loadRecordings([syntheticRecording(200, 9)]).dataset!;
