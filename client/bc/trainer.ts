@@ -12,6 +12,7 @@ import {
   loadRecordings,
   readReal,
   readWhole,
+  tooSmallToSplit,
   trainModel,
 } from "./training.ts";
 
@@ -147,6 +148,12 @@ async function train(): Promise<void> {
     return;
   }
   const ds = dataset;
+  // Refused before anything changes, so an earlier model can still be saved.
+  const refusal = tooSmallToSplit(ds.n);
+  if (refusal !== null) {
+    log(refusal);
+    return;
+  }
   stopRequested = false;
   lossHistory = [];
   btnTrain.disabled = true;

@@ -105,6 +105,14 @@ export function datasetStats(ds: Dataset): [string, string][] {
   ];
 }
 
+const validationRows = (n: number): number => Math.max(MIN_VALIDATION_ROWS, Math.floor(n * VALIDATION_SHARE));
+
+/** Why n rows cannot be split into a training and a validation part, or null when they can. */
+export function tooSmallToSplit(n: number): string | null {
+  if (n - validationRows(n) >= 1) return null;
+  return `too few samples to split: ${n} loaded, more than ${MIN_VALIDATION_ROWS} needed (${MIN_VALIDATION_ROWS} are kept for validation)`;
+}
+
 export type Split = { ok: true; train: number[]; val: number[] } | { ok: false; reason: string };
 
 /**
@@ -112,13 +120,9 @@ export type Split = { ok: true; train: number[]; val: number[] } | { ok: false; 
  * max(64, ⌊n × 0.1⌋) aside for validation. A dataset that leaves no row to train on is refused.
  */
 export function splitRows(n: number, random: () => number = Math.random): Split {
-  const valCount = Math.max(MIN_VALIDATION_ROWS, Math.floor(n * VALIDATION_SHARE));
-  if (n - valCount < 1) {
-    return {
-      ok: false,
-      reason: `too few samples to split: ${n} loaded, more than ${MIN_VALIDATION_ROWS} needed (${MIN_VALIDATION_ROWS} are kept for validation)`,
-    };
-  }
+  const refusal = tooSmallToSplit(n);
+  if (refusal !== null) return { ok: false, reason: refusal };
+  const valCount = validationRows(n);
   const order = Array.from({ length: n }, (_, i) => i);
   for (let i = n - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));

@@ -90,6 +90,13 @@ describe("the trainer page", () => {
     ]);
     await saveScreenshot(page, "trainer");
 
+    // A later set too small to split is refused and leaves the trained model to be saved.
+    await choose([{ name: "small.ndjson", text: syntheticRecording(64) }]);
+    await expect.poll(logText).toContain("loaded 1 file(s) — 65 lines, 64 usable ticks, 0 parse errors");
+    await page.click("#btn-train");
+    await expect.poll(logText).toContain("too few samples to split: 64 loaded");
+    expect(await disabled(["btn-train", "btn-save", "btn-download"])).toEqual([false, false, false]);
+
     await page.click("#btn-save");
     await expect.poll(logText).toContain("saved → indexeddb://gorvo-swiftbc");
     browser.assertClean();
