@@ -113,6 +113,21 @@ export interface ViewSnapshot {
 /** The world as drawn: the tile world with the client's drawing fields. */
 export type RenderWorld = World;
 
+/** What a frame's caller hands `Renderer.draw`; the replays and the online loop draw through it. */
+export interface FrameDrawer<W = RenderWorld> {
+  draw(
+    world: W,
+    prev: ViewSnapshot,
+    current: ViewSnapshot,
+    alpha: number,
+    aimAngle: number,
+    player: FighterRecord,
+    projectiles?: readonly ProjectileRecord[] | null,
+    otherPlayers?: readonly FighterRecord[] | null,
+    orbs?: readonly OrbRecord[] | null,
+  ): void;
+}
+
 export interface TrailSample {
   /** world px; top-left corner */
   x: number;

@@ -11,7 +11,7 @@ import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import type { World } from "../../shared/world.ts";
 import type { CameraTarget } from "../engine/camera.ts";
-import type { FighterRecord, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
+import type { FrameDrawer, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
 import { aimSensitivity } from "../offline/session.ts";
 import type { MatchScreens } from "../ui/matchScreens.ts";
 import {
@@ -93,7 +93,7 @@ export interface MatchCamera {
   follow(target: CameraTarget, world: World, dt: number): void;
 }
 
-export interface MatchRenderer {
+export interface MatchRenderer extends FrameDrawer<World> {
   surface: { width: number; height: number };
   trail: unknown[];
   landingPoofs: unknown[];
@@ -102,17 +102,6 @@ export interface MatchRenderer {
   prevHp: Map<number, number>;
   tickFx(dt: number): void;
   recordExplosion(ev: SimEvent): void;
-  draw(
-    world: World,
-    prev: ViewSnapshot,
-    current: ViewSnapshot,
-    alpha: number,
-    aimAngle: number,
-    player: FighterRecord,
-    projectiles?: readonly ProjectileRecord[] | null,
-    otherPlayers?: readonly FighterRecord[] | null,
-    orbs?: readonly OrbRecord[] | null,
-  ): void;
 }
 
 export interface MusicHooks {

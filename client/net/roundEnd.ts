@@ -8,7 +8,13 @@ import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { VIEW_Y_BIAS, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
-import type { FighterRecord, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
+import type {
+  FighterRecord,
+  FrameDrawer,
+  OrbRecord,
+  ProjectileRecord,
+  ViewSnapshot,
+} from "../engine/renderer.ts";
 import { type ReplayFrame, replayView, snapOrb, snapProj } from "../offline/replay.ts";
 
 /** frames per second of recording: one frame per client step; also the fewest frames worth a replay */
@@ -334,19 +340,8 @@ export function computeReplayCam(
 }
 
 /** The renderer as the replay draws with it. */
-export interface ReplayDrawer<W> {
+export interface ReplayDrawer<W> extends FrameDrawer<W> {
   surface: { width: number; height: number };
-  draw(
-    world: W,
-    prev: ViewSnapshot,
-    current: ViewSnapshot,
-    alpha: number,
-    aimAngle: number,
-    player: FighterRecord,
-    projectiles?: readonly ProjectileRecord[] | null,
-    otherPlayers?: readonly FighterRecord[] | null,
-    orbs?: readonly OrbRecord[] | null,
-  ): void;
 }
 
 /**

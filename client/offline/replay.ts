@@ -6,7 +6,7 @@
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
-import type { FighterRecord, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
+import type { FighterRecord, FrameDrawer, ViewSnapshot } from "../engine/renderer.ts";
 
 /** frames per second of recording: one frame per simulation step */
 export const REPLAY_FPS = 60;
@@ -449,19 +449,8 @@ export function replayView(
 }
 
 /** The renderer as the replay uses it. */
-export interface ReplayRenderer<W> {
+export interface ReplayRenderer<W> extends FrameDrawer<W> {
   surface: ViewSize;
-  draw(
-    world: W,
-    prev: ViewSnapshot,
-    current: ViewSnapshot,
-    alpha: number,
-    aimAngle: number,
-    player: FighterRecord,
-    projectiles?: readonly ProjectileRecord[] | null,
-    otherPlayers?: readonly FighterRecord[] | null,
-    orbs?: readonly OrbRecord[] | null,
-  ): void;
 }
 
 /** The world as the replay touches it: its size, and its borders, which it sets from the footage. */
