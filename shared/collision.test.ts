@@ -157,6 +157,15 @@ describe("moveAxis on a box already inside solid cells", () => {
     expect(collidesAABB(world, p.x, p.y, p.w, p.h)).toBe(true);
   });
 
+  it("never moves a box against its move: one sunk into a floor and moving up stays put", () => {
+    const floor = tileWorld(["....", "....", "####"]);
+    const p = body(10, 2 * TS - PLAYER_H + 1, { vy: -20 });
+    moveAxis(p, floor, 0, -20 / 60);
+    // The boundary rule alone would put it below the floor's top edge, a whole row down.
+    expect(p.y).toBe(2 * TS - PLAYER_H + 1);
+    expect(p.vy).toBe(0);
+  });
+
   it("treats an infinite displacement as blocked instead of looping", () => {
     const p = body(10, 10, { vx: Number.POSITIVE_INFINITY, vy: 5 });
     moveAxis(p, tileWorld(["...."]), Number.POSITIVE_INFINITY, 0);

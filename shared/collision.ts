@@ -104,11 +104,16 @@ export function moveAxis(p: Body, world: SolidQuery, dx: number, dy: number): vo
       p.vx = 0;
       return;
     }
+    // Flush against the blocking row, allowing only the inset's settling against the move: a
+    // box already sunk into the far side (pressed into a floor, then moving up) would otherwise
+    // jump a whole row, and off the arena's last row for good; it stays where it is instead.
     if (sy > 0) {
-      p.y = Math.floor((cy + p.h) / ts) * ts - p.h - EDGE_INSET;
+      const flush = Math.floor((cy + p.h) / ts) * ts - p.h - EDGE_INSET;
+      if (flush >= p.y - 2 * EDGE_INSET) p.y = flush;
       p.vy = 0;
     } else if (sy < 0) {
-      p.y = Math.ceil(cy / ts) * ts + EDGE_INSET;
+      const flush = Math.ceil(cy / ts) * ts + EDGE_INSET;
+      if (flush <= p.y + 2 * EDGE_INSET) p.y = flush;
       p.vy = 0;
     }
     // No displacement at all (a box already inside solid cells): it stays where it is.
