@@ -94,11 +94,27 @@ export function sendSnapshotText(
 // The envelope
 
 /**
+ * Each received message's parse, shared by every listener of its socket: the lobby and a match
+ * both hear a seated socket's messages. Keyed by the message's own buffer object, so it lives as
+ * long as the message does. Callers only read what they get.
+ */
+const decoded = new WeakMap<object, Record<string, unknown> | null>();
+
+/**
  * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
  * as bytes; both are read as UTF-8. Text that is not JSON, and JSON that is not an object (a list,
  * a number, a text, true, false, null), gives null.
  */
 export function decodeMessage(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== "object" || data === null) return decodeOnce(data);
+  const seen = decoded.get(data);
+  if (seen !== undefined) return seen;
+  const value = decodeOnce(data);
+  decoded.set(data, value);
+  return value;
+}
+
+function decodeOnce(data: unknown): Record<string, unknown> | null {
   let text: string;
   if (typeof data === "string") text = data;
   else if (data instanceof Uint8Array) {
