@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { centre, frame, room, standing } from "../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../constants.ts";
 import type { SimEvent } from "../events.ts";
 import { ZERO_INPUT } from "../input.ts";
@@ -73,12 +73,6 @@ beforeEach(() => {
   probe.weapons = {};
   probe.events = {};
 });
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 const ROOM = room(30, 8);
 

@@ -5,6 +5,7 @@ import type { TeamId } from "../../shared/constants.ts";
 import { TILE_SIZE } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
+import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 
 /** An arena from rows of "#" (solid) and "." (empty), TILE_SIZE px a cell. */
@@ -40,4 +41,11 @@ export function standing(world: World, tx: number, team: TeamId, id: number, cha
 /** A fighter's box centre. */
 export function centre(p: Player): { x: number; y: number } {
   return { x: p.x + p.w / 2, y: p.y + p.h / 2 };
+}
+
+/** A fresh simulation state holding these fighters, in this order. */
+export function stateWith(...players: Player[]): SimState {
+  const s = newSimState();
+  s.players.push(...players);
+  return s;
 }

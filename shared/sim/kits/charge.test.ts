@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, PLAYER_H, TILE_SIZE, TUNE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
@@ -8,7 +8,7 @@ import { newPlayer, type Player } from "../../player.ts";
 import { newProjectile, type Projectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   fireRifleShot,
@@ -33,12 +33,6 @@ const ULT_SLOT = 3;
 const ROOM = room(30, 8);
 /** tall enough that 30 s of rising never meets the ceiling */
 const SHAFT = room(8, 200);
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 function charge(world: World, tx: number, team: Player["team"] = "blue", id = 1): Player {
   return standing(world, tx, team, id, "charge");

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE, TUNE } from "../../constants.ts";
 import type { InputFrame } from "../../input.ts";
 import { newPlayer, type Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import { updateCannonLaunch, updateClusterBomb, updateDynamite } from "./goblin.ts";
 
@@ -13,12 +13,6 @@ const DYN = WEAPONS.dynamite;
 const CLUSTER = WEAPONS.clusterBomb;
 const CANNON = WEAPONS.cannonLaunch;
 const ROOM = room(40, 12);
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 function goblin(fields: Partial<Player> = {}): Player {
   return Object.assign(newPlayer(400, 200, "blue", 1, "goblin"), fields);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import { newPlayer, type Player } from "../../player.ts";
 import { WEAPONS } from "../../weapons.ts";
-import { newSimState, type SimState } from "../state.ts";
+import { newSimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   ASSIST_RANGE,
@@ -28,12 +28,6 @@ const JOUST = WEAPONS.joust;
 const BULWARK = WEAPONS.bulwark;
 const CROSSBOW = WEAPONS.crossbow;
 const RT = WEAPONS.roundTable;
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 /** A lancer in mid-air at (x, y), on slot `slot` (0-based). */
 function lancer(x: number, y: number, team: "blue" | "orange", id: number, slot = 0): Player {

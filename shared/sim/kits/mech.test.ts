@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { arena, centre, frame, standing } from "../../../test/helpers/sim.ts";
+import { arena, centre, frame, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { InputFrame } from "../../input.ts";
 import { newPlayer, type Player } from "../../player.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import { MECH_DURATION, tickMechMode } from "./mech.ts";
 
@@ -15,12 +15,6 @@ const ROOM_ROWS = Array.from({ length: 12 }, (_, y) =>
   y === 0 || y === 11 ? "#".repeat(40) : `#${".".repeat(38)}#`,
 );
 const ROOM = arena(ROOM_ROWS);
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 /** Steps until a timer of `t` seconds, counted down by the step, is at 0. */
 function ticksToZero(t: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arena, centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { arena, centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
@@ -7,7 +7,7 @@ import type { Player } from "../../player.ts";
 import { newProjectile, type Projectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   breakCloak,
@@ -31,12 +31,6 @@ const ROOM = room(30, 12);
 const SHURIKEN_SLOT = 0;
 const KATANA_SLOT = 1;
 const CLOAK_SLOT = 3;
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 /** A shadow on the floor at column 5, on `slot`, with an idle enemy swift far to its right. */
 function duel(slot: number) {

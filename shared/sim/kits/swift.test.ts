@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { arena, centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { arena, centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import { newPlayer, type Player } from "../../player.ts";
 import { newProjectile, type Projectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
-import { newSimState, type SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   enforceGrappleConstraint,
@@ -23,12 +22,6 @@ const ROCKET = WEAPONS.rocket;
 const LASER = WEAPONS.laser;
 const GRAPPLE = WEAPONS.grapple;
 const HAMMER = WEAPONS.hammer;
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 describe("rocket", () => {
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { tileWorld } from "../../../test/helpers/tileWorld.ts";
 import { DT, PLAYER_W, TILE_SIZE, TUNE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
@@ -9,7 +9,7 @@ import { newPlayer, type Player } from "../../player.ts";
 import type { Projectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   findClawSurface,
@@ -31,12 +31,6 @@ const SHOTGUN_SLOT = 1;
 const BLAST_SLOT = 3;
 
 const ROOM = room(30, 8);
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 function thump(world: World, tx: number, team: Player["team"] = "blue", id = 1): Player {
   return standing(world, tx, team, id, "thump");

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT } from "../../constants.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
 import { WEAPONS } from "../../weapons.ts";
-import { newSimState, type SimState } from "../state.ts";
+import type { SimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   CUTLASS_KNOCKBACK,
@@ -23,12 +23,6 @@ const ROOM = room(24, 8);
 const CUTLASS_SLOT = 0;
 const SHIELD_SLOT = 1;
 const BALL_SLOT = 2;
-
-function stateWith(...players: Player[]): SimState {
-  const s = newSimState();
-  s.players.push(...players);
-  return s;
-}
 
 /** A wretched on the floor at column 5, on `slot`, with an idle enemy swift far to its right. */
 function duel(slot: number) {
