@@ -3,6 +3,7 @@
 // the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
 
 import { DT, type Orb, type Player } from "../shared/index.ts";
+import { applyZoneDamage, BORDER_DPS, BORDER_SPEED, moveBorders } from "../shared/zone.ts";
 import type { RatingChange, RatingStore } from "./ratings.ts";
 import { applyMatchResult } from "./ratings.ts";
 
@@ -15,15 +16,14 @@ export const PRE_MATCH_COUNTDOWN = 5.0;
 export const ROUND_COUNTDOWN = 3.0;
 /** s; a decided round is held this long. The client's kill camera, banner and replay (12.5 s) fit in it. */
 export const ROUND_END_HOLD = 13.0;
+// The closing borders' rules and rates are shared with the other side of the game.
+export { BORDER_DPS, BORDER_SPEED };
+
 /** round wins that take the match */
 export const BEST_OF = 3;
 /** s of play after which the borders move: in a duel, and with three or four fighters */
 export const BORDER_ACTIVE_AT_DUEL = 60;
 export const BORDER_ACTIVE_AT_GROUP = 120;
-/** px/s; each border */
-export const BORDER_SPEED = 35;
-/** health points per second for a fighter of 100 maximum health (scaled by `maxHp` / 100) */
-export const BORDER_DPS = 20;
 
 export interface MatchState {
   phase: MatchPhase;
@@ -133,7 +133,7 @@ export function advanceMatch(ctx: RoundContext): void {
       return;
     case "playing":
       s.roundT += DT;
-      moveBorders(s);
+      moveBorders(s, DT);
       hurtOutsideBorders(ctx);
       if (!s.resolving) {
         const winner = decideRound(ctx);
@@ -153,21 +153,9 @@ export function advanceMatch(ctx: RoundContext): void {
   }
 }
 
-function moveBorders(s: MatchState): void {
-  if (!(s.roundT > s.borderActiveAt)) return;
-  const step = s.borderSpeed * DT;
-  // The left border moves first and is capped by the right one, so they meet and never cross.
-  s.borderX = Math.min(s.borderRightX, s.borderX + step);
-  s.borderRightX = Math.max(s.borderX, s.borderRightX - step);
-}
-
 function hurtOutsideBorders(ctx: RoundContext): void {
-  const s = ctx.state;
   for (const p of ctx.sim.players) {
-    if (p.isGhost || !(p.hp > 0)) continue;
-    if (!(p.x < s.borderX || p.x + p.w > s.borderRightX)) continue;
-    const scale = (p.maxHp === 0 ? 100 : p.maxHp) / 100;
-    p.hp = Math.max(0, p.hp - s.borderDPS * scale * DT);
+    if (!p.isGhost) applyZoneDamage(p, ctx.state, DT);
   }
 }
 

@@ -23,3 +23,4 @@ export * from "./sim/state.ts";
 export * from "./sim/step.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";
+export * from "./zone.ts";

@@ -6,20 +6,20 @@
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { World } from "../../shared/world.ts";
+import { applyZoneDamage, BORDER_DPS, BORDER_SPEED, inZone, moveBorders } from "../../shared/zone.ts";
 import { delay } from "../ui/overlay.ts";
 import type { RoundScreens } from "./screens.ts";
 
 export type OfflinePhase = "pre-match" | "countdown" | "playing" | "round-end" | "replay" | "match-end";
 export type RoundWinner = "player" | "dummy";
 
+// The closing borders' rules and rates are shared with the other side of the game.
+export { applyZoneDamage, BORDER_DPS, BORDER_SPEED, inZone, moveBorders };
+
 /** round wins that take the match */
 export const BEST_OF = 3;
 /** s of round time after which the borders start to move */
 export const BORDER_ACTIVE_AT = 60;
-/** px/s; each border, towards the centre */
-export const BORDER_SPEED = 35;
-/** health points per second at 100 maximum health */
-export const BORDER_DPS = 20;
 /** s before the borders move during which the zone warning counts down */
 export const ZONE_WARNING_LEAD = 5;
 /** s; countdown before the first round and before each later one */
@@ -143,29 +143,6 @@ export function zoneWarningNumber(roundT: number, borderActiveAt: number): numbe
   const lead = borderActiveAt - roundT;
   if (lead > 0 && lead <= ZONE_WARNING_LEAD) return Math.max(1, Math.ceil(lead));
   return null;
-}
-
-/** Moves both borders towards each other once the round time is past the start; they never cross. */
-export function moveBorders(m: OfflineMatch, dt: number): void {
-  if (!(m.roundT > m.borderActiveAt)) return;
-  const s = m.borderSpeed * dt;
-  m.borderX = Math.min(m.borderRightX, m.borderX + s);
-  m.borderRightX = Math.max(m.borderX, m.borderRightX - s);
-}
-
-/** Whether the fighter's box reaches past either border. */
-export function inZone(p: Player, m: OfflineMatch): boolean {
-  return p.x < m.borderX || p.x + p.w > m.borderRightX;
-}
-
-/**
- * Zone damage for one step: a fixed share of the health bar per second (a fifth at the standard
- * rate), so a fighter with raised maximum health dies as fast as any other. Records no attacker.
- */
-export function applyZoneDamage(p: Player, m: OfflineMatch, dt: number): void {
-  if (!(p.hp > 0) || !inZone(p, m)) return;
-  const max = p.maxHp > 0 ? p.maxHp : 100;
-  p.hp = Math.max(0, p.hp - m.borderDPS * (max / 100) * dt);
 }
 
 /** The round's winner from the two health values; both down in one tick goes to the dummy. */
