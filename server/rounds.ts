@@ -3,7 +3,14 @@
 // the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
 
 import { DT, type Orb, type Player } from "../shared/index.ts";
-import { applyZoneDamage, BORDER_DPS, BORDER_SPEED, moveBorders } from "../shared/zone.ts";
+import {
+  applyZoneDamage,
+  BORDER_ACTIVE_AT_DUEL,
+  BORDER_ACTIVE_AT_GROUP,
+  BORDER_DPS,
+  BORDER_SPEED,
+  moveBorders,
+} from "../shared/zone.ts";
 import type { RatingChange, RatingStore } from "./ratings.ts";
 import { applyMatchResult } from "./ratings.ts";
 
@@ -17,13 +24,10 @@ export const ROUND_COUNTDOWN = 3.0;
 /** s; a decided round is held this long. The client's kill camera, banner and replay (12.5 s) fit in it. */
 export const ROUND_END_HOLD = 13.0;
 // The closing borders' rules and rates are shared with the other side of the game.
-export { BORDER_DPS, BORDER_SPEED };
+export { BORDER_ACTIVE_AT_DUEL, BORDER_ACTIVE_AT_GROUP, BORDER_DPS, BORDER_SPEED };
 
 /** round wins that take the match */
 export const BEST_OF = 3;
-/** s of play after which the borders move: in a duel, and with three or four fighters */
-export const BORDER_ACTIVE_AT_DUEL = 60;
-export const BORDER_ACTIVE_AT_GROUP = 120;
 
 export interface MatchState {
   phase: MatchPhase;

@@ -4,10 +4,16 @@
 
 import type { Player } from "./player.ts";
 
+/** s of play after which the borders move: in a duel, and with three or four fighters */
+export const BORDER_ACTIVE_AT_DUEL = 60;
+export const BORDER_ACTIVE_AT_GROUP = 120;
 /** px/s; each border, towards the centre */
 export const BORDER_SPEED = 35;
 /** health points per second for a fighter of 100 maximum health (scaled by `maxHp` / 100) */
 export const BORDER_DPS = 20;
+
+/** s before the borders move during which the zone warning counts down */
+export const ZONE_WARNING_LEAD = 5;
 
 export interface Borders {
   /** s played in the current round */
@@ -45,4 +51,11 @@ export function applyZoneDamage(p: Player, b: Borders, dt: number): void {
   if (!(p.hp > 0) || !inZone(p, b)) return;
   const max = p.maxHp > 0 ? p.maxHp : 100;
   p.hp = Math.max(0, p.hp - b.borderDPS * (max / 100) * dt);
+}
+
+/** The zone warning's number for a round time: 5 down to 1 in the last 5 s before the borders move. */
+export function zoneWarningNumber(roundT: number, borderActiveAt: number): number | null {
+  const lead = borderActiveAt - roundT;
+  if (lead > 0 && lead <= ZONE_WARNING_LEAD) return Math.max(1, Math.ceil(lead));
+  return null;
 }

@@ -6,7 +6,16 @@
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { World } from "../../shared/world.ts";
-import { applyZoneDamage, BORDER_DPS, BORDER_SPEED, inZone, moveBorders } from "../../shared/zone.ts";
+import {
+  applyZoneDamage,
+  BORDER_ACTIVE_AT_DUEL,
+  BORDER_DPS,
+  BORDER_SPEED,
+  inZone,
+  moveBorders,
+  ZONE_WARNING_LEAD,
+  zoneWarningNumber,
+} from "../../shared/zone.ts";
 import { delay } from "../ui/overlay.ts";
 import type { RoundScreens } from "./screens.ts";
 
@@ -14,14 +23,20 @@ export type OfflinePhase = "pre-match" | "countdown" | "playing" | "round-end" |
 export type RoundWinner = "player" | "dummy";
 
 // The closing borders' rules and rates are shared with the other side of the game.
-export { applyZoneDamage, BORDER_DPS, BORDER_SPEED, inZone, moveBorders };
+export {
+  applyZoneDamage,
+  BORDER_DPS,
+  BORDER_SPEED,
+  inZone,
+  moveBorders,
+  ZONE_WARNING_LEAD,
+  zoneWarningNumber,
+};
 
 /** round wins that take the match */
 export const BEST_OF = 3;
 /** s of round time after which the borders start to move */
-export const BORDER_ACTIVE_AT = 60;
-/** s before the borders move during which the zone warning counts down */
-export const ZONE_WARNING_LEAD = 5;
+export const BORDER_ACTIVE_AT = BORDER_ACTIVE_AT_DUEL;
 /** s; countdown before the first round and before each later one */
 export const FIRST_COUNTDOWN = 5;
 export const ROUND_COUNTDOWN = 3;
@@ -137,13 +152,6 @@ export const NO_REPLAY: ReplayHooks = {
   renderReplay() {},
   clear() {},
 };
-
-/** The zone warning's number for a round time: 5 down to 1 in the last 5 s before the borders move. */
-export function zoneWarningNumber(roundT: number, borderActiveAt: number): number | null {
-  const lead = borderActiveAt - roundT;
-  if (lead > 0 && lead <= ZONE_WARNING_LEAD) return Math.max(1, Math.ceil(lead));
-  return null;
-}
 
 /** The round's winner from the two health values; both down in one tick goes to the dummy. */
 export function roundWinner(playerHp: number, dummyHp: number): RoundWinner | null {

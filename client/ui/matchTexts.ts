@@ -2,13 +2,17 @@
 // the score cells, the countdown digit, the zone warning, the music's intensity, the round and
 // match results, and the ranked result block. Page-free; the match screens write these.
 
+import {
+  BORDER_ACTIVE_AT_DUEL,
+  BORDER_ACTIVE_AT_GROUP as BORDER_ACTIVE_AT_TEAMS,
+  zoneWarningNumber as warningFor,
+  ZONE_WARNING_LEAD,
+} from "../../shared/zone.ts";
 import type { MatchInfo, MatchPhase, MatchRatingMessage } from "../net/protocol.ts";
 
-/** s of round time before the borders close: the server's values, which it does not send */
-export const BORDER_ACTIVE_AT_DUEL = 60;
-export const BORDER_ACTIVE_AT_TEAMS = 120;
-/** s before the borders move during which the zone warning counts down */
-export const ZONE_WARNING_LEAD = 5;
+// Round timing the server does not send: the shared values.
+export { BORDER_ACTIVE_AT_DUEL, BORDER_ACTIVE_AT_TEAMS, ZONE_WARNING_LEAD };
+
 /** s of round time at which the music reaches full intensity */
 const MUSIC_FULL_AT = 90;
 const MUSIC_FLOOR = 0.08;
@@ -104,9 +108,7 @@ export function countdownDigit(phaseT: number): number {
 
 /** The zone warning's number, or null while it is hidden. */
 export function zoneWarningNumber(phase: MatchPhase, roundT: number, borderActiveAt: number): number | null {
-  const lead = borderActiveAt - roundT;
-  if (phase !== "playing" || !(lead > 0) || lead > ZONE_WARNING_LEAD) return null;
-  return Math.max(1, Math.ceil(lead));
+  return phase === "playing" ? warningFor(roundT, borderActiveAt) : null;
 }
 
 export function musicIntensity(phase: MatchPhase, roundT: number): number {
