@@ -775,7 +775,8 @@ describe("disconnects and stop", () => {
     clock.advance(5 * TICK_MS);
     socks[1].bufferedAmount = 0;
     clock.advance(TICK_MS);
-    const seen = (sock: FakeSocket) => sock.snaps().flatMap((snap) => snap.events.map((e: { x: number }) => e.x));
+    const seen = (sock: FakeSocket) =>
+      sock.snaps().flatMap((snap) => snap.events.map((e: { x: number }) => e.x));
     expect(seen(socks[1])).toEqual(seen(socks[0]));
     expect(new Set(seen(socks[1])).size).toBe(n);
     expect(socks[1].lastSnap()!.events.length).toBe(6);

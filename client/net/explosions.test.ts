@@ -19,6 +19,19 @@ describe("ExplosionMerge", () => {
     expect(merge.step([], [fromServer])).toHaveLength(shownFromServer);
   });
 
+  // The server tags each event with the input its owner's seat had applied in that tick, and the
+  // prediction tags its own with the input of its step: the tags tell which report is which.
+  it.each([
+    ["the same input, although the prediction drifted", { x: 100 + 3 * MATCH_RADIUS, seq: 40 }, 0],
+    ["one input off (a repeated or merged frame), nearby", { x: 100 + 2 * MATCH_RADIUS, seq: 41 }, 0],
+    ["another input at the very same place: a second explosion", { x: 100, seq: 52 }, 1],
+    ["one input off but far away: another explosion", { x: 100 + 8 * MATCH_RADIUS, seq: 41 }, 1],
+  ])("by the input tag: %s", (_name, report, shownFromServer) => {
+    const merge = new ExplosionMerge(ME);
+    merge.step([{ ...boom("rocket", 100), seq: 40 }], []);
+    expect(merge.step([], [{ ...boom("rocket", report.x), seq: report.seq }])).toHaveLength(shownFromServer);
+  });
+
   it("matches each predicted explosion once, nearest first", () => {
     const merge = new ExplosionMerge(ME);
     merge.step([boom("clusterMini", 100), boom("clusterMini", 130)], []);
