@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SimEvent } from "../../shared/events.ts";
+import { seeded } from "../../test/helpers/duel.ts";
 import { bracket, EXTRAPOLATE_MS, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
 import type { SerializedPlayer, SerializedProjectile, Snapshot } from "./protocol.ts";
 
@@ -142,18 +143,6 @@ function link(lateness: (k: number) => number, steps: number, base = 50) {
     });
   }
   return { interp, log };
-}
-
-/** A seeded pseudo-random stream in [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe("an uneven link", () => {

@@ -136,6 +136,8 @@ export class Interpolator {
   renderDelay = RENDER_DELAY_MS;
   /** ms the last render time of the fighters lay past the newest snapshot (≤ 0 while bracketed) */
   renderAhead = Number.NEGATIVE_INFINITY;
+  /** ms on the server clock: the render time the fighters were last shown at */
+  lastRenderTime = Number.NaN;
   /** tick of the newest snapshot the clock estimate has taken in */
   _lastSnapTick = -1;
   /** tick of the newest snapshot whose events have been handed out */
@@ -207,6 +209,7 @@ export class Interpolator {
     if (b === null) return null;
     const ahead = renderTime - b.later.t;
     this.renderAhead = ahead;
+    this.lastRenderTime = renderTime;
     return { b, ahead };
   }
 
