@@ -45,32 +45,32 @@ describe("store file text", () => {
 });
 
 describe("saving", () => {
-  it("creates the directory 0700 and the file 0600, leaving no .tmp behind", () => {
-    expect(saveStore(data.dir, "s.json", "[t]", new Map([["k", { v: 1 }]]))).toEqual({ ok: true });
+  it("creates the directory 0700 and the file 0600, leaving no .tmp behind", async () => {
+    expect(await saveStore(data.dir, "s.json", "[t]", new Map([["k", { v: 1 }]]))).toEqual({ ok: true });
     expect(mode(data.dir)).toBe(0o700);
     expect(mode(join(data.dir, "s.json"))).toBe(0o600);
     expect(readdirSync(data.dir)).toEqual(["s.json"]);
     expect(JSON.parse(readFileSync(join(data.dir, "s.json"), "utf8"))).toEqual({ k: { v: 1 } });
   });
 
-  it("narrows an existing data directory and a stale .tmp to owner-only", () => {
+  it("narrows an existing data directory and a stale .tmp to owner-only", async () => {
     mkdirSync(data.dir, { mode: 0o755 });
     chmodSync(data.dir, 0o755);
     writeFileSync(join(data.dir, "s.json.tmp"), "half", { mode: 0o644 });
-    saveStore(data.dir, "s.json", "[t]", new Map());
+    await saveStore(data.dir, "s.json", "[t]", new Map());
     expect(mode(data.dir)).toBe(0o700);
     expect(mode(join(data.dir, "s.json"))).toBe(0o600);
     expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe("{}");
   });
 
-  it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", () => {
+  it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", async () => {
     const entries = new Map<string, unknown>([["a", { n: 1 }]]);
-    saveStore(data.dir, "s.json", "[t]", entries);
+    await saveStore(data.dir, "s.json", "[t]", entries);
     const before = readFileSync(join(data.dir, "s.json"), "utf8");
     mkdirSync(join(data.dir, "s.json.tmp"));
 
     entries.set("b", { n: 2 });
-    const failed = saveStore(data.dir, "s.json", "[t]", entries);
+    const failed = await saveStore(data.dir, "s.json", "[t]", entries);
     expect(failed.ok).toBe(false);
     expect(logs.err).toHaveLength(1);
     expect(logs.err[0]).toMatch(/^\[t\] save failed: \S/);
@@ -78,7 +78,7 @@ describe("saving", () => {
 
     rmdirSync(join(data.dir, "s.json.tmp"));
     entries.set("c", { n: 3 });
-    expect(saveStore(data.dir, "s.json", "[t]", entries).ok).toBe(true);
+    expect((await saveStore(data.dir, "s.json", "[t]", entries)).ok).toBe(true);
     expect(Object.keys(JSON.parse(readFileSync(join(data.dir, "s.json"), "utf8")))).toEqual(["a", "b", "c"]);
   });
 });
@@ -106,14 +106,14 @@ describe("loading", () => {
     expect(logs.err[0]).toMatch(/^\[t\] could not read /);
   });
 
-  it("keeps object entries in file order, any key included, and drops values that are no records", () => {
+  it("keeps object entries in file order, any key included, and drops values that are no records", async () => {
     mkdirSync(data.dir);
     const text = '{"constructor": {"n": 1}, "__proto__": {"n": 2}, "junk": 7, "list": [], "zed": {"n": 3}}';
     writeFileSync(join(data.dir, "s.json"), text);
     const loaded = loadStore(data.dir, "s.json", "[t]")!;
     expect([...loaded.keys()]).toEqual(["constructor", "__proto__", "zed"]);
     expect(loaded.get("__proto__")).toEqual({ n: 2 });
-    saveStore(data.dir, "s.json", "[t]", loaded);
+    await saveStore(data.dir, "s.json", "[t]", loaded);
     expect([...loadStore(data.dir, "s.json", "[t]")!.keys()]).toEqual(["constructor", "__proto__", "zed"]);
   });
 });
