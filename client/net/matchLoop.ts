@@ -41,8 +41,6 @@ import {
 
 /** s the camera stays on the own dead fighter before it spectates */
 export const FFA_DEATH_HOLD = 1.0;
-/** |cos aim| below which the aim leaves the facing alone (aiming almost straight up or down) */
-const FACING_DEAD_ZONE = 0.1;
 /** steps between two HUD refreshes */
 const HUD_EVERY = 4;
 /** The all-false frame sent while the pause menu is open (with the live aim). */
@@ -270,9 +268,6 @@ export function stepOnline(m: OnlineMatch, dt: number): void {
   input.sensitivityMul = aimSensitivity(self, input.fire2);
   const wheel = input.consumeWheel();
   if (wheel !== 0) camera.zoomBy(wheel);
-  const c = Math.cos(input.aimAngle);
-  if (c > FACING_DEAD_ZONE) self.facing = 1;
-  else if (c < -FACING_DEAD_ZONE) self.facing = -1;
 
   const snap = newest(m);
   const phase: MatchPhase = snap?.match?.phase ?? "countdown";

@@ -24,8 +24,8 @@
 // Prediction matches the server exactly when nothing but the own inputs acts on the fighter and
 // the server applies one frame a tick:
 // - the rocket's homing runs as the server has it (on), whatever the player's local switch says;
-// - the facing the caller gives the fighter before a step (from the aim, as the server does) is
-//   kept with that step's input and given again when the input is replayed;
+// - the step itself turns the fighter to each frame's aim, on the server as here, so a replayed
+//   frame faces it the same way again (a frozen frame keeps the live aim for that);
 // - the fields the wire does not carry (edge memories, the minigun's timer, a projectile's range
 //   flown, ...) are the predictor's own values after the acknowledged input, kept with each
 //   buffered input, not neutral ones that would fire a phantom bullet or fly a rocket past its range;
@@ -37,8 +37,8 @@
 
 import { DT } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
-import { type Facing, newPlayer, type Player } from "../../shared/player.ts";
+import { frozenInput, type InputFrame } from "../../shared/input.ts";
+import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
@@ -106,10 +106,10 @@ interface AfterStep {
 }
 
 /**
- * A buffered input: the frame with its `seq` as sent, the facing the fighter was given before its
- * step, and the unsent fields as the prediction left them after it.
+ * A buffered input: the frame with its `seq` as sent, and the unsent fields as the prediction left
+ * them after its step.
  */
-export type PredictedInput = SeqInputFrame & { facing: Facing; after?: AfterStep };
+export type PredictedInput = SeqInputFrame & { after?: AfterStep };
 
 /** The event of a normal step, with the `seq` of its input: the server tags its copy the same way. */
 export type PredictedEvent = SimEvent & { seq: number };
@@ -292,12 +292,12 @@ export class Predictor {
   }
 
   /**
-   * One prediction step with `input`, the frame sent to the server under `seq` (stepped as the
-   * all-false frame while the server will still be counting down when it applies it), buffered
+   * One prediction step with `input`, the frame sent to the server under `seq` (stepped frozen,
+   * with its aim only, while the server will still be counting down when it applies it), buffered
    * for replay.
    */
   step(seq: number, input: InputFrame): void {
-    const entry: PredictedInput = { ...input, seq, facing: this.selfPlayer().facing };
+    const entry: PredictedInput = { ...input, seq };
     this.unackedInputs.push(entry);
     while (this.unackedInputs.length > MAX_BUFFERED_INPUTS) this.unackedInputs.shift();
     this.simulate(entry);
@@ -350,10 +350,7 @@ export class Predictor {
     this.schedule = { acked, frozen: frozenInputs(snapshot.match) };
 
     if (drop > 0) this.unackedInputs.splice(0, drop);
-    for (const entry of this.unackedInputs) {
-      this.selfPlayer().facing = entry.facing;
-      this.simulate(entry);
-    }
+    for (const entry of this.unackedInputs) this.simulate(entry);
     this.state.events.length = 0;
 
     const cx = before.x - this.selfPlayer().x;
@@ -378,7 +375,7 @@ export class Predictor {
    */
   private simulate(entry: PredictedInput): void {
     const frozen = entry.seq - this.schedule.acked <= this.schedule.frozen;
-    const input: InputFrame = frozen ? ZERO_INPUT : entry;
+    const input: InputFrame = frozen ? frozenInput(entry.aimAngle) : entry;
     const rocket = WEAPONS.rocket;
     const local = rocket.homingEnabled;
     rocket.homingEnabled = SERVER_HOMING;
