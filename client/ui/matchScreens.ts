@@ -5,7 +5,7 @@
 
 import type { MatchRatingMessage } from "../net/protocol.ts";
 import { pageScreens } from "../offline/screens.ts";
-import { type MatchSeats, ratingView } from "./matchTexts.ts";
+import { type MatchEndTexts, type MatchSeats, ratingView } from "./matchTexts.ts";
 import { showOverlay } from "./overlay.ts";
 
 type El = HTMLElement | null;
@@ -20,7 +20,8 @@ export interface MatchScreens {
   fillRoundEnd(winner: string, score: string): void;
   showRoundEnd(): void;
   hideRoundEnd(): void;
-  showMatchEnd(winner: string): void;
+  /** fills the match-end screen (heading, result, final score) and shows it */
+  showMatchEnd(texts: MatchEndTexts): void;
   showZoneWarning(n: number): void;
   hideZoneWarning(): void;
   showReplayBadge(): void;
@@ -68,7 +69,9 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
   const roundWinner = roundEnd?.querySelector<HTMLElement>(".round-winner") ?? null;
   const roundScore = roundEnd?.querySelector<HTMLElement>(".round-score") ?? null;
   const matchEnd = byId("match-end");
+  const matchTitle = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinner = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
+  const matchScore = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
   const queue = byId("online-queue");
   const queueStatus = byId("online-queue-status");
   const lobby = [queue, byId("online-room-code"), byId("public-rooms")];
@@ -98,8 +101,10 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
       showOverlay(roundEnd);
     },
     hideRoundEnd: () => shared.hideRoundEnd(),
-    showMatchEnd(winner) {
-      setText(matchWinner, winner);
+    showMatchEnd(texts) {
+      setText(matchTitle, texts.heading);
+      setText(matchWinner, texts.winner);
+      setText(matchScore, texts.score);
       showOverlay(matchEnd);
     },
     showZoneWarning: (n) => shared.showZoneWarning(n),
