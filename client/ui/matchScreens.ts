@@ -28,9 +28,12 @@ export interface MatchScreens {
   hideReplayBadge(): void;
   /** the lobby screens that the match covers */
   hideLobby(): void;
-  /** the queue screen over the match, with its last title and this status */
-  showQueueNotice(status: string): void;
+  /** a short line in the banner stack while the match goes on (who left) */
+  showNotice(text: string): void;
 }
+
+/** ms a match notice stays */
+export const NOTICE_MS = 4000;
 
 const setText = (el: El, text: string) => {
   if (el && el.textContent !== text) el.textContent = text;
@@ -72,9 +75,9 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
   const matchTitle = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinner = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
   const matchScore = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
-  const queue = byId("online-queue");
-  const queueStatus = byId("online-queue-status");
-  const lobby = [queue, byId("online-room-code"), byId("public-rooms")];
+  const lobby = [byId("online-queue"), byId("online-room-code"), byId("public-rooms")];
+  const notice = byId("match-notice");
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   return {
     showScoreBanner: () => shared.showScoreBanner(),
@@ -114,9 +117,15 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
     hideLobby() {
       for (const el of lobby) el?.classList.add("hidden");
     },
-    showQueueNotice(status) {
-      setText(queueStatus, status);
-      showOverlay(queue);
+    showNotice(text) {
+      if (!notice) return;
+      setText(notice, text);
+      showOverlay(notice);
+      if (noticeTimer !== null) clearTimeout(noticeTimer);
+      noticeTimer = setTimeout(() => {
+        noticeTimer = null;
+        notice.classList.add("hidden");
+      }, NOTICE_MS);
     },
   };
 }
