@@ -96,7 +96,7 @@ export function newOfflineMatch(active: boolean, pixelW: number): OfflineMatch {
   };
 }
 
-/** The Part of the session the round machine reads and writes. */
+/** What of the session the round machine reads and writes. */
 export interface RoundHost {
   match: OfflineMatch;
   world: World;
