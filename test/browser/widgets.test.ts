@@ -25,6 +25,7 @@ const SCREENS = [
   "round-end",
   "match-end",
   "top-stack",
+  "respawn-notice",
   "stage",
   "editor-bar",
   "hud",
