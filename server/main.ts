@@ -12,7 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
-import { type AccountStore, loadAccounts } from "./accounts.ts";
+import { type AccountStore, flushAccounts, loadAccounts } from "./accounts.ts";
 import {
   type CanonicalStore,
   getCanonical2v2Edits,
@@ -67,7 +67,7 @@ export interface RunningServer {
   ratings: RatingStore;
   canonical: CanonicalStore;
   lobby: Lobby;
-  /** Drops every connection and stops listening. */
+  /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
 
@@ -152,13 +152,16 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       ratings,
       canonical,
       lobby,
-      close: () =>
-        new Promise<void>((done) => {
+      close: async () => {
+        await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
-        }),
+        });
+        await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
+        for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
+      },
     },
   };
 }
