@@ -457,7 +457,8 @@ export function rebuildArena(
   applySavedCells(t, store, canonical);
 
   if (sameCell(shownSpawn(world, store, canonical), spawnBefore)) {
-    [t.player, t.dummy].forEach((p, i) => Object.assign(p, keep[i]));
+    Object.assign(t.player, keep[0]);
+    Object.assign(t.dummy, keep[1]);
     return;
   }
   t.dummySpawn = { x: t.dummy.x, y: t.dummy.y };
