@@ -6,6 +6,7 @@
 // a sign-in never stalls the match ticks on the main thread.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { GATE_BUSY, type WorkGate } from "./authGuard.ts";
 import { isJsonObject, loadStore, saveStore } from "./store.ts";
 
 export const SCRYPT_KEYLEN = 64; // bytes of derived key
@@ -54,9 +55,10 @@ export interface SessionIdentity {
   username: string; // the account's present displayName
 }
 
-export type RegisterError = "username-invalid" | "password-invalid" | "username-taken" | "internal";
-export type LoginError = "bad-credentials" | "internal";
+export type RegisterError = "username-invalid" | "password-invalid" | "username-taken" | "internal" | "busy";
+export type LoginError = "bad-credentials" | "internal" | "busy";
 // "internal": the key derivation itself failed; nothing was stored (the HTTP front answers 500).
+// "busy": too many derivations were already waiting; nothing was tried (the HTTP front answers 503).
 export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reason: E };
 
 export interface AccountStore {
@@ -66,10 +68,16 @@ export interface AccountStore {
   /** Keyed by the token's SHA-256 digest in lower-case hex. */
   sessions: Map<string, SessionRecord>;
   now: () => number; // ms since the epoch
+  /** where the key derivations wait their turn; none: each runs at once */
+  gate?: WorkGate;
+  /** live sessions an account may hold; a sign-in past it ends the oldest */
+  sessionsPerAccount?: number;
 }
 
 export interface AccountStoreOptions {
   now?: () => number;
+  gate?: WorkGate;
+  sessionsPerAccount?: number;
 }
 
 /**
@@ -86,7 +94,7 @@ export function loadAccounts(dir: string, options: AccountStoreOptions = {}): Ac
     if (!hasLapsed(record.lastSeen, t)) sessions.set(digest, record as unknown as SessionRecord);
   }
   console.log(`${ACCOUNTS_TAG} loaded ${accounts.size} accounts, ${sessions.size} live sessions`);
-  return { dir, accounts, sessions, now };
+  return { dir, accounts, sessions, now, gate: options.gate, sessionsPerAccount: options.sessionsPerAccount };
 }
 
 export async function register(
@@ -108,8 +116,8 @@ export async function register(
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
   const salt = randomBytes(SCRYPT_SALT_BYTES);
-  const derived = await deriveKey(password, salt);
-  if (!derived.ok) return { ok: false, reason: "internal" };
+  const derived = await deriveKey(store, password, salt);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
   // Other requests ran while the key was derived; one of them may have taken the name.
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
@@ -136,12 +144,11 @@ export async function login(
     return { ok: false, reason: "bad-credentials" };
   }
   const account = store.accounts.get(username.toLowerCase());
-  if (account === undefined || typeof account.salt !== "string") {
-    return { ok: false, reason: "bad-credentials" };
-  }
-  const derived = await deriveKey(password, Buffer.from(account.salt, "hex"));
-  if (!derived.ok) return { ok: false, reason: "internal" };
-  if (!constantTimeEq(derived.value.toString("hex"), account.hash)) {
+  const known = account !== undefined && typeof account.salt === "string";
+  // A name without an account costs a derivation too, so the reply's timing tells nothing.
+  const derived = await deriveKey(store, password, known ? Buffer.from(account.salt, "hex") : UNKNOWN_SALT);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
+  if (!known || !constantTimeEq(derived.value.toString("hex"), account.hash)) {
     return { ok: false, reason: "bad-credentials" };
   }
   return { ok: true, value: issueSession(store, account) };
@@ -227,10 +234,13 @@ export function saveSessions(store: AccountStore): void {
 }
 
 const HEX_RE = /^(?:[0-9a-fA-F]{2})*$/;
+/** the salt of the derivation a sign-in for an unknown name runs; its result is never compared */
+const UNKNOWN_SALT = randomBytes(SCRYPT_SALT_BYTES);
 
 function issueSession(store: AccountStore, account: Account): AuthSession {
   const token = randomBytes(SESSION_TOKEN_BYTES).toString("hex");
   const t = store.now();
+  makeRoomForSession(store, account.playerId, t);
   store.sessions.set(tokenDigest(token), {
     playerId: account.playerId,
     username: account.displayName,
@@ -239,6 +249,22 @@ function issueSession(store: AccountStore, account: Account): AuthSession {
   });
   saveSessions(store);
   return { token, username: account.displayName, playerId: account.playerId };
+}
+
+/**
+ * Ends the account's oldest sessions until one more fits under its cap, and drops every lapsed
+ * session met on the way, whosever it is: sign-ins otherwise pile sessions up for 30 days.
+ */
+function makeRoomForSession(store: AccountStore, playerId: string, t: number): void {
+  const cap = store.sessionsPerAccount ?? Number.POSITIVE_INFINITY;
+  const own: [string, SessionRecord][] = [];
+  for (const [digest, record] of store.sessions) {
+    if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
+    else if (record.playerId === playerId) own.push([digest, record]);
+  }
+  const createdOf = (r: SessionRecord) => (typeof r.createdAt === "number" ? r.createdAt : 0);
+  own.sort((a, b) => createdOf(a[1]) - createdOf(b[1]));
+  for (let i = 0; i <= own.length - cap; i++) store.sessions.delete(own[i][0]);
 }
 
 function dropSession(store: AccountStore, digest: string): void {
@@ -273,7 +299,15 @@ function headerValue(headers: RequestHeaders, name: string): string | undefined 
   return undefined;
 }
 
-function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: Buffer } | { ok: false }> {
+type Derived = { ok: true; value: Buffer } | { ok: false; reason: "internal" | "busy" };
+
+async function deriveKey(store: AccountStore, password: string, salt: Buffer): Promise<Derived> {
+  if (store.gate === undefined) return scryptKey(password, salt);
+  const derived = await store.gate.run(() => scryptKey(password, salt));
+  return derived === GATE_BUSY ? { ok: false, reason: "busy" } : derived;
+}
+
+function scryptKey(password: string, salt: Buffer): Promise<Derived> {
   return new Promise((resolve) => {
     try {
       scrypt(
@@ -284,7 +318,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
         (err, key) => {
           if (err) {
             console.error(`${ACCOUNTS_TAG} key derivation failed: ${err.message}`);
-            resolve({ ok: false });
+            resolve({ ok: false, reason: "internal" });
           } else {
             resolve({ ok: true, value: key });
           }
@@ -292,7 +326,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
       );
     } catch (err) {
       console.error(`${ACCOUNTS_TAG} key derivation failed: ${err instanceof Error ? err.message : err}`);
-      resolve({ ok: false });
+      resolve({ ok: false, reason: "internal" });
     }
   });
 }

@@ -88,7 +88,10 @@ export async function serveStatic(trees: StaticTrees, target: string, res: Serve
     const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
     if (!isInside(realBase, realFile)) return textRes(res, 403, "forbidden");
     data = await readFile(realFile);
-  } catch {
+  } catch (err) {
+    // Out of descriptors the file may well exist: a passing shortage, not a missing file.
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code === "EMFILE" || code === "ENFILE") return textRes(res, 503, "busy");
     // no such file, a directory, or a name the file system refuses (a NUL byte)
     return textRes(res, 404, "not found");
   }
