@@ -190,7 +190,7 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
     }
     if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, req, res);
     if (method === "GET" && target.startsWith(RATING_PREFIX)) return handleRating(ctx, target, res);
-    void serveStatic(ctx.trees, target, res);
+    void serveStatic(ctx.trees, target, res, req.headers);
   };
 }
 

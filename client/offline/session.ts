@@ -27,6 +27,7 @@ import {
   type ReplayHooks,
   type RoundHost,
   respawnDummy,
+  respawnPlayer,
   stepMatch,
 } from "./rounds.ts";
 import type { RoundScreens } from "./screens.ts";
@@ -211,6 +212,7 @@ export function newOfflineSession(parts: SessionParts): OfflineSession {
     replayElapsed: 0,
     killerCam: null,
     dummyDeathAt: null,
+    playerDeathAt: null,
     now: parts.now ?? (() => performance.now()),
     onPlay: () => {
       if (s.testDummyHp !== null) s.dummy.hp = Math.min(s.dummy.hp, s.testDummyHp);
@@ -279,7 +281,10 @@ export function stepOffline(s: OfflineSession, dt: number): void {
   // Recorded before the round machine looks, so the step in which a fighter dies is in the ring.
   if (s.match.phase === "playing" || s.killCamActive) s.replay.recordSnapshot();
   stepMatch(s, simDt);
-  if (s.mode === "training") respawnDummy(s);
+  if (s.mode === "training") {
+    respawnDummy(s);
+    respawnPlayer(s);
+  }
   s.camera.follow(s.player, s.world, simDt);
   s.frameCount += 1;
 }
