@@ -22,6 +22,8 @@ export type Admission = { ok: true; ticket: LoginTicket } | { ok: false; retryAf
 export interface LoginTicket {
   succeeded(): void;
   failed(): void;
+  /** the password was never tested (the server could not): the attempt counts for nothing */
+  withdrawn(): void;
 }
 
 export interface LoginThrottle {
@@ -88,7 +90,7 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
           : waitOf(addresses.get(ip), limits.loginAddressFreeFailures, limits.loginAddressLockFailures, t),
       );
       if (wait > 0) return { ok: false, retryAfterMs: wait };
-      strike(names, nameKey, t);
+      const named = strike(names, nameKey, t);
       const addr = ip === null ? null : strike(addresses, ip, t);
       let done = false;
       return {
@@ -102,6 +104,12 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
           },
           failed() {
             done = true;
+          },
+          withdrawn() {
+            if (done) return;
+            done = true;
+            if (named.count > 0) named.count -= 1;
+            if (addr !== null && addr.count > 0) addr.count -= 1;
           },
         },
       };

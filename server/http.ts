@@ -11,6 +11,7 @@ import {
   logout,
   register,
   setSettings,
+  settingsSaved,
   tokenFromRequest,
 } from "./accounts.ts";
 import type { LoginThrottle, SignupLimiter } from "./authGuard.ts";
@@ -196,6 +197,12 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
 
 const RATING_PREFIX = "/rating/";
 
+/** Failures that are the server's, not the request's; every other reason answers 400. */
+const FAILURE_STATUS: Readonly<Record<string, number>> = {
+  internal: 500,
+  "store-unavailable": 503,
+};
+
 function handleSignIn(
   ctx: HttpContext,
   req: IncomingMessage,
@@ -210,34 +217,43 @@ function handleSignIn(
     if (!body.ok) return jsonRes(res, 400, { error: "bad-json" });
     const fields = isJsonObject(body.value) ? body.value : {};
     const ip = clientIpFromReq(req, ctx.trustProxy ?? false);
-    let settle: (ok: boolean) => void = () => {};
+    // How the attempt counts: a success, a wrong guess, or (the server failed) nothing at all.
+    let settle: (outcome: "ok" | "refused" | "failed") => void = () => {};
     if (kind === "login" && ctx.loginThrottle !== undefined) {
       const admitted = ctx.loginThrottle.admit(fields.username, ip);
       if (!admitted.ok) return retryRes(res, 429, "too-many-attempts", admitted.retryAfterMs);
-      settle = (ok) => (ok ? admitted.ticket.succeeded() : admitted.ticket.failed());
+      const { ticket } = admitted;
+      settle = (outcome) =>
+        outcome === "ok" ? ticket.succeeded() : outcome === "refused" ? ticket.failed() : ticket.withdrawn();
     }
     if (kind === "register" && ctx.signups !== undefined) {
       const admitted = ctx.signups.admit(ip);
       if (!admitted.ok) return retryRes(res, 429, "too-many-signups", admitted.retryAfterMs);
-      settle = (ok) => {
-        if (!ok) admitted.release();
+      settle = (outcome) => {
+        if (outcome !== "ok") admitted.release();
       };
     }
     const call = kind === "register" ? register : login;
     call(ctx.accounts, fields.username, fields.password).then(
       (result) => {
-        settle(result.ok);
+        settle(
+          result.ok
+            ? "ok"
+            : result.reason === "bad-credentials" || kind === "register"
+              ? "refused"
+              : "failed",
+        );
         if (result.ok) {
           const { token, username, playerId } = result.value;
           jsonRes(res, 200, { token, username, playerId });
         } else if (result.reason === "busy") {
           retryRes(res, 503, "busy", 1000);
         } else {
-          jsonRes(res, result.reason === "internal" ? 500 : 400, { error: result.reason });
+          jsonRes(res, FAILURE_STATUS[result.reason] ?? 400, { error: result.reason });
         }
       },
       () => {
-        settle(false);
+        settle("failed");
         jsonRes(res, 500, { error: "internal" });
       },
     );
@@ -266,8 +282,15 @@ function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
     const refused = settingsRefusal(body.value, ctx.limits ?? DEFAULT_LIMITS);
     if (refused !== null) return jsonRes(res, 400, { error: refused });
-    const stored = setSettings(ctx.accounts, session.playerId, body.value);
-    jsonRes(res, stored ? 200 : 500, { ok: stored });
+    if (!setSettings(ctx.accounts, session.playerId, body.value)) return jsonRes(res, 500, { ok: false });
+    // Answered once the record is on the disk; a failed write keeps it in memory for the next one.
+    settingsSaved(ctx.accounts, session.username).then(
+      (saved) =>
+        saved.ok
+          ? jsonRes(res, 200, { ok: true })
+          : jsonRes(res, 503, { ok: false, error: "store-unavailable" }),
+      () => jsonRes(res, 500, { ok: false }),
+    );
   });
 }
 
@@ -327,18 +350,19 @@ function handleAdminCanonical(
   readBody(req, PUBLISH_BODY_LIMIT, (body) => {
     // Over the cap the connection is already gone; a broken-off body has no one left to answer.
     if (!body.ok) return;
-    const result = publishCanonical(store, arena, body.value.toString("utf8"));
-    if (!canAnswer(res)) return;
-    if (result.ok) {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ ok: true, applied: result.value }));
-    } else if (result.reason === "bad-json") {
-      res.writeHead(400, { "content-type": "text/plain" });
-      res.end(`bad json: ${result.message}`);
-    } else {
-      // The old file is still in place; the details went to the log.
-      res.writeHead(500, { "content-type": "text/plain" });
-      res.end("write failed");
-    }
+    void publishCanonical(store, arena, body.value.toString("utf8")).then((result) => {
+      if (!canAnswer(res)) return;
+      if (result.ok) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ ok: true, applied: result.value }));
+      } else if (result.reason === "bad-json") {
+        res.writeHead(400, { "content-type": "text/plain" });
+        res.end(`bad json: ${result.message}`);
+      } else {
+        // The old file is still in place; the details went to the log.
+        res.writeHead(500, { "content-type": "text/plain" });
+        res.end("write failed");
+      }
+    });
   });
 }

@@ -12,7 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
-import { type AccountStore, loadAccounts } from "./accounts.ts";
+import { type AccountStore, flushAccounts, loadAccounts } from "./accounts.ts";
 import { makeLoginThrottle, makeSignupLimiter, makeWorkGate } from "./authGuard.ts";
 import {
   type CanonicalStore,
@@ -74,7 +74,7 @@ export interface RunningServer {
   ratings: RatingStore;
   canonical: CanonicalStore;
   lobby: Lobby;
-  /** Drops every connection and stops listening. */
+  /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
 
@@ -191,16 +191,19 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       ratings,
       canonical,
       lobby,
-      close: () =>
-        new Promise<void>((done) => {
-          wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
-          wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
-          wireLimits.seatStallMs = DEFAULT_LIMITS.seatStallMs;
+      close: async () => {
+        wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
+        wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
+        wireLimits.seatStallMs = DEFAULT_LIMITS.seatStallMs;
+        await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
-        }),
+        });
+        await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
+        for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
+      },
     },
   };
 }

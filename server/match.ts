@@ -31,7 +31,7 @@ import {
   type World,
   ZERO_INPUT,
 } from "../shared/index.ts";
-import { getRating, type RatingStore } from "./ratings.ts";
+import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
@@ -364,9 +364,12 @@ export function startMatch(
         seats[1],
         state.matchWinnerSeat === 0,
       );
-      if (result === null) return;
-      safeSend(seatStates[0].ws, matchRating(result.a, result.b));
-      safeSend(seatStates[1].ws, matchRating(result.b, result.a));
+      if (result === null || !isPresent(options.ratings)) return;
+      // Told only once the ladder's file holds the result, so a crash cannot take back a rating shown.
+      void resultSaved(options.ratings).then(() => {
+        safeSend(seatStates[0].ws, matchRating(result.a, result.b));
+        safeSend(seatStates[1].ws, matchRating(result.b, result.a));
+      });
     },
   };
 
@@ -411,9 +414,11 @@ export function startMatch(
       const other = seatStates[1 - s.seat];
       if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
-        if (result !== null) {
+        if (result !== null && isPresent(options.ratings)) {
           const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
-          safeSend(other.ws, matchRating(self, opp, "opponent-left"));
+          void resultSaved(options.ratings).then(() =>
+            safeSend(other.ws, matchRating(self, opp, "opponent-left")),
+          );
         }
       }
     }

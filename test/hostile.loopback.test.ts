@@ -208,8 +208,10 @@ describe("sign-in and sign-up", () => {
     expect((await Promise.all(["n1", "n2", "n3"].map((n) => login(n, "127.0.0.4")))).sort()).toEqual([
       400, 400, 503,
     ]);
-    expect(await login("n4", "127.0.0.4")).toBe(429);
-    expect(await login("n4", "127.0.0.5")).toBe(400);
+    // The refused one tested no password and counts for nothing; two failures so far.
+    expect(await login("n4", "127.0.0.4")).toBe(400);
+    expect(await login("n5", "127.0.0.4")).toBe(429);
+    expect(await login("n5", "127.0.0.5")).toBe(400);
   });
 
   it("limits new accounts per address and hour", async () => {
