@@ -429,9 +429,9 @@ describe("input intake", () => {
     const last = socks[0].lastSnap()!;
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[0]).toBeGreaterThan(50);
-    expect(stepped.every((inputs) => inputs.every((f) => f === ZERO_INPUT || !f.right))).toBe(true);
-    // Facing follows the aim in every phase.
-    expect(last.players[0].facing).toBe(-1);
+    expect(stepped.every((inputs) => inputs.every((f) => !f.right && !f.fire1Down))).toBe(true);
+    // The frozen frames keep the seat's aim, so the step turns the fighter in every phase.
+    expect(stepped.at(-1)?.map((f) => f.aimAngle)).toEqual([Math.PI, 0]);
     expect(socks[0].snaps().length).toBeGreaterThan(85);
   });
 

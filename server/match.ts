@@ -10,6 +10,7 @@ import {
   type Cell,
   DEFAULT_CHARACTER_ID,
   DT,
+  frozenInput,
   type InputFrame,
   type LevelEdits,
   makeOrbs,
@@ -434,14 +435,8 @@ export function startMatch(
     if (stopped) return;
     const frames = seatStates.map(applyPendingInputs);
     const playing = state.phase === "playing";
-    const inputs = playing ? frames : frames.map(() => ZERO_INPUT);
-    frames.forEach((f, i) => {
-      const p = sim.players[i];
-      if (p === undefined) return;
-      const c = Math.cos(f.aimAngle);
-      if (c > 0.1) p.facing = 1;
-      else if (c < -0.1) p.facing = -1;
-    });
+    // Outside play nothing is pressed, but each fighter still turns to its seat's aim in the step.
+    const inputs = playing ? frames : frames.map((f) => frozenInput(f.aimAngle));
     runtime.step(sim, world, inputs, DT);
     for (const ev of sim.events) pendingEvents.push(serializeEvent(ev));
     advanceMatch(rounds);
