@@ -36,6 +36,7 @@ import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
+  firstRoundBegun,
   type MatchMode,
   newMatchState,
   type RoundContext,
@@ -57,7 +58,7 @@ import {
   SNAPSHOT_EVERY,
   type Snapshot,
   safeSend,
-  sendSnapshotText,
+  sendSeatSnapshot,
   serializeEvent,
   TICK_HZ,
   type WireEvent,
@@ -414,8 +415,9 @@ export function startMatch(
     if (fighter !== undefined) fighter.hp = 0;
     const still = seatStates.filter((o) => o.alive);
     for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
-    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
+    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
+    // match left before its first round was played counts for nobody either.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2 && firstRoundBegun(state)) {
       const other = seatStates[1 - s.seat];
       if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
@@ -464,6 +466,7 @@ export function startMatch(
 
   const broadcast = (snapshot: Snapshot): void => {
     const text = JSON.stringify(snapshot);
+    const now = runtime.monotonicNow();
     for (const s of seatStates) {
       if (!s.alive) continue;
       // A seat that skipped snapshots gets the skipped ticks' events with its next one; every
@@ -471,7 +474,7 @@ export function startMatch(
       const missed = missedEvents[s.seat];
       const own =
         missed.length === 0 ? text : JSON.stringify({ ...snapshot, events: [...missed, ...snapshot.events] });
-      if (sendSnapshotText(s.ws, own) === "skipped") {
+      if (sendSeatSnapshot(s.ws, own, now) === "skipped") {
         missed.push(...snapshot.events);
         if (missed.length > MAX_MISSED_EVENTS) missed.splice(0, missed.length - MAX_MISSED_EVENTS);
       } else {
