@@ -10,8 +10,8 @@
 // Every predicted explosion is shown at once and remembered with the `seq` of the input whose step
 // made it. A server explosion owned by the own fighter is dropped when it is one of the remembered
 // ones: same kind, and the server's tag names the same input (the server applies one input a tick,
-// so its tag and the prediction's agree; a tick of slack covers one repeated or merged frame); of
-// several such, the nearest is taken. An event without a tag falls back to kind and distance.
+// so its tag and the prediction's agree), or one a few inputs off nearby (a stalled link makes the
+// server repeat or merge frames); of several such, the same input first, then the nearest. An event without a tag falls back to kind and distance.
 // Every other server explosion is shown, so one the prediction could not foresee (an own rocket
 // stopped by another fighter, whom the prediction does not hold) still appears.
 
@@ -33,9 +33,12 @@ export function isExplosion(ev: Pick<SimEvent, "kind">): boolean {
 
 /** px; how far the server's report of an own explosion may lie from the predicted one */
 export const MATCH_RADIUS = PLAYER_W;
-/** inputs the server's tag may differ from the predicted explosion's, for one irregular tick */
-export const SEQ_SLACK = 2;
-/** px; with the tags off by a tick, how far apart the two reports may still be one explosion */
+/**
+ * inputs the server's tag may differ from the predicted explosion's: the server repeats or merges
+ * frames for as long as the link stalls (a fifth of a second here), which shifts its ticks
+ */
+export const SEQ_SLACK = 15;
+/** px; with the tags apart, how far apart the two reports may still be one explosion */
 const SLACK_RADIUS = 4 * PLAYER_W;
 
 /** An explosion event, with the input `seq` its tick applied for its owner when known. */

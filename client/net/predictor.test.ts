@@ -189,6 +189,25 @@ describe("what the wire leaves out", () => {
     },
   );
 
+  it("gives an own rocket the server steered elsewhere the range the prediction kept for it", () => {
+    const server = serverLike("swift");
+    const pred = makePredictor();
+    const tap = frame({ fire1: true, fire1Down: true });
+    for (let seq = 1; seq <= 12; seq++) {
+      const f = seq === 1 ? tap : ZERO_INPUT;
+      server.step(f);
+      pred.step(seq, f);
+    }
+    const predicted = pred.selfProjectiles()[0];
+    expect(predicted.maxRange).toBeGreaterThan(0);
+    // as if it had homed on a fighter the prediction does not hold
+    server.sim.projectiles[0].y -= 90;
+    pred.reconcile(wireSnapshot(11, 12, server.sim));
+    const taken = pred.selfProjectiles()[0];
+    expect(taken.y).toBe(predicted.y - 90);
+    expect([taken.maxRange, taken.traveled]).toEqual([predicted.maxRange, predicted.traveled]);
+  });
+
   it("raises the landing flag once per ground pound, whatever the snapshots and drawn frames", () => {
     // jump, then dash straight down: one ground-pound landing
     const plan = (i: number) => frame({ jump: i >= 2 && i < 10, down: i >= 24 && i < 30, dash: i === 25 });

@@ -339,9 +339,23 @@ export class Predictor {
     fighter.groundPoundLanded = landingShown;
     this.state.players[0] = fighter;
     const projectiles = Array.isArray(snapshot.projectiles) ? snapshot.projectiles : [];
+    // Without a record of the acknowledged input (a frame the server applied on another tick than
+    // predicted), the newest prediction's projectiles stand in, their distance flown taken back
+    // by the inputs since.
+    const since = Math.max(0, (this.unackedInputs.at(-1)?.seq ?? acked) - acked);
+    const stand =
+      after?.projectiles ??
+      this.state.projectiles.map((pr) => ({
+        kind: pr.kind,
+        x: pr.x,
+        y: pr.y,
+        maxRange: pr.maxRange,
+        traveled: Math.max(0, pr.traveled - Math.sqrt(pr.vx * pr.vx + pr.vy * pr.vy) * DT * since),
+        stuck: pr.stuck,
+      }));
     this.state.projectiles = takeRanges(
       projectiles.filter((pr) => pr.ownerId === myId).map(cloneProjectile),
-      after?.projectiles ?? [],
+      stand,
     );
     this.state.events.length = 0;
     // The predicted state holds no orbs (the server decides every pickup): a one-time orb dropped
@@ -422,10 +436,14 @@ function pickUnsent(p: Player): UnsentPlayer {
 
 /**
  * Gives each projectile of a snapshot the range fields of the predicted projectile it is: the one
- * of its kind nearest to it, each taken once. One the prediction did not have keeps no budget.
+ * of its kind nearest to it, each taken once; then, for those the prediction placed elsewhere (a
+ * rocket homing on a fighter the prediction does not hold), the remaining ones of its kind in
+ * order of firing, since both lists keep that order and a projectile's speed, and so its distance
+ * flown, does not depend on where it heads. One the prediction did not have keeps no budget.
  */
 function takeRanges(projectiles: Projectile[], predicted: readonly UnsentProjectile[]): Projectile[] {
   const used = new Set<number>();
+  const unmatched: Projectile[] = [];
   for (const pr of projectiles) {
     let best = -1;
     let bestD2 = PROJECTILE_MATCH_PX * PROJECTILE_MATCH_PX;
@@ -440,12 +458,24 @@ function takeRanges(projectiles: Projectile[], predicted: readonly UnsentProject
         bestD2 = d2;
       }
     }
-    if (best < 0) continue;
+    if (best < 0) {
+      unmatched.push(pr);
+      continue;
+    }
     used.add(best);
-    const q = predicted[best];
-    pr.maxRange = q.maxRange;
-    pr.traveled = q.traveled;
-    pr.stuck = q.stuck;
+    takeRange(pr, predicted[best]);
+  }
+  for (const pr of unmatched) {
+    const i = predicted.findIndex((q, k) => !used.has(k) && q.kind === pr.kind);
+    if (i < 0) continue;
+    used.add(i);
+    takeRange(pr, predicted[i]);
   }
   return projectiles;
+}
+
+function takeRange(pr: Projectile, q: UnsentProjectile): void {
+  pr.maxRange = q.maxRange;
+  pr.traveled = q.traveled;
+  pr.stuck = q.stuck;
 }
