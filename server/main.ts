@@ -24,6 +24,7 @@ import {
 } from "./canonical.ts";
 import { clientIpFromReq, makeRequestHandler } from "./http.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
+import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
@@ -55,6 +56,11 @@ export interface ServerOptions {
   log?: LogSink;
   /** log and survive errors that escape every handler (process-wide: the command line sets it) */
   catchUncaught?: boolean;
+  /**
+   * threads for casual matches; 1 runs every match on the main thread. Default MATCH_WORKERS from
+   * the environment, else one fewer than the machine's cores.
+   */
+  matchWorkers?: number;
 }
 
 export interface RunningServer {
@@ -67,6 +73,8 @@ export interface RunningServer {
   ratings: RatingStore;
   canonical: CanonicalStore;
   lobby: Lobby;
+  /** where the matches run */
+  matches: MatchPool;
   /** Drops every connection and stops listening. */
   close(): Promise<void>;
 }
@@ -98,7 +106,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   const arenas = loadArenas(assetDir, log);
   if (!arenas.ok) return arenas;
 
-  const lobby = buildLobby(arenas.value, canonical, accounts, ratings);
+  let workers = options.matchWorkers;
+  if (workers === undefined) {
+    const fromEnv = readMatchWorkers(process.env);
+    if (!fromEnv.ok) return fromEnv;
+    workers = fromEnv.value;
+  }
+  const pool = makeMatchPool(workers, log.error);
+  const lobby = buildLobby(arenas.value, canonical, accounts, ratings, pool);
 
   const handler = makeRequestHandler({
     accounts,
@@ -136,7 +151,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   if (options.catchUncaught === true) catchUncaught(log);
 
   const listened = await listen(server, options.port ?? DEFAULT_PORT, options.host);
-  if (!listened.ok) return listened;
+  if (!listened.ok) {
+    await pool.close();
+    return listened;
+  }
   const address = listened.value;
   log.info(`gorvo dev server listening on ${formatAddress(address)}`);
 
@@ -152,13 +170,16 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       ratings,
       canonical,
       lobby,
-      close: () =>
-        new Promise<void>((done) => {
+      matches: pool,
+      close: async () => {
+        await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
-        }),
+        });
+        await pool.close();
+      },
     },
   };
 }
@@ -173,14 +194,15 @@ function buildLobby(
   canonical: CanonicalStore,
   accounts: AccountStore,
   ratings: RatingStore,
+  pool: MatchPool,
 ): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
     parsedFfaLevel: arenas.parsedFfaLevel,
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
-    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings }),
-    rooms: (roomArenas) => makeRooms(roomArenas),
+    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings, startMatch: pool.startMatch }),
+    rooms: (roomArenas) => makeRooms(roomArenas, { startMatch: pool.startMatch }),
   });
 }
 
