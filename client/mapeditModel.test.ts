@@ -22,7 +22,7 @@ const SHIPPED = readFileSync("client/assets/2v2.ldtk", "utf8");
 /** A project with one level whose layers are an auto layer and an IntGrid layer of hw × h cells. */
 function project(hw: number, h: number, csv: unknown): string {
   return JSON.stringify({
-    jsonVersion: "1.5.4",
+    jsonVersion: "1.5.3",
     levels: [
       {
         identifier: "L",

@@ -11,6 +11,7 @@ import {
   logout,
   register,
   setSettings,
+  settingsSaved,
   tokenFromRequest,
 } from "./accounts.ts";
 import {
@@ -161,11 +162,17 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
     }
     if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, req, res);
     if (method === "GET" && target.startsWith(RATING_PREFIX)) return handleRating(ctx, target, res);
-    void serveStatic(ctx.trees, target, res);
+    void serveStatic(ctx.trees, target, res, req.headers);
   };
 }
 
 const RATING_PREFIX = "/rating/";
+
+/** Failures that are the server's, not the request's; every other reason answers 400. */
+const FAILURE_STATUS: Readonly<Record<string, number>> = {
+  internal: 500,
+  "store-unavailable": 503,
+};
 
 function handleSignIn(
   ctx: HttpContext,
@@ -183,7 +190,7 @@ function handleSignIn(
           const { token, username, playerId } = result.value;
           jsonRes(res, 200, { token, username, playerId });
         } else {
-          jsonRes(res, result.reason === "internal" ? 500 : 400, { error: result.reason });
+          jsonRes(res, FAILURE_STATUS[result.reason] ?? 400, { error: result.reason });
         }
       },
       () => jsonRes(res, 500, { error: "internal" }),
@@ -201,8 +208,15 @@ function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerRe
   readJsonBody(req, JSON_BODY_LIMIT, (body) => {
     // Only an object is a settings record; anything else would replace the user's settings with junk.
     if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
-    const stored = setSettings(ctx.accounts, session.playerId, body.value);
-    jsonRes(res, stored ? 200 : 500, { ok: stored });
+    if (!setSettings(ctx.accounts, session.playerId, body.value)) return jsonRes(res, 500, { ok: false });
+    // Answered once the record is on the disk; a failed write keeps it in memory for the next one.
+    settingsSaved(ctx.accounts, session.username).then(
+      (saved) =>
+        saved.ok
+          ? jsonRes(res, 200, { ok: true })
+          : jsonRes(res, 503, { ok: false, error: "store-unavailable" }),
+      () => jsonRes(res, 500, { ok: false }),
+    );
   });
 }
 
@@ -248,18 +262,19 @@ function handleAdminCanonical(
   readBody(req, PUBLISH_BODY_LIMIT, (body) => {
     // Over the cap the connection is already gone; a broken-off body has no one left to answer.
     if (!body.ok) return;
-    const result = publishCanonical(store, arena, body.value.toString("utf8"));
-    if (!canAnswer(res)) return;
-    if (result.ok) {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ ok: true, applied: result.value }));
-    } else if (result.reason === "bad-json") {
-      res.writeHead(400, { "content-type": "text/plain" });
-      res.end(`bad json: ${result.message}`);
-    } else {
-      // The old file is still in place; the details went to the log.
-      res.writeHead(500, { "content-type": "text/plain" });
-      res.end("write failed");
-    }
+    void publishCanonical(store, arena, body.value.toString("utf8")).then((result) => {
+      if (!canAnswer(res)) return;
+      if (result.ok) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ ok: true, applied: result.value }));
+      } else if (result.reason === "bad-json") {
+        res.writeHead(400, { "content-type": "text/plain" });
+        res.end(`bad json: ${result.message}`);
+      } else {
+        // The old file is still in place; the details went to the log.
+        res.writeHead(500, { "content-type": "text/plain" });
+        res.end("write failed");
+      }
+    });
   });
 }

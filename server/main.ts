@@ -12,7 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
-import { type AccountStore, loadAccounts } from "./accounts.ts";
+import { type AccountStore, flushAccounts, loadAccounts } from "./accounts.ts";
 import {
   type CanonicalStore,
   getCanonical2v2Edits,
@@ -75,7 +75,7 @@ export interface RunningServer {
   lobby: Lobby;
   /** where the matches run */
   matches: MatchPool;
-  /** Drops every connection and stops listening. */
+  /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
 
@@ -179,6 +179,8 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
           server.closeAllConnections();
         });
         await pool.close();
+        await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
+        for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
       },
     },
   };

@@ -1,11 +1,17 @@
 // Static files: the built client tree at "/" and the compiled simulation under "/shared/". A path
 // is checked twice: lexically (no ".." can climb out), then by its real location with symlinks
 // resolved, so a link inside a tree cannot expose a file outside it. Nothing else on disk (sources,
-// stores, the data directory) is reachable from here.
+// stores, the data directory) is reachable from here. Text files go out gzipped to clients that
+// take it (compressed once per file version and kept); the content-hashed bundle files may be cached
+// for good, everything else is revalidated by its version tag.
 
-import { readFile, realpath } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { join, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { gzip as gzipCb } from "node:zlib";
+
+const gzip = promisify(gzipCb);
 
 /** Absolute directories of the two served trees. */
 export interface StaticTrees {
@@ -78,22 +84,93 @@ export function lookupStatic(trees: StaticTrees, target: string): StaticLookup {
   return { ok: true, value: { base: resolve(base), file } };
 }
 
-/** Answers a static request: the whole file read without blocking, for every method alike. */
-export async function serveStatic(trees: StaticTrees, target: string, res: ServerResponse): Promise<void> {
+/** Extensions whose files are text and worth compressing (the level files are JSON). */
+const COMPRESSIBLE: ReadonlySet<string> = new Set([".html", ".js", ".css", ".svg", ".json", ".ldtk"]);
+/** bytes; below this a compressed copy saves less than its headers cost */
+const MIN_COMPRESS_BYTES = 1024;
+/** The folder of the client tree whose file names carry a hash of their content. */
+const HASHED_DIR = `${sep}bundle${sep}`;
+
+/** One file version's gzipped bytes, kept while the file keeps its size and modification time. */
+interface Compressed {
+  tag: string;
+  bytes: Buffer;
+}
+const compressed = new Map<string, Compressed>();
+
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf(sep) + 1);
+  const dot = name.lastIndexOf(".");
+  return dot === -1 ? "" : name.slice(dot).toLowerCase();
+}
+
+/** True when the request's accept-encoding names gzip without refusing it (`gzip;q=0`). */
+export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
+  const accept = headers["accept-encoding"];
+  if (typeof accept !== "string") return false;
+  return accept.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * Answers a static request: the whole file read without blocking, for every method alike; gzipped
+ * where the client takes it, with a version tag that answers 304 when the client's copy is current.
+ */
+export async function serveStatic(
+  trees: StaticTrees,
+  target: string,
+  res: ServerResponse,
+  headers: IncomingHttpHeaders = {},
+): Promise<void> {
   const found = lookupStatic(trees, target);
   if (!found.ok) return textRes(res, found.status, found.text);
   const { base, file } = found.value;
   let data: Buffer;
+  let tag: string;
+  let realFile: string;
   try {
-    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
-    if (!isInside(realBase, realFile)) return textRes(res, 403, "forbidden");
+    const [realBase, real] = await Promise.all([realpath(base), realpath(file)]);
+    if (!isInside(realBase, real)) return textRes(res, 403, "forbidden");
+    realFile = real;
+    const info = await stat(realFile);
+    if (!info.isFile()) return textRes(res, 404, "not found");
+    tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
     data = await readFile(realFile);
   } catch {
     // no such file, a directory, or a name the file system refuses (a NUL byte)
     return textRes(res, 404, "not found");
   }
   if (!canAnswer(res)) return;
-  res.writeHead(200, { "content-type": contentTypeFor(file) });
+  const hashed = base === resolve(trees.client) && realFile.includes(HASHED_DIR);
+  const head: Record<string, string> = {
+    "content-type": contentTypeFor(file),
+    "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    etag: tag,
+  };
+  const compressible = COMPRESSIBLE.has(extensionOf(realFile)) && data.length >= MIN_COMPRESS_BYTES;
+  if (compressible) head.vary = "accept-encoding";
+  if (headers["if-none-match"] === tag) {
+    res.writeHead(304, head);
+    res.end();
+    return;
+  }
+  if (compressible && acceptsGzip(headers)) {
+    let kept = compressed.get(realFile);
+    if (kept?.tag !== tag) {
+      kept = { tag, bytes: await gzip(data) };
+      compressed.set(realFile, kept);
+    }
+    if (!canAnswer(res)) return;
+    head["content-encoding"] = "gzip";
+    res.writeHead(200, head);
+    res.end(kept.bytes);
+    return;
+  }
+  res.writeHead(200, head);
   res.end(data);
 }
 

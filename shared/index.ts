@@ -21,6 +21,7 @@ export * from "./sim/kits/wretched.ts";
 export * from "./sim/slots.ts";
 export * from "./sim/state.ts";
 export * from "./sim/step.ts";
+export * from "./trig.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";
 export * from "./zone.ts";

@@ -5,6 +5,7 @@ import { wrapAngle } from "./angles.ts";
 import { type TeamId, TUNE } from "./constants.ts";
 import type { ProjectileKind, SimEvent } from "./events.ts";
 import type { Player } from "./player.ts";
+import { atan2, cos, sin } from "./trig.ts";
 import { WEAPONS } from "./weapons.ts";
 import type { World } from "./world.ts";
 
@@ -114,12 +115,12 @@ export function newProjectile(s: ProjectileSettings): Projectile {
 
 /** Turns p toward `heading` by at most `maxTurn` radians, keeping its speed. */
 function turnToward(p: Projectile, heading: number, maxTurn: number): void {
-  const current = Math.atan2(p.vy, p.vx);
+  const current = atan2(p.vy, p.vx);
   const turn = Math.max(-maxTurn, Math.min(maxTurn, wrapAngle(heading - current)));
   const speed = Math.sqrt(p.vx * p.vx + p.vy * p.vy);
   const next = current + turn;
-  p.vx = Math.cos(next) * speed;
-  p.vy = Math.sin(next) * speed;
+  p.vx = cos(next) * speed;
+  p.vy = sin(next) * speed;
 }
 
 /**
@@ -144,7 +145,7 @@ export function steerToward(p: Projectile, players: readonly Player[], dt: numbe
   const span = p.homingFullDistance - p.homingNearDistance;
   const factor = span > 0 ? Math.min(1, Math.max(0, (best - p.homingNearDistance) / span)) : 1;
   if (factor <= 0) return;
-  const heading = Math.atan2(target.y + target.h / 2 - p.y, target.x + target.w / 2 - p.x);
+  const heading = atan2(target.y + target.h / 2 - p.y, target.x + target.w / 2 - p.x);
   turnToward(p, heading, p.homing * factor * dt);
 }
 

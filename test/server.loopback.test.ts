@@ -1,4 +1,5 @@
-// The real server over loopback: the route table with its static trees and traversal attempts,
+// The real server over loopback: the route table with its static trees, traversal attempts,
+// compression and caching headers,
 // body limits, accounts and settings through HTTP, the canonical publish with and without a
 // credential, a failed write, the WebSocket attach, and start-up with level files missing.
 
@@ -6,6 +7,7 @@ import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -14,6 +16,7 @@ import {
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { CANONICAL_FILES, getCanonical2v2Edits, PUBLISH_BODY_LIMIT } from "../server/canonical.ts";
@@ -163,6 +166,52 @@ describe("route table", () => {
       const reply = await rawRequest(plain.port, target);
       if (reply === "dropped") throw new Error(`${target} dropped`);
       expect([target, reply.status, reply.headers["content-type"] ?? null]).toEqual([target, status, type]);
+    }
+  });
+
+  it("gzips text for clients that take it, answers a current copy with 304, and lets only hashed bundles be kept", async () => {
+    const get = async (target: string, headers: Record<string, string> = {}) => {
+      const reply = await rawRequest(plain.port, target, { headers });
+      if (reply === "dropped") throw new Error(`${target} dropped`);
+      return reply;
+    };
+    const level = readFileSync(join(ASSETS, "level.ldtk"));
+    const rows: [string, string, string | undefined][] = [
+      ["/assets/level.ldtk", "gzip, deflate, br", "gzip"],
+      ["/assets/level.ldtk", "br;q=1, gzip;q=0", undefined],
+      ["/assets/level.ldtk", "", undefined],
+      ["/assets/level_tiles.png", "gzip", undefined],
+    ];
+    for (const [target, accept, encoding] of rows) {
+      const reply = await get(target, accept === "" ? {} : { "accept-encoding": accept });
+      expect([target, accept, reply.status, reply.headers["content-encoding"]]).toEqual([
+        target,
+        accept,
+        200,
+        encoding,
+      ]);
+      if (target.endsWith(".ldtk")) {
+        expect(reply.headers.vary).toBe("accept-encoding");
+        expect(encoding === "gzip" ? gunzipSync(reply.bytes) : reply.bytes).toEqual(level);
+      }
+    }
+
+    const first = await get("/assets/level.ldtk");
+    const tag = first.headers.etag;
+    expect(tag).toMatch(/^".+"$/);
+    const again = await get("/assets/level.ldtk", {
+      "if-none-match": tag as string,
+      "accept-encoding": "gzip",
+    });
+    expect([again.status, again.bytes.length, again.headers.etag]).toEqual([304, 0, tag]);
+
+    const bundle = readdirSync(join(APP_ROOT, "build", "client", "bundle")).find((n) => n.endsWith(".js"));
+    expect(bundle).toBeDefined();
+    expect((await get(`/bundle/${bundle}`)).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    for (const target of ["/", "/assets/level.ldtk", "/shared/index.js"]) {
+      expect([target, (await get(target)).headers["cache-control"]]).toEqual([target, "no-cache"]);
     }
   });
 

@@ -6,12 +6,10 @@
 import { PLAYER_H, PLAYER_W } from "../../shared/constants.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
+import { type Ctx, clamp01, disc, line, ring, TAU } from "./canvas.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 import { MECH_FRAME_H } from "./fighters.ts";
-
-type Ctx = CanvasRenderingContext2D;
-const TAU = Math.PI * 2;
 
 /** px the airstrike's cannon sits above the box centre while the mech aims */
 const AIRSTRIKE_CANNON_RISE = 40;
@@ -39,38 +37,9 @@ export interface BeamSegment {
   y2: number;
 }
 
-/** v kept within 0..1; NaN counts as 0 */
-function clamp01(v: number): number {
-  return v > 0 ? Math.min(1, v) : 0;
-}
-
 /** A slow wave between 0 and 1. */
 function wave(rad: number): number {
   return 0.5 + 0.5 * Math.sin(rad);
-}
-
-function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, width: number, color: string): void {
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.moveTo(x0, y0);
-  ctx.lineTo(x1, y1);
-  ctx.stroke();
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
-
-function ring(ctx: Ctx, x: number, y: number, r: number, width: number, color: string): void {
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.arc(x, y, Math.max(0, r), 0, TAU);
-  ctx.stroke();
 }
 
 /**

@@ -1,23 +1,26 @@
 // Fighter bodies: the team-coloured square with its character overlay, the mech and ball forms,
-// the katana-dash look and the local fighter's contact marks, with the sprite tables baked into
-// images and the fighter images loaded on first use. Painters read the fighter record and write
+// the katana-dash look and the local fighter's contact marks (palettes and images have modules of
+// their own, re-exported here). Painters read the fighter record and write
 // nothing into it; each restores the drawing state it changed.
 
 import { COLORS, PLAYER_H, PLAYER_W } from "../../shared/constants.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 import {
-  GOBLIN_PAL,
-  GOBLIN_PIXELS,
-  type PixelSprite,
-  SHADOW_PAL,
-  SHADOW_PIXELS,
-  SWIFT_PAL,
-  SWIFT_PIXELS,
-  THUMP_PAL,
-  THUMP_PIXELS,
-} from "./spriteTables.ts";
+  getGoblinSprite,
+  getLancerSprite,
+  getMechWalkSheet,
+  getShadowSprite,
+  getSwiftSprite,
+  getThumpSprite,
+  getWretchedSprite,
+  onLancerSpriteReady,
+  onWretchedSpriteReady,
+} from "./fighterImages.ts";
+import { type TeamColors, teamPalette } from "./palettes.ts";
 
+export * from "./fighterImages.ts";
+export * from "./palettes.ts";
 export type { PixelSprite } from "./spriteTables.ts";
 
 /** drawn size of a body relative to its 32 px box, about the box's bottom centre */
@@ -25,78 +28,6 @@ export const PLAYER_RENDER_SCALE = 1.2;
 /** px; one frame of the mech walk sheet, also the mech's drawn size */
 export const MECH_FRAME_W = 200;
 export const MECH_FRAME_H = 150;
-
-export interface TeamColors {
-  /** fills the square */
-  base: string;
-  /** shading tones of the charge body and of the death burst */
-  shadow: string;
-  deepShadow: string;
-  highlight: string;
-  /** the 1 px border */
-  outline: string;
-}
-
-export type PaletteName = "blue" | "red" | "green" | "purple";
-
-export const TEAM_PALETTE: Readonly<Record<PaletteName, Readonly<TeamColors>>> = Object.freeze({
-  blue: Object.freeze({
-    base: "#3d4a66",
-    shadow: "#252d40",
-    deepShadow: "#161c2c",
-    highlight: "#5a6a8a",
-    outline: "#0a0e18",
-  }),
-  red: Object.freeze({
-    base: "#9c2f2f",
-    shadow: "#5e1818",
-    deepShadow: "#360a0a",
-    highlight: "#c95050",
-    outline: "#1c0606",
-  }),
-  green: Object.freeze({
-    base: "#3a8c4d",
-    shadow: "#1f5530",
-    deepShadow: "#0c2c18",
-    highlight: "#5fb472",
-    outline: "#0a1c10",
-  }),
-  purple: Object.freeze({
-    base: "#5a3aa8",
-    shadow: "#2e1c5e",
-    deepShadow: "#170c30",
-    highlight: "#8c5fd0",
-    outline: "#10081e",
-  }),
-});
-
-/** The palette of a team id: orange is drawn red; anything unknown or missing is blue. */
-export function teamPalette(team: string | null | undefined): Readonly<TeamColors> {
-  switch (team) {
-    case "orange":
-      return TEAM_PALETTE.red;
-    case "green":
-      return TEAM_PALETTE.green;
-    case "purple":
-      return TEAM_PALETTE.purple;
-    default:
-      return TEAM_PALETTE.blue;
-  }
-}
-
-/** The bright team colour that frames a fighter's health bar: allies and enemies at a glance. */
-export function teamMarkColor(team: string | null | undefined): string {
-  switch (team) {
-    case "orange":
-      return COLORS.red;
-    case "green":
-      return TEAM_PALETTE.green.highlight;
-    case "purple":
-      return TEAM_PALETTE.purple.highlight;
-    default:
-      return COLORS.blue;
-  }
-}
 
 export type MoveState = "dashing" | "cling" | "airborne" | "crouch" | "walking" | "idle";
 
@@ -113,143 +44,13 @@ export function playerState(p: FighterRecord): MoveState {
   return "idle";
 }
 
-// ---- sprite tables baked into images ----
-
-type Surface = HTMLCanvasElement | OffscreenCanvas;
-type Drawable = CanvasImageSource;
-
-/** A fresh 32 × 32 offscreen surface, or null where the page offers none (tests under Node). */
-function newSurface(): Surface | null {
-  if (typeof document !== "undefined") return document.createElement("canvas");
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(PLAYER_W, PLAYER_H);
-  return null;
-}
-
-/**
- * Paints a sprite table onto a 32 × 32 surface: one fill per run of equal letters in a row. A letter
- * without a colour stays clear when `keepClear` is set and is painted black otherwise.
- */
-export function bakePixelSprite(
-  surface: { width: number; height: number; getContext(kind: "2d"): unknown },
-  sprite: PixelSprite,
-  keepClear: boolean,
-): void {
-  surface.width = PLAYER_W;
-  surface.height = PLAYER_H;
-  const ctx = surface.getContext("2d") as CanvasRenderingContext2D | null;
-  if (!ctx) return;
-  ctx.imageSmoothingEnabled = false;
-  ctx.clearRect(0, 0, PLAYER_W, PLAYER_H);
-  sprite.rows.forEach((row, r) => {
-    let c = 0;
-    while (c < row.length) {
-      const letter = row[c];
-      let n = 1;
-      while (c + n < row.length && row[c + n] === letter) n++;
-      const color = sprite.palette[letter] ?? null;
-      if (color !== null || !keepClear) {
-        ctx.fillStyle = color ?? "#000000";
-        ctx.fillRect(c, r, n, 1);
-      }
-      c += n;
-    }
-  });
-}
-
-function bakedOnce(sprite: PixelSprite, keepClear: boolean): () => Surface | null {
-  let baked: Surface | null = null;
-  return () => {
-    if (baked) return baked;
-    const s = newSurface();
-    if (!s) return null;
-    bakePixelSprite(s as HTMLCanvasElement, sprite, keepClear);
-    baked = s;
-    return baked;
-  };
-}
-
-export const getSwiftSprite = bakedOnce({ rows: SWIFT_PIXELS, palette: SWIFT_PAL }, false);
-export const getShadowSprite = bakedOnce({ rows: SHADOW_PIXELS, palette: SHADOW_PAL }, false);
-export const getGoblinSprite = bakedOnce({ rows: GOBLIN_PIXELS, palette: GOBLIN_PAL }, false);
-export const getThumpSprite = bakedOnce({ rows: THUMP_PIXELS, palette: THUMP_PAL }, true);
-
-// ---- lazily loaded images ----
-
-/** prefix of the fighter image paths, for pages that do not sit beside assets/; "" by default */
-let assetBase = "";
-
-/** Sets where the fighter images are requested from; takes effect for loads not yet started. */
-export function setFighterAssetBase(base: string): void {
-  assetBase = base;
-}
-
-/** One fighter image: requested on first use, loaded once, its waiting callbacks run once each. */
-function lazyImage(src: string) {
-  let image: HTMLImageElement | null = null;
-  let started = false;
-  let waiting: (() => void)[] = [];
-  const get = (): HTMLImageElement | null => {
-    if (image) return image;
-    if (started) return null;
-    started = true;
-    if (typeof Image === "undefined") return null;
-    const img = new Image();
-    img.onload = () => {
-      image = img;
-      const run = waiting;
-      waiting = [];
-      for (const cb of run) {
-        try {
-          cb();
-        } catch (err) {
-          console.warn(`[sprites] a ready callback for ${src} failed`, err);
-        }
-      }
-    };
-    img.src = `${assetBase}${src}`; // a failed load stays started and calls nobody
-    return null;
-  };
-  const onReady = (cb: () => void): void => {
-    if (image) {
-      cb();
-      return;
-    }
-    waiting.push(cb);
-    get();
-  };
-  return { get, onReady };
-}
-
-const lancer = lazyImage("assets/lancer.png");
-const wretched = lazyImage("assets/wretched.jpeg");
-
-/** The lancer's image once loaded, else null; the first call starts the load. */
-export const getLancerSprite = lancer.get;
-/** The wretched's image once loaded, else null; the first call starts the load. */
-export const getWretchedSprite = wretched.get;
-/** Runs `cb` once the lancer's image has loaded (at once when it has), starting the load. */
-export const onLancerSpriteReady = lancer.onReady;
-/** Runs `cb` once the wretched's image has loaded (at once when it has), starting the load. */
-export const onWretchedSpriteReady = wretched.onReady;
-
-let mechSheet: HTMLImageElement | null = null;
-
-/** The mech walk sheet's image, made on the first call and the same object ever after, loaded or not. */
-export function getMechWalkSheet(): HTMLImageElement | null {
-  if (!mechSheet && typeof Image !== "undefined") {
-    mechSheet = new Image();
-    mechSheet.src = `${assetBase}assets/mech-walk.png`;
-  }
-  return mechSheet;
-}
-
 // ---- the body painters ----
 
 type Ctx = CanvasRenderingContext2D;
 type Body = (ctx: Ctx, x: number, y: number, p: FighterRecord, pal: Readonly<TeamColors>) => void;
 
 /** Draws a 32 × 32 image at (x, y), mirrored about the box's middle when the fighter faces left. */
-function drawFacing(ctx: Ctx, img: Drawable | null, x: number, y: number, p: FighterRecord): void {
+function drawFacing(ctx: Ctx, img: CanvasImageSource | null, x: number, y: number, p: FighterRecord): void {
   if (!img) return;
   ctx.save();
   if ((p.facing ?? 1) < 0) {

@@ -7,12 +7,11 @@
 
 import { getCharacter } from "../../shared/characters.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
+import { type Ctx, clamp01, disc, TAU } from "./canvas.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 
-type Ctx = CanvasRenderingContext2D;
 type Pt = [number, number];
-const TAU = Math.PI * 2;
 
 /** px the rifle and the shotgun jump along u when their cooldown starts */
 const RIFLE_LIFT = 5;
@@ -67,11 +66,6 @@ function at(o: Pt, fr: AimFrame, forward: number, across: number, upward = 0): P
   ];
 }
 
-/** v kept within 0..1; NaN counts as 0 */
-function clamp01(v: number): number {
-  return v > 0 ? Math.min(1, v) : 0;
-}
-
 function path(ctx: Ctx, pts: readonly Pt[], close: boolean): void {
   ctx.beginPath();
   ctx.moveTo(pts[0][0], pts[0][1]);
@@ -92,11 +86,9 @@ function strokePath(ctx: Ctx, pts: readonly Pt[], width: number, color: string):
   ctx.stroke();
 }
 
-function disc(ctx: Ctx, c: Pt, r: number, color: string): void {
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(c[0], c[1], r, 0, TAU);
-  ctx.fill();
+/** A disc about the point c. */
+function dot(ctx: Ctx, c: Pt, r: number, color: string): void {
+  disc(ctx, c[0], c[1], r, color);
 }
 
 /** A quadrilateral along the aim: from `back` to `front` forward, half-widths at each end. */
@@ -147,7 +139,7 @@ export function drawHeldRifle(
   strokePath(ctx, [at(o, fr, -0.5, 0, 4.5), at(o, fr, 6.5, 0, 4.5)], 3.5, "#1a1f26");
   strokePath(ctx, [at(o, fr, -0.5, 0, 4.5), at(o, fr, -0.5, 0)], 1, "#1a1f26");
   strokePath(ctx, [at(o, fr, 6.5, 0, 4.5), at(o, fr, 6.5, 0)], 1, "#1a1f26");
-  disc(ctx, at(o, fr, 26, 0), 1.6, "#0e1320");
+  dot(ctx, at(o, fr, 26, 0), 1.6, "#0e1320");
   ctx.restore();
 }
 
@@ -176,7 +168,7 @@ export function drawHeldMinigun(
     ctx.fillRect(s[0] - 0.5, s[1] - 0.5, 7.56, 1.2);
   }
   const hub = at(o, fr, 6, 0);
-  disc(ctx, hub, 4, "#1a1a20");
+  dot(ctx, hub, 4, "#1a1a20");
   ctx.strokeStyle = "#3a3a44";
   ctx.lineWidth = 1;
   ctx.stroke();
@@ -193,7 +185,7 @@ export function drawHeldMinigun(
     strokePath(ctx, [at(hub, fr, 1.5, b.off), at(hub, fr, 22, b.off)], 2.5, front ? "#3a4452" : "#252a32");
     if (front) strokePath(ctx, [at(hub, fr, 1.5, b.off, 0.6), at(hub, fr, 22, b.off, 0.6)], 1, "#5a6a80");
   }
-  disc(ctx, at(hub, fr, 2, 0), 2.2, "#0e1118");
+  dot(ctx, at(hub, fr, 2, 0), 2.2, "#0e1118");
   const grip = at(o, fr, -4, 0, -3.6);
   ctx.fillStyle = "#1a1a20";
   ctx.fillRect(grip[0] - 1.6, grip[1], 3.2, 6);
@@ -226,13 +218,13 @@ export function drawHeldShotgun(
   ctx.lineWidth = 1;
   ctx.stroke();
   fillPoly(ctx, quad(o, fr, -1, 3.6, 5, 3.6), "#1c1f26");
-  disc(ctx, at(o, fr, -0.5, 0), 1, "#3a4250");
+  dot(ctx, at(o, fr, -0.5, 0), 1, "#3a4250");
   for (const s of [-1, 1]) {
     strokePath(ctx, [at(o, fr, 5, 2 * s), at(o, fr, 22, 2 * s)], 2.6, "#2a2f38");
     strokePath(ctx, [at(o, fr, 5, 2 * s, 0.8), at(o, fr, 22, 2 * s, 0.8)], 1, "#5a6a80");
-    disc(ctx, at(o, fr, 22, 2 * s), 1.4, "#0a0c10");
+    dot(ctx, at(o, fr, 22, 2 * s), 1.4, "#0a0c10");
   }
-  disc(ctx, at(o, fr, 1, 0, -3.4), 1.6, "#1a1d22");
+  dot(ctx, at(o, fr, 1, 0, -3.4), 1.6, "#1a1d22");
   ctx.restore();
 }
 
@@ -273,7 +265,7 @@ export function drawBowDraw(
   if (share > 0.4) {
     const g = (share - 0.4) / 0.6;
     ctx.globalAlpha *= 0.7 * g;
-    disc(ctx, tip, 4 + 5 * g, glow);
+    dot(ctx, tip, 4 + 5 * g, glow);
   }
   ctx.restore();
 }
@@ -301,13 +293,13 @@ export function drawDynamiteHeld(
     strokePath(ctx, [at(axis, fr, -2, 0), at(axis, fr, 2, 0)], 4, "#f4f6fb");
     const fuse = at(axis, fr, 12.4, 0);
     strokePath(ctx, [at(axis, fr, 8.4, 0), fuse], 1.5, "#d8c08a");
-    disc(ctx, fuse, r, "#ffd84a");
-    disc(ctx, fuse, 0.35 * r, "#ffffff");
+    dot(ctx, fuse, r, "#ffd84a");
+    dot(ctx, fuse, 0.35 * r, "#ffffff");
   }
   if (share > 0.2) {
     const g = (share - 0.2) / 0.8;
     ctx.globalAlpha *= 0.35 * g;
-    disc(ctx, hold, 9 + 4 * g, "#ffaa44");
+    dot(ctx, hold, 9 + 4 * g, "#ffaa44");
   }
   ctx.restore();
 }
@@ -338,13 +330,13 @@ export function drawGoblinCannon(
   // the wheels stay level on the screen whichever way the barrel points
   for (const dx of [-12, 12]) {
     const w: Pt = [cx + dx, cy + 14];
-    disc(ctx, w, 4, "#1a1a1a");
-    disc(ctx, w, 1.5, "#5a6478");
+    dot(ctx, w, 4, "#1a1a1a");
+    dot(ctx, w, 1.5, "#5a6478");
   }
   if (flying) {
     ctx.globalAlpha *= 0.5;
-    disc(ctx, at(c, fr, -18, 0), 6, "rgba(220,220,220,0.7)");
-    disc(ctx, at(c, fr, -26, 0), 4, "rgba(220,220,220,0.7)");
+    dot(ctx, at(c, fr, -18, 0), 6, "rgba(220,220,220,0.7)");
+    dot(ctx, at(c, fr, -26, 0), 4, "rgba(220,220,220,0.7)");
     ctx.restore();
     return;
   }
@@ -409,7 +401,7 @@ export function drawCrossbowHeld(
   }
   if (stored) {
     ctx.globalAlpha *= 0.35 + 0.35 * (0.5 + 0.5 * Math.sin(now / 100));
-    disc(ctx, nock, 3.5, "#ffd066");
+    dot(ctx, nock, 3.5, "#ffd066");
   }
   ctx.restore();
 }

@@ -157,6 +157,39 @@ describe("Input", () => {
     expect([second.fire1Down, second.fire1]).toEqual([false, false]);
   });
 
+  it.each([
+    ["jump", "KeyW"],
+    ["dash", "Space"],
+    ["slot3", "Digit3"],
+    ["left", "ArrowLeft"],
+  ] as const)(
+    "a %s key tapped between two steps is held for one frame, released the next",
+    (action, code) => {
+      s.key("keydown", code);
+      s.key("keyup", code);
+      expect([s.input.read()[action], s.input.read()[action]]).toEqual([true, false]);
+    },
+  );
+
+  it("a side button tapped between two steps registers once", () => {
+    setBinding("slot2", ["Mouse4"]);
+    s.win.dispatchEvent(ev("mousedown", { button: 4 }));
+    s.win.dispatchEvent(ev("mouseup", { button: 4 }));
+    expect([s.input.read().slot2, s.input.read().slot2]).toEqual([true, false]);
+    setBinding("slot2", ["Digit2"]);
+  });
+
+  it("keys tapped while capture is suppressed are not kept, and suppressing drops pending taps", () => {
+    s.key("keydown", "Space");
+    s.key("keyup", "Space");
+    s.input.suppressLock(true);
+    s.key("keydown", "KeyW");
+    s.key("keyup", "KeyW");
+    s.input.suppressLock(false);
+    const f = s.input.read();
+    expect([f.dash, f.jump]).toEqual([false, false]);
+  });
+
   it("a press while free asks for the lock and fires nothing; while suppressed it does nothing", () => {
     s.doc.dispatchEvent(ev("mousedown", { button: 0 }));
     s.surface.dispatchEvent(ev("mousedown", { button: 0 }));

@@ -1,6 +1,7 @@
 // Keyboard, mouse buttons, mouse motion and the wheel turned into one InputFrame per step. Owns
-// the pointer capture of the drawing surface. Press latches carry a press from its event to the
-// next `read`, so a tap shorter than a step still fires once.
+// the pointer capture of the drawing surface. Press latches carry a press of a key, a side button
+// or a fire button from its event to the next `read`, so a tap shorter than a step still registers
+// once: that frame holds the press, the next one the release.
 import { TUNE } from "../../shared/constants.ts";
 import type { InputFrame } from "../../shared/input.ts";
 import { getBindings } from "./bindings.ts";
@@ -36,6 +37,8 @@ export class Input {
   fire2 = false;
   _fire1Edge = false;
   _fire2Edge = false;
+  /** codes pressed since the last `read`, held or already released; empty while capture is suppressed */
+  readonly _pressLatch = new Set<string>();
   pointerLocked = false;
   /** the capture delivers raw motion (no OS acceleration) */
   rawMouseInput = false;
@@ -54,6 +57,7 @@ export class Input {
     win.addEventListener("keydown", (e) => {
       if (e.repeat) return;
       this.down.add(e.code);
+      this._latch(e.code);
       if (SCROLL_KEYS.has(e.key)) e.preventDefault();
     });
     win.addEventListener("keyup", (e) => {
@@ -102,7 +106,9 @@ export class Input {
     win.addEventListener("mousedown", (e) => {
       if (e.button === 3 || e.button === 4) {
         e.preventDefault();
-        this.down.add(e.button === 3 ? "Mouse3" : "Mouse4");
+        const code = e.button === 3 ? "Mouse3" : "Mouse4";
+        this.down.add(code);
+        this._latch(code);
       }
     });
     win.addEventListener("auxclick", (e) => {
@@ -186,8 +192,17 @@ export class Input {
     );
   }
 
+  /**
+   * Keeps a press for the next `read`. Not while capture is suppressed (menus, the pause menu, the
+   * editing tools, the round end): keys typed there must not fire once play resumes.
+   */
+  _latch(code: string): void {
+    if (!this._lockSuppressed) this._pressLatch.add(code);
+  }
+
   suppressLock(suppress: unknown): void {
     this._lockSuppressed = Boolean(suppress);
+    if (this._lockSuppressed) this._pressLatch.clear();
     const { doc } = this.host;
     const held = this.pointerLocked || doc.pointerLockElement === this.surface;
     if (this._lockSuppressed && held) doc.exitPointerLock?.();
@@ -243,20 +258,30 @@ export class Input {
     return () => end(null);
   }
 
+  /** Held now, or pressed since the last `read` (a tap that has been released already). */
+  private heldForStep(action: string): boolean {
+    if (this.pressed(action)) return true;
+    if (this._pressLatch.size === 0) return false;
+    const codes = Object.hasOwn(getBindings(), action) ? getBindings()[action] : undefined;
+    if (!codes) return false;
+    for (const code of codes) if (this._pressLatch.has(code)) return true;
+    return false;
+  }
+
   /** This step's frame; the only place that clears the press latches. */
   read(): InputFrame {
     const frame: InputFrame = {
-      left: this.pressed("left"),
-      right: this.pressed("right"),
-      up: this.pressed("up"),
-      down: this.pressed("down"),
-      jump: this.pressed("jump"),
-      dash: this.pressed("dash"),
-      slot1: this.pressed("slot1"),
-      slot2: this.pressed("slot2"),
-      slot3: this.pressed("slot3"),
-      slot4: this.pressed("slot4"),
-      slot5: this.pressed("slot5"),
+      left: this.heldForStep("left"),
+      right: this.heldForStep("right"),
+      up: this.heldForStep("up"),
+      down: this.heldForStep("down"),
+      jump: this.heldForStep("jump"),
+      dash: this.heldForStep("dash"),
+      slot1: this.heldForStep("slot1"),
+      slot2: this.heldForStep("slot2"),
+      slot3: this.heldForStep("slot3"),
+      slot4: this.heldForStep("slot4"),
+      slot5: this.heldForStep("slot5"),
       fire1: this.fire1,
       fire2: this.fire2,
       fire1Down: this._fire1Edge,
@@ -265,6 +290,7 @@ export class Input {
     };
     this._fire1Edge = false;
     this._fire2Edge = false;
+    this._pressLatch.clear();
     return frame;
   }
 

@@ -6,6 +6,7 @@
 
 import { COLORS, PLAYER_W } from "../../shared/constants.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
+import { type Ctx, disc, line, TAU } from "./canvas.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord } from "./drawTypes.ts";
 import {
@@ -15,9 +16,6 @@ import {
   drawDynamiteHeld,
   drawGoblinCannon,
 } from "./heldWeapons.ts";
-
-type Ctx = CanvasRenderingContext2D;
-const TAU = Math.PI * 2;
 
 /** px the hammer's drawn disc reaches past its hit reach */
 const HAMMER_SHOW_MARGIN = 6;
@@ -41,30 +39,6 @@ const LANCE_HEAD = 10;
 /** A wretched whose active slot holds the cutlass; false for no fighter or any other character. */
 export function isOnCutlassSlot(p: FighterRecord | null | undefined): boolean {
   return !!p && p.characterId === "wretched" && activeKind(p) === "cutlass";
-}
-
-function stroke(
-  ctx: Ctx,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  width: number,
-  color: string,
-): void {
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.moveTo(x0, y0);
-  ctx.lineTo(x1, y1);
-  ctx.stroke();
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
 }
 
 /**
@@ -137,9 +111,9 @@ export function paintCutlassBladeAt(
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   ctx.globalAlpha = opacity;
-  stroke(ctx, bx, by, tx, ty, 9, "#000000");
-  stroke(ctx, bx, by, tx, ty, 6, "#e01a1a");
-  stroke(ctx, bx, by, tx, ty, 1.6, "#ffe0e0");
+  line(ctx, bx, by, tx, ty, 9, "#000000");
+  line(ctx, bx, by, tx, ty, 6, "#e01a1a");
+  line(ctx, bx, by, tx, ty, 1.6, "#ffe0e0");
   ctx.restore();
   return { bx, by, fx, fy, px: -fy, py: fx };
 }
@@ -186,7 +160,7 @@ export function drawCutlassBlade(ctx: Ctx, cx: number, cy: number, p: FighterRec
   }
   const { bx, by, fx, fy, px, py } = hilt;
   ctx.lineCap = "round";
-  stroke(ctx, bx - 6 * px, by - 6 * py, bx + 6 * px, by + 6 * py, 2.6, "#3a1f0a");
+  line(ctx, bx - 6 * px, by - 6 * py, bx + 6 * px, by + 6 * py, 2.6, "#3a1f0a");
   disc(ctx, bx - 2 * fx, by - 2 * fy, 2.6, "#1a0000");
   ctx.restore();
 }
@@ -238,12 +212,12 @@ export function drawJoustLance(
   ctx.save();
   ctx.lineCap = "round";
   if (rising) {
-    stroke(ctx, cx - 22 * fx, cy - 22 * fy, cx - 4 * fx, cy - 4 * fy, 8, "rgba(168,210,255,0.35)");
-    stroke(ctx, cx - 18 * fx, cy - 18 * fy, cx - 6 * fx, cy - 6 * fy, 3, "rgba(244,246,251,0.7)");
+    line(ctx, cx - 22 * fx, cy - 22 * fy, cx - 4 * fx, cy - 4 * fy, 8, "rgba(168,210,255,0.35)");
+    line(ctx, cx - 18 * fx, cy - 18 * fy, cx - 6 * fx, cy - 6 * fy, 3, "rgba(244,246,251,0.7)");
   }
-  stroke(ctx, bx, by, ex, ey, 4, "#6b3a1a");
-  stroke(ctx, bx - px, by - py, ex - px, ey - py, 1, "#caa15a");
-  stroke(ctx, bx, by, bx + 6 * fx, by + 6 * fy, 5, "#3a1f0a");
+  line(ctx, bx, by, ex, ey, 4, "#6b3a1a");
+  line(ctx, bx - px, by - py, ex - px, ey - py, 1, "#caa15a");
+  line(ctx, bx, by, bx + 6 * fx, by + 6 * fy, 5, "#3a1f0a");
   ctx.fillStyle = "#cdd5e0";
   ctx.beginPath();
   ctx.moveTo(ex + 5 * px, ey + 5 * py);
@@ -251,7 +225,7 @@ export function drawJoustLance(
   ctx.lineTo(ex - 5 * px, ey - 5 * py);
   ctx.closePath();
   ctx.fill();
-  stroke(ctx, ex + 4 * px, ey + 4 * py, tx - fx, ty - fy, 1, "#fff5ff");
+  line(ctx, ex + 4 * px, ey + 4 * py, tx - fx, ty - fy, 1, "#fff5ff");
   ctx.restore();
 }
 

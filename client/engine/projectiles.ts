@@ -5,6 +5,7 @@
 
 import { COLORS, PLAYER_W } from "../../shared/constants.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
+import { type Ctx, disc, line, ring, TAU } from "./canvas.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord, OrbRecord, ProjectileRecord } from "./drawTypes.ts";
 import { MECH_FRAME_H, teamMarkColor } from "./fighters.ts";
@@ -74,32 +75,11 @@ export interface DeathBurst {
   particles: BurstParticle[];
 }
 
-type Ctx = CanvasRenderingContext2D;
-const TAU = Math.PI * 2;
-
-/** A filled disc of radius r about (x, y). */
-function disc(ctx: Ctx, x: number, y: number, r: number, color: string): void {
-  ctx.fillStyle = color;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
-
 /** A disc at a share of the opacity in force; base is that opacity. */
 function discAt(ctx: Ctx, x: number, y: number, r: number, color: string, base: number, op: number): void {
   ctx.globalAlpha = base * op;
   disc(ctx, x, y, r, color);
   ctx.globalAlpha = base;
-}
-
-/** A round-ended line from (x0, y0) to (x1, y1). */
-function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, width: number, color: string): void {
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.moveTo(x0, y0);
-  ctx.lineTo(x1, y1);
-  ctx.stroke();
 }
 
 function triangle(ctx: Ctx, ax: number, ay: number, bx: number, by: number, cx: number, cy: number): void {
@@ -398,14 +378,6 @@ export function drawExplosions(ctx: Ctx, explosions: ExplosionFx[], now: number)
     drawExplosion(ctx, e, Math.max(0, a), base);
   }
   ctx.restore();
-}
-
-function ring(ctx: Ctx, x: number, y: number, r: number, width: number, color: string): void {
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.stroke();
 }
 
 function drawExplosion(ctx: Ctx, e: ExplosionFx, a: number, base: number): void {

@@ -10,6 +10,7 @@ import {
   KILLCAM_DURATION,
   moveBorders,
   newOfflineMatch,
+  PLAYER_RESPAWN_MS,
   REPLAY_FPS,
   REPLAY_SPEED,
   REPLAY_TAIL_MS,
@@ -18,6 +19,7 @@ import {
   ROUND_END_HOLD_UNTIL,
   resetRound,
   respawnDummy,
+  respawnPlayer,
   roundWinner,
   stepMatch,
   triggerRoundEnd,
@@ -378,5 +380,35 @@ describe("respawnDummy", () => {
     now = DUMMY_RESPAWN_MS + 10;
     respawnDummy(s);
     expect(s.dummy.hp).toBe(0);
+  });
+});
+
+describe("respawnPlayer", () => {
+  it("stands the fallen local fighter at its anchor 1500 ms later, with a notice meanwhile", () => {
+    let now = 500;
+    const { s, screens } = testSession("training", { now: () => now });
+    const p = s.player;
+    p.hp = 0;
+    p.x += 200;
+    p.vx = 90;
+    p.lastDamageById = 2;
+    p.ultCharge = 0.5;
+    respawnPlayer(s);
+    now += PLAYER_RESPAWN_MS;
+    respawnPlayer(s);
+    expect([p.hp, screens.log]).toEqual([0, ["respawn notice"]]);
+    now += 1;
+    respawnPlayer(s);
+    expect({ hp: p.hp, x: p.x, y: p.y, vx: p.vx, by: p.lastDamageById, ult: p.ultCharge }).toEqual({
+      hp: p.maxHp,
+      ...s.playerSpawn,
+      vx: 0,
+      by: null,
+      ult: 0.5,
+    });
+    expect([s.prev.x, s.prev.y]).toEqual([s.playerSpawn.x, s.playerSpawn.y]);
+    expect(screens.log).toEqual(["respawn notice", "respawn notice off"]);
+    respawnPlayer(s);
+    expect(screens.log).toHaveLength(2);
   });
 });

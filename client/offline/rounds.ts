@@ -56,6 +56,8 @@ export const REPLAY_SPEED = 0.4;
 export const REPLAY_TAIL_MS = 200;
 /** ms after its death before the Training Hall's dummy stands again */
 export const DUMMY_RESPAWN_MS = 1500;
+/** ms after its death before the Training Hall's local fighter stands again at its anchor */
+export const PLAYER_RESPAWN_MS = 1500;
 /** s; a taken arena orb's respawn timer while a round runs: it stays away until the round reset */
 const ORB_HOLD_T = 1e9;
 const ORB_HOLD_BELOW = 1e8;
@@ -96,7 +98,7 @@ export function newOfflineMatch(active: boolean, pixelW: number): OfflineMatch {
   };
 }
 
-/** The Part of the session the round machine reads and writes. */
+/** What of the session the round machine reads and writes. */
 export interface RoundHost {
   match: OfflineMatch;
   world: World;
@@ -125,6 +127,8 @@ export interface RoundHost {
   now(): number;
   /** steady ms of the dummy's death, or null while it lives */
   dummyDeathAt: number | null;
+  /** steady ms of the local fighter's death in the Training Hall, or null while it lives */
+  playerDeathAt: number | null;
 }
 
 /**
@@ -255,25 +259,30 @@ export async function triggerRoundEnd(h: RoundHost, winner: RoundWinner): Promis
   m.resolving = false;
 }
 
+/**
+ * Stands a fighter at its anchor as a new round finds it: still, at full health, with its fuel,
+ * speed and cloak reset and no attacker on record. Everything else of it carries over.
+ */
+export function restoreFighter(p: Player, at: { x: number; y: number }): void {
+  p.x = at.x;
+  p.y = at.y;
+  p.vx = 0;
+  p.vy = 0;
+  p.hp = p.maxHp;
+  p.jetpackFuel = 1;
+  p.autoJetT = 0;
+  p.speedMul = 1;
+  p.cloakT = 0;
+  p.cloakPingT = 0;
+  p.cloakPingShowT = 0;
+  p.lastDamageById = null;
+}
+
 /** Puts the arena and both fighters back for the next round; everything else carries over. */
 export function resetRound(h: RoundHost): void {
   const m = h.match;
-  const restore = (p: Player, at: { x: number; y: number }) => {
-    p.x = at.x;
-    p.y = at.y;
-    p.vx = 0;
-    p.vy = 0;
-    p.hp = p.maxHp;
-    p.jetpackFuel = 1;
-    p.autoJetT = 0;
-    p.speedMul = 1;
-    p.cloakT = 0;
-    p.cloakPingT = 0;
-    p.cloakPingShowT = 0;
-    p.lastDamageById = null;
-  };
-  restore(h.player, h.playerSpawn);
-  restore(h.dummy, h.dummySpawn);
+  restoreFighter(h.player, h.playerSpawn);
+  restoreFighter(h.dummy, h.dummySpawn);
 
   m.borderX = 0;
   m.borderRightX = h.world.pixelW;
@@ -317,5 +326,32 @@ export function respawnDummy(h: RoundHost): void {
     d.vx = 0;
     d.vy = 0;
     h.dummyDeathAt = null;
+  }
+}
+
+/**
+ * The Training Hall: the local fighter, once down, stands again at its anchor 1.5 s later, as a
+ * new round would stand it, with a notice on screen meanwhile. The time is wall clock, like the
+ * dummy's, so a long pause brings it back on the first step after.
+ */
+export function respawnPlayer(h: RoundHost): void {
+  const p = h.player;
+  if (p.hp > 0) {
+    if (h.playerDeathAt !== null) h.screens.hideRespawnNotice();
+    h.playerDeathAt = null;
+    return;
+  }
+  const now = h.now();
+  if (h.playerDeathAt === null) {
+    h.playerDeathAt = now;
+    h.screens.showRespawnNotice();
+    return;
+  }
+  if (now - h.playerDeathAt > PLAYER_RESPAWN_MS) {
+    restoreFighter(p, h.playerSpawn);
+    h.playerDeathAt = null;
+    h.screens.hideRespawnNotice();
+    // The view jumps with the fighter instead of gliding from where it fell.
+    h.resample();
   }
 }

@@ -23,6 +23,9 @@ export interface RoundScreens {
   showReplayBadge(): void;
   hideReplayBadge(): void;
   runCountdown(seconds: number): Promise<void>;
+  /** the Training Hall's notice while the local fighter is down */
+  showRespawnNotice(): void;
+  hideRespawnNotice(): void;
 }
 
 /** ms the round-end screen takes to fade out before it leaves the layout */
@@ -58,6 +61,7 @@ export function pageScreens(
   const matchEnd = byId("match-end");
   const matchWinnerEl = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
   const badge = byId("replay-badge");
+  const respawn = byId("respawn-notice");
   let roundEndShown = 0;
 
   byId("match-end-back")?.addEventListener("click", (e) => {
@@ -111,5 +115,7 @@ export function pageScreens(
     showReplayBadge: () => showOverlay(badge),
     hideReplayBadge: () => badge?.classList.add("hidden"),
     runCountdown: (seconds) => runCountdown(seconds, doc),
+    showRespawnNotice: () => showOverlay(respawn),
+    hideRespawnNotice: () => respawn?.classList.add("hidden"),
   };
 }

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Ajv, type ValidateFunction } from "ajv";
 import { describe, expect, it } from "vitest";
 import { type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../../shared/ldtk.ts";
 import { applyLevelEdits } from "../../shared/levelEdits.ts";
@@ -193,56 +194,51 @@ describe("the arenas as a set", () => {
   });
 });
 
-/** The keys LDtk's project format requires on each kind of record (its published schema, 1.5.4). */
-const REQUIRED = {
-  root: "bgColor defs externalLevels iid jsonVersion levels toc worlds appBuildId backupLimit backupOnSave customCommands defaultEntityHeight defaultEntityWidth defaultGridSize defaultLevelBgColor defaultPivotX defaultPivotY dummyWorldIid exportLevelBg exportTiled flags identifierStyle imageExportMode jsonStyle levelNamePattern nextUid simplifiedExport",
-  defs: "entities enums externalEnums layers levelFields tilesets",
-  layerDef:
-    "__type displayOpacity gridSize identifier intGridValues intGridValuesGroups parallaxFactorX parallaxFactorY parallaxScaling pxOffsetX pxOffsetY uid autoRuleGroups canSelectWhenInactive excludedTags guideGridHei guideGridWid guideOpacity hideFieldsWhenInactive hideInList inactiveOpacity layerUidsPreventingAutoTilingHere renderInWorldView requiredTags tilePivotX tilePivotY type uiFilterTags useAsyncRender",
-  intGridValue: "color groupUid value",
-  ruleGroup: "active biomeRequirementMode isOptional name requiredBiomeValues rules uid usesWizard",
-  rule: "active alpha breakOnMatch chance checker flipX flipY invalidated pattern perlinActive perlinOctaves perlinScale perlinSeed pivotX pivotY size tileMode tileRandomXMax tileRandomXMin tileRandomYMax tileRandomYMin tileRectsIds tileXOffset tileYOffset uid xModulo xOffset yModulo yOffset",
-  tileset:
-    "__cHei __cWid customData enumTags identifier padding pxHei pxWid spacing tags tileGridSize uid savedSelections",
-  level:
-    "__bgColor __neighbours fieldInstances identifier iid pxHei pxWid uid worldDepth worldX worldY __smartColor bgPivotX bgPivotY useAutoIdentifier",
-  layer:
-    "__cHei __cWid __gridSize __identifier __opacity __pxTotalOffsetX __pxTotalOffsetY __type autoLayerTiles entityInstances gridTiles iid intGridCsv layerDefUid levelId pxOffsetX pxOffsetY visible optionalRules seed",
-  tile: "a f px src t d",
-};
+const schemaFile = join(root, "scripts/assets/ldtk-schema/ldtk-1.5.3.schema.json");
+const readSchema = () => JSON.parse(readFileSync(schemaFile, "utf8"));
 
-function missingKeys(kind: keyof typeof REQUIRED, record: Record<string, unknown>): string[] {
-  return REQUIRED[kind]
-    .split(" ")
-    .filter((k) => !(k in record))
-    .map((k) => `${kind}.${k}`);
+/**
+ * The published schema leaves extra keys open, so a key the format never had would pass. This copy
+ * closes every record the schema describes; the file header, which the editor writes but the schema
+ * leaves out, stays allowed at the top.
+ */
+function closedSchema(): Record<string, unknown> {
+  const schema = readSchema();
+  const close = (node: unknown) => {
+    if (node === null || typeof node !== "object") return;
+    const rec = node as Record<string, unknown>;
+    if (rec.properties !== undefined && rec.additionalProperties === undefined)
+      rec.additionalProperties = false;
+    for (const v of Object.values(rec)) close(v);
+  };
+  close(schema);
+  schema.LdtkJsonRoot.properties.__header__ = { type: "object" };
+  return schema;
 }
+
+// The schema names the draft-07 meta-schema by an https address Ajv does not know; it is not
+// checked against it.
+const ajvOptions = { allErrors: true, strict: false, validateSchema: false } as const;
+const validateLdtk = new Ajv(ajvOptions).compile(readSchema());
+const validateClosedLdtk = new Ajv(ajvOptions).compile(closedSchema());
+
+const schemaErrors = (validate: ValidateFunction, data: unknown) =>
+  validate(data)
+    ? []
+    : [
+        ...new Set(
+          (validate.errors ?? []).map((e) => `${e.instancePath} ${e.message} ${JSON.stringify(e.params)}`),
+        ),
+      ];
 
 describe("the LDtk projects", () => {
   it.each(ARENAS)("$name is a complete project the editor can open", (c) => {
     const p = readJson(c.file);
     expect(p.__header__.fileType).toBe("LDtk Project JSON");
-    const missing = [
-      ...missingKeys("root", p),
-      ...missingKeys("defs", p.defs),
-      ...p.defs.layers.flatMap((d: Record<string, unknown[]>) => [
-        ...missingKeys("layerDef", d),
-        ...d.intGridValues.flatMap((v) => missingKeys("intGridValue", v as Record<string, unknown>)),
-        ...d.autoRuleGroups.flatMap((g) => [
-          ...missingKeys("ruleGroup", g as Record<string, unknown>),
-          ...(g as { rules: Record<string, unknown>[] }).rules.flatMap((r) => missingKeys("rule", r)),
-        ]),
-      ]),
-      ...p.defs.tilesets.flatMap((t: Record<string, unknown>) => missingKeys("tileset", t)),
-      ...p.levels.flatMap((l: { layerInstances: Record<string, unknown[]>[] }) => [
-        ...missingKeys("level", l),
-        ...l.layerInstances.flatMap((li) => [
-          ...missingKeys("layer", li),
-          ...li.autoLayerTiles.flatMap((t) => missingKeys("tile", t as Record<string, unknown>)),
-        ]),
-      ]),
-    ];
-    expect([...new Set(missing)]).toEqual([]);
+    expect(p.jsonVersion).toBe(readSchema().version);
+    expect(schemaErrors(validateLdtk, p)).toEqual([]);
+    // only the keys the format defines
+    expect(schemaErrors(validateClosedLdtk, p)).toEqual([]);
     const uids = [
       ...p.defs.layers.map((l: { uid: number }) => l.uid),
       ...p.defs.tilesets.map((t: { uid: number }) => t.uid),

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { type AtlasCell, type AtlasLayout, cellPx, tileId } from "./atlasLayout.ts";
 
 /** The LDtk release whose project format these files follow. */
-const LDTK_VERSION = "1.5.4";
+const LDTK_VERSION = "1.5.3";
 /** Pattern value meaning "any non-empty value" (negated: "empty"). */
 export const ANYTHING = 1000001;
 /** Uid of the IntGrid value group holding every solid value. */
@@ -252,8 +252,6 @@ export function buildProject(spec: ProjectSpec): unknown {
     gridSize: s,
     guideGridWid: 0,
     guideGridHei: 0,
-    guideColor: null,
-    guideOpacity: 0.1,
     displayOpacity: 1,
     inactiveOpacity: 0.6,
     hideInList: false,
@@ -267,7 +265,6 @@ export function buildProject(spec: ProjectSpec): unknown {
     parallaxScaling: true,
     requiredTags: [],
     excludedTags: [],
-    layerUidsPreventingAutoTilingHere: [],
     uiFilterTags: [],
     useAsyncRender: false,
     intGridValues: [] as unknown[],
@@ -382,7 +379,6 @@ export function buildProject(spec: ProjectSpec): unknown {
     defaultEntityHeight: s,
     bgColor: "#40465B",
     defaultLevelBgColor: spec.bgColor,
-    jsonStyle: "Full",
     minifyJson: false,
     externalLevels: false,
     exportTiled: false,

@@ -127,6 +127,100 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("brings the fallen fighter back at its spawn in the Training Hall, under the keys again", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    await page.waitForFunction(() => (window as unknown as Hooked).__gorvoOffline.player.onGround === true);
+    // One point of health left, in the open in front of the dummy: its scripted rockets finish it.
+    await page.evaluate(() => {
+      const s = (window as unknown as Hooked).__gorvoOffline;
+      s.player.x = s.dummy.x - 160;
+      s.player.y = s.dummy.y;
+      s.player.hp = 1;
+    });
+    await page.waitForFunction(() => (window as unknown as Hooked).__gorvoOffline.player.hp <= 0, null, {
+      timeout: 30_000,
+    });
+    await page.waitForFunction(
+      () => !document.getElementById("respawn-notice")?.classList.contains("hidden"),
+    );
+    expect(await page.locator("#respawn-notice").isVisible()).toBe(true);
+
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return s.player.hp === s.player.maxHp;
+      },
+      null,
+      { timeout: 5_000 },
+    );
+    const back = await page.evaluate(() => {
+      const s = (window as unknown as Hooked).__gorvoOffline;
+      return { dx: Math.abs(s.player.x - s.playerSpawn.x), dummyHp: s.dummy.hp };
+    });
+    expect(back.dx).toBeLessThan(42);
+    await page.waitForFunction(() => document.getElementById("respawn-notice")?.classList.contains("hidden"));
+
+    const before = await probe(page);
+    await page.keyboard.down("KeyD");
+    await page.waitForTimeout(400);
+    await page.keyboard.up("KeyD");
+    expect((await probe(page)).x - before.x).toBeGreaterThan(60);
+    await saveScreenshot(page, "offline-training-hall-respawned");
+    browser.assertClean();
+  });
+
+  // Each tap is sent in a display frame right after the loop's steps and released 10 ms later, so
+  // it falls between two steps; an attempt that a slow machine lets straddle a step is sent again.
+  it.each([
+    {
+      name: "jump",
+      code: "KeyW",
+      ready: "p.onGround && !p.jumping && p.squat <= 0",
+      done: "p.jumping || p.squat > 0",
+    },
+    { name: "dash", code: "Space", ready: "p.elixir >= 1 && p.dashTime <= 0", done: "p.dashTime > 0" },
+    { name: "slot key", code: "Digit3", ready: "(p.activeSlot = 0) === 0", done: "p.activeSlot === 2" },
+  ])("registers a 10 ms tap of the $name key made between two steps", async ({ code, ready, done }) => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    // The dummy stands still, so nothing but the tap moves the fighter.
+    await page.evaluate(() => {
+      const s = (window as unknown as Hooked).__gorvoOffline;
+      const still = {
+        ...{ left: false, right: false, up: false, down: false, jump: false, dash: false },
+        ...{ slot1: false, slot2: false, slot3: false, slot4: false, slot5: false },
+        ...{ fire1: false, fire2: false, fire1Down: false, fire2Down: false, aimAngle: 0 },
+      };
+      s.dummyInput = () => still;
+    });
+    const hooked = (expr: string) => `(() => { const p = window.__gorvoOffline.player; return ${expr}; })()`;
+    let between = false;
+    for (let attempt = 0; attempt < 5 && !between; attempt++) {
+      await page.waitForFunction(hooked(ready), null, { timeout: 5_000 });
+      between = await page.evaluate(
+        (c) =>
+          new Promise<boolean>((resolve) => {
+            requestAnimationFrame(() => {
+              const s = (window as unknown as Hooked).__gorvoOffline;
+              const at = s.frameCount;
+              window.dispatchEvent(new KeyboardEvent("keydown", { code: c }));
+              setTimeout(() => {
+                window.dispatchEvent(new KeyboardEvent("keyup", { code: c }));
+                resolve(s.frameCount === at);
+              }, 10);
+            });
+          }),
+        code,
+      );
+      await page.waitForFunction(hooked(done), null, { timeout: 2_000, polling: "raf" });
+    }
+    expect(between).toBe(true);
+    browser.assertClean();
+  });
+
   it("counts the duel down 5 to GO, ends a round when the dummy falls, and reloads from the match end", async () => {
     const { page } = browser;
     // Every text the countdown shows, in order.

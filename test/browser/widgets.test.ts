@@ -26,6 +26,7 @@ const SCREENS = [
   "round-end",
   "match-end",
   "score-banner",
+  "respawn-notice",
   "zone-warning",
   "stage",
   "editor-bar",

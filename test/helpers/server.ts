@@ -50,6 +50,8 @@ export interface RawReply {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  /** the body's bytes as they came, for replies that are not text */
+  bytes: Buffer;
 }
 
 export interface RawRequest {
@@ -80,13 +82,10 @@ export function rawRequest(
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
+        res.on("end", () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
+        });
         res.on("error", () => resolve("dropped"));
       },
     );

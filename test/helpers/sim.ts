@@ -1,11 +1,12 @@
 // Small fixtures for simulation tests: arenas drawn as strings, frames built from the all-false
-// frame, fighters standing on a floor.
+// frame, fighters standing on a floor, and a driver that steps a world for a number of ticks.
 
 import type { TeamId } from "../../shared/constants.ts";
-import { TILE_SIZE } from "../../shared/constants.ts";
+import { DT, TILE_SIZE } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
+import { stepWorld } from "../../shared/sim/step.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 
 /** An arena from rows of "#" (solid) and "." (empty), TILE_SIZE px a cell. */
@@ -48,4 +49,47 @@ export function stateWith(...players: Player[]): SimState {
   const s = newSimState();
   s.players.push(...players);
   return s;
+}
+
+/**
+ * Steps the world `ticks` times (ticks counted from 1). With `input`, the first fighter takes
+ * `input(tick)` and every other the all-false frame; without it no fighter gets a frame at all.
+ */
+export function runTicks(
+  s: SimState,
+  world: World,
+  ticks: number,
+  input?: (tick: number) => Partial<InputFrame>,
+  each?: (tick: number) => void,
+): void {
+  for (let t = 1; t <= ticks; t++) {
+    const inputs = input === undefined ? [] : [frame(input(t)), ...s.players.slice(1).map(() => frame())];
+    stepWorld(s, world, inputs, DT);
+    each?.(t);
+  }
+}
+
+/**
+ * A duel on the floor of `world`: a `characterId` fighter (id 1, blue) at column `tx` with slot
+ * `slot` active, and a swift foe (id 2, orange) at column `foeTx`.
+ */
+export function duelIn(
+  world: World,
+  characterId: string,
+  slot: number,
+  tx: number,
+  foeTx: number,
+): { p: Player; foe: Player; s: SimState } {
+  const p = standing(world, tx, "blue", 1, characterId);
+  p.activeSlot = slot;
+  const foe = standing(world, foeTx, "orange", 2);
+  return { p, foe, s: stateWith(p, foe) };
+}
+
+/** Puts `t` level with `p`, `dx` px to its side, at rest. */
+export function placeBeside(p: Player, t: Player, dx: number): void {
+  t.x = p.x + dx;
+  t.y = p.y;
+  t.vx = 0;
+  t.vy = 0;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, runTicks, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, PLAYER_H, TILE_SIZE, TUNE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
@@ -42,24 +42,12 @@ function charge(world: World, tx: number, team: Player["team"] = "blue", id = 1)
  * Steps `ticks` ticks (counted from 1), the first fighter driven by `input(tick)`, the others by
  * nothing; `each` runs after every tick.
  */
-function run(
-  s: SimState,
-  world: World,
-  ticks: number,
-  input: (tick: number) => Partial<InputFrame>,
-  each?: (tick: number) => void,
-): void {
-  for (let t = 1; t <= ticks; t++) {
-    stepWorld(s, world, [frame(input(t)), ...s.players.slice(1).map(() => frame())], DT);
-    each?.(t);
-  }
-}
 
 /** The ticks on which a new projectile appeared. */
 function shotTicks(s: SimState, world: World, ticks: number, input: (tick: number) => Partial<InputFrame>) {
   const seen = new Set<Projectile>();
   const shots: number[] = [];
-  run(s, world, ticks, input, (t) => {
+  runTicks(s, world, ticks, input, (t) => {
     for (const pr of s.projectiles) {
       if (seen.has(pr)) continue;
       seen.add(pr);
@@ -140,7 +128,7 @@ describe("rifle", () => {
     const p = charge(ROOM, 2);
     const foe = charge(ROOM, 12, "orange", 2);
     const s = stateWith(p, foe);
-    run(s, ROOM, 90, (t) => (t === 1 || t === 2 || t === 3 ? { fire1: true, fire1Down: true } : {}));
+    runTicks(s, ROOM, 90, (t) => (t === 1 || t === 2 || t === 3 ? { fire1: true, fire1Down: true } : {}));
     expect(foe.hp).toBe(0);
     expect(foe.lastDamageWeapon).toBe("rifle");
     expect(s.orbs).toHaveLength(1);
@@ -150,7 +138,7 @@ describe("rifle", () => {
     const foe2 = charge(ROOM, 12, "orange", 2);
     const s2 = stateWith(q, foe2, mate);
     const reasons: string[] = [];
-    run(
+    runTicks(
       s2,
       ROOM,
       90,
@@ -254,7 +242,7 @@ describe("jetpack", () => {
       let burning = 0;
       let lastActive = 0;
       let prevFuel = fuel;
-      run(
+      runTicks(
         s,
         SHAFT,
         burn + 30,
@@ -276,7 +264,7 @@ describe("jetpack", () => {
     const p = charge(SHAFT, 3);
     p.activeSlot = JET_SLOT;
     const s = stateWith(p);
-    run(s, SHAFT, 120, (t) => ({ fire1: true, fire1Down: t === 1 }));
+    runTicks(s, SHAFT, 120, (t) => ({ fire1: true, fire1Down: t === 1 }));
     expect(p.vy).toBe(-JET.maxRiseSpeed);
     expect(p.onGround).toBe(false);
   });
@@ -286,16 +274,16 @@ describe("jetpack", () => {
     p.activeSlot = JET_SLOT;
     p.jetpackFuel = DT * JET.fuelDrainPerSecond; // one tick's worth
     const s = stateWith(p);
-    run(s, SHAFT, 1, () => ({ fire1: true, fire1Down: true }));
+    runTicks(s, SHAFT, 1, () => ({ fire1: true, fire1Down: true }));
     expect([p.jetpackFuel, p.jetpackActive]).toEqual([0, false]);
     // an orb at the fighter, collected in the same tick's orb phase
     const c = centre(p);
     spawnDeathOrb(s.orbs, c.x, c.y);
-    run(s, SHAFT, 30, () => ({ fire1: true }));
+    runTicks(s, SHAFT, 30, () => ({ fire1: true }));
     expect(p.jetpackFuel).toBe(ORB_CHARGE_VALUE);
     expect(p.jetpackActive).toBe(false);
-    run(s, SHAFT, 1, () => ({}));
-    run(s, SHAFT, 1, () => ({ fire1: true, fire1Down: true }));
+    runTicks(s, SHAFT, 1, () => ({}));
+    runTicks(s, SHAFT, 1, () => ({ fire1: true, fire1Down: true }));
     expect(p.jetpackActive).toBe(true);
     expect(p.jetpackFuel).toBeLessThan(ORB_CHARGE_VALUE);
   });
@@ -512,7 +500,7 @@ describe("shockwave", () => {
     Object.assign(p, { slamActive: true, slamStartY: p.y, hp: 0 });
     const foe = charge(ROOM, 5, "orange", 2);
     const s = stateWith(p, foe);
-    run(s, ROOM, 60, () => ({}));
+    runTicks(s, ROOM, 60, () => ({}));
     expect(p.slamActive).toBe(false);
     expect(p.shockwaveT).toBe(0);
     expect(foe.hp).toBe(100);
@@ -545,7 +533,7 @@ describe("automatic-jetpack ultimate", () => {
     const rising = -cap + TUNE.GRAVITY * DT;
     // 30 s counted down in steps of 1/60 reaches 0 on the 1801st step, which still thrusts
     const LAST = 1801;
-    run(
+    runTicks(
       s,
       SHAFT,
       LAST + 1,

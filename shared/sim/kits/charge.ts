@@ -12,6 +12,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
+import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { SimState } from "../state.ts";
 import type { KitModule } from "./index.ts";
@@ -46,8 +47,8 @@ export function updateRifle(p: Player, input: InputFrame, state: SimState): void
 /** Launches one bullet from the muzzle along `angle` (radians); straight flight, no homing. */
 export function fireRifleShot(p: Player, angle: number, state: SimState): void {
   const w = WEAPONS.rifle;
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "bullet",

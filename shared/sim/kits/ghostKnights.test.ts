@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { arena, centre, frame, room, standing } from "../../../test/helpers/sim.ts";
+import { arena, centre, frame, room, runTicks, standing } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import { newPlayer } from "../../player.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
-import { newSimState, type SimState } from "../state.ts";
+import { newSimState } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import { hasLineOfSightToTarget, tickGhostKnight } from "./ghostKnights.ts";
 import { fireCrossbowBolt, spawnGhostKnights } from "./lancer.ts";
@@ -26,13 +26,6 @@ function summoned(world: World, casterTx: number, ...enemyTx: number[]) {
   spawnGhostKnights(caster, s);
   const k = s.players[s.players.length - 1];
   return { s, caster, k, enemies: s.players.slice(1, -1) };
-}
-
-function run(s: SimState, world: World, ticks: number, each?: (turn: number) => void): void {
-  for (let t = 1; t <= ticks; t++) {
-    stepWorld(s, world, [], DT);
-    each?.(t);
-  }
 }
 
 describe("ghost knight targeting", () => {
@@ -118,7 +111,7 @@ describe("ghost knight targeting", () => {
   it("without a living enemy the knight stands with its lance in and its reload paused", () => {
     const world = room(20, 8);
     const { s, k } = summoned(world, 10);
-    run(s, world, 120);
+    runTicks(s, world, 120);
     expect([k.joustActive, k.ghostCrossbowT, s.projectiles.length]).toEqual([false, 0, 0]);
     expect(k.onGround).toBe(true);
   });
@@ -131,7 +124,7 @@ describe("ghost knight weapons", () => {
     const { s, k, enemies } = summoned(world, 10, 5);
     const x0 = k.x;
     const shots: number[] = [];
-    run(s, world, 280, (turn) => {
+    runTicks(s, world, 280, undefined, (turn) => {
       if (k.ghostCrossbowT === 0) shots.push(turn);
       enemies[0].hp = 100;
     });
@@ -147,7 +140,7 @@ describe("ghost knight weapons", () => {
     const e = enemies[0];
     k.ghostCrossbowT = RT.ghostCrossbowDrawTime;
     k.ghostWarmupT = 0;
-    run(s, world, 10);
+    runTicks(s, world, 10);
     expect(e.hp).toBe(100 - RT.ghostCrossbowDamage);
     expect(e.lastDamageById).toBe(k.id);
     // the enemy raises its dome and holds it; the next bolt ends on it
@@ -172,7 +165,7 @@ describe("ghost knight weapons", () => {
     // 1.5 cells from the knight's centre, inside the forward box, in plain sight
     const ex = kx - 1.5 * TILE_SIZE;
     const hits: number[] = [];
-    run(s, world, 160, (turn) => {
+    runTicks(s, world, 160, undefined, (turn) => {
       if (e.hp < 100) {
         hits.push(turn);
         expect(e.hp).toBe(100 - RT.ghostJoustContactDamage);
@@ -205,7 +198,7 @@ describe("ghost knight weapons", () => {
     const { s, k } = summoned(world, 22, 5);
     k.ghostWarmupT = 0;
     let fastest = 0;
-    run(s, world, 40, () => {
+    runTicks(s, world, 40, undefined, () => {
       expect([k.joustActive, k.activeSlot]).toEqual([true, 0]);
       fastest = Math.min(fastest, k.vx);
     });
@@ -234,7 +227,7 @@ describe("ghost knight weapons", () => {
     // a stretch of air time ends at any contact: the ledge's underside too
     let touchedSinceRise = true;
     let vyBefore = 0;
-    run(s, world, 240, () => {
+    runTicks(s, world, 240, undefined, () => {
       if (k.risingJoustT === JOUST.risingDashDuration) {
         rises++;
         expect(touchedSinceRise).toBe(true);
@@ -283,10 +276,10 @@ describe("ghost knight life", () => {
   it("lives 900 turns (15 s) and is removed at the end of that tick, with its bolts, without an event", () => {
     const world = room(20, 8);
     const { s, k } = summoned(world, 10);
-    run(s, world, 899);
+    runTicks(s, world, 899);
     expect(s.players).toContain(k);
     fireCrossbowBolt(k, Math.PI, s);
-    run(s, world, 1);
+    runTicks(s, world, 1);
     expect(s.players).not.toContain(k);
     expect(s.projectiles).toEqual([]);
     expect(s.events).toEqual([]);
@@ -312,10 +305,10 @@ describe("ghost knight life", () => {
   it("its caster's death ends it on its next turn", () => {
     const world = room(20, 8);
     const { s, caster, k } = summoned(world, 10);
-    run(s, world, 5);
+    runTicks(s, world, 5);
     caster.hp = 0;
     const x = k.x;
-    run(s, world, 1);
+    runTicks(s, world, 1);
     expect(k.ghostT).toBe(0);
     expect(k.x).toBe(x); // it did not move on its last turn
     expect(s.players).not.toContain(k);
@@ -332,7 +325,7 @@ describe("ghost knight life", () => {
       const { s, k } = summoned(world, casterTx, 12);
       expect(k.x).toBe(s.players[0].x - RT.spawnOffsetTiles * TILE_SIZE);
       expect(() =>
-        run(s, world, 300, () => {
+        runTicks(s, world, 300, undefined, () => {
           for (const p of s.players) {
             for (const v of [p.x, p.y, p.vx, p.vy, p.aimAngle, p.hp]) expect(Number.isFinite(v)).toBe(true);
           }

@@ -7,6 +7,7 @@ import { TILE_SIZE } from "../../constants.ts";
 import { GHOST_IDLE_INPUT, type InputFrame } from "../../input.ts";
 import { stepPlayer } from "../../physics.ts";
 import type { Player } from "../../player.ts";
+import { atan2 } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import type { SimState } from "../state.ts";
@@ -107,7 +108,7 @@ export function tickGhostKnight(p: Player, state: SimState, world: World, dt: nu
   const dx = tx - cx;
   const dy = ty - cy;
   const tiles = Math.sqrt(dx * dx + dy * dy) / TILE_SIZE;
-  const aim = Math.atan2(dy, dx);
+  const aim = atan2(dy, dx);
   p.aimAngle = aim;
   p.facing = dx > 0 ? 1 : -1;
   const sight = hasLineOfSightToTarget(world, cx, cy, tx, ty);

@@ -8,6 +8,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
+import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { SimState } from "../state.ts";
 import { chargeTimeFor, clearCharge, stepTwoButtonCharge } from "../weaponSteps.ts";
@@ -55,8 +56,8 @@ export function updateDynamite(p: Player, input: InputFrame, state: SimState, dt
 export function fireDynamite(p: Player, angle: number, mode: ChargeButton, state: SimState): void {
   const w = WEAPONS.dynamite;
   const power = Math.max(w.chargeFloor, Math.min(1, p.chargeT / dynamiteChargeTime(mode)));
-  let dx = Math.cos(angle);
-  let dy = Math.sin(angle);
+  let dx = cos(angle);
+  let dy = sin(angle);
   // Aims within about 7.5 degrees of level throw exactly level.
   if (w.horizontalSnap > 0 && Math.abs(dy) <= w.horizontalSnap && Math.abs(dx) > 0.5) {
     dx = Math.sign(dx);
@@ -142,8 +143,8 @@ export function throwClusterBomb(p: Player, angle: number, state: SimState): voi
   const power = Math.max(w.chargeFloor, p.clusterChargeNorm);
   const t01 = (power - w.chargeFloor) / (1 - w.chargeFloor);
   const speed = w.minSpeed + (w.maxSpeed - w.minSpeed) * power;
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "clusterBomb",
@@ -182,8 +183,8 @@ export function resolveClusterDetonation(ev: SimEvent, state: SimState): void {
         kind: "clusterMini",
         x: ev.x,
         y: ev.y,
-        vx: Math.cos(a) * w.miniSpeed,
-        vy: Math.sin(a) * w.miniSpeed,
+        vx: cos(a) * w.miniSpeed,
+        vy: sin(a) * w.miniSpeed,
         ttl: w.miniTtl,
         ownerId: ev.ownerId,
         team: ev.team,
@@ -238,8 +239,8 @@ export function updateCannonLaunch(p: Player, input: InputFrame, _state: SimStat
     endCannonCharge(p);
     return;
   }
-  p.vx = Math.cos(input.aimAngle) * w.launchSpeed;
-  p.vy = Math.sin(input.aimAngle) * w.launchSpeed;
+  p.vx = cos(input.aimAngle) * w.launchSpeed;
+  p.vy = sin(input.aimAngle) * w.launchSpeed;
   endCannonCharge(p);
   p.cannonCharges -= 1;
   p.cannonFlightT = w.flightDuration;

@@ -11,6 +11,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import { type Facing, newPlayer, type Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
+import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
@@ -103,8 +104,8 @@ function startAirLance(p: Player, input: InputFrame): void {
   let dx: number;
   let dy: number;
   if (kx === 0 && ky === 0) {
-    dx = Math.cos(p.aimAngle);
-    dy = Math.sin(p.aimAngle);
+    dx = cos(p.aimAngle);
+    dy = sin(p.aimAngle);
   } else {
     const len = Math.sqrt(kx * kx + ky * ky);
     dx = kx / len;
@@ -384,7 +385,7 @@ export function fireCrossbowBolt(p: Player, angle: number, state: SimState): voi
     const dy = f.y + f.h / 2 - cy;
     const dist = Math.sqrt(dx * dx + dy * dy);
     if (dist > ASSIST_RANGE) continue;
-    const diff = wrapAngle(Math.atan2(dy, dx) - angle);
+    const diff = wrapAngle(atan2(dy, dx) - angle);
     if (Math.abs(diff) > ASSIST_CONE) continue;
     const score = dist + Math.abs(diff) * ASSIST_ANGLE_WEIGHT;
     if (score < bestScore) {
@@ -393,8 +394,8 @@ export function fireCrossbowBolt(p: Player, angle: number, state: SimState): voi
     }
   }
   const dir = angle + bestDiff * ASSIST_STRENGTH;
-  const ux = Math.cos(dir);
-  const uy = Math.sin(dir);
+  const ux = cos(dir);
+  const uy = sin(dir);
   state.projectiles.push(
     newProjectile({
       kind: "crossbowBolt",

@@ -9,6 +9,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
+import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { MECH_SLOT } from "../slots.ts";
@@ -176,8 +177,8 @@ export function updateMechWeapons(
 export function fireMechBullet(p: Player, angle: number, state: SimState): void {
   const gun = WEAPONS.mechGun;
   const rifle = WEAPONS.rifle;
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "bullet",
@@ -225,8 +226,8 @@ export function fireAirstrike(p: Player, angle: number, _state: SimState, world:
  * projectile events.
  */
 export function detonatePendingAirstrike(p: Player, state: SimState): void {
-  const dx = Math.cos(p.mechAirstrikeAngle);
-  const dy = Math.sin(p.mechAirstrikeAngle);
+  const dx = cos(p.mechAirstrikeAngle);
+  const dy = sin(p.mechAirstrikeAngle);
   const len = p.mechAirstrikeRange;
   const n = STRIKE.explosionCount;
   for (let i = 0; i < n; i++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arena, centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
+import { arena, centre, duelIn, frame, placeBeside, room, standing } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
@@ -34,19 +34,11 @@ const CLOAK_SLOT = 3;
 
 /** A shadow on the floor at column 5, on `slot`, with an idle enemy swift far to its right. */
 function duel(slot: number) {
-  const sh = standing(ROOM, 5, "blue", 1, "shadow");
-  sh.activeSlot = slot;
-  const foe = standing(ROOM, 24, "orange", 2);
-  return { sh, foe, s: stateWith(sh, foe) };
+  const { p: sh, foe, s } = duelIn(ROOM, "shadow", slot, 5, 24);
+  return { sh, foe, s };
 }
 
 /** Puts `t`'s centre `dx` px to the right of `p`'s, on the same height, at rest. */
-function placeBeside(p: Player, t: Player, dx: number): void {
-  t.x = p.x + dx;
-  t.y = p.y;
-  t.vx = 0;
-  t.vy = 0;
-}
 
 function heading(pr: Projectile): number {
   return Math.atan2(pr.vy, pr.vx);

@@ -9,6 +9,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
 import { newProjectile, type Projectile } from "../../projectiles.ts";
+import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import type { SimState } from "../state.ts";
@@ -71,8 +72,8 @@ export function updateShuriken(
 export function fireShuriken(p: Player, angle: number, state: SimState): void {
   const w = WEAPONS.shuriken;
   breakCloak(p);
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "shuriken",
@@ -146,8 +147,8 @@ export function startKatanaDash(p: Player, input: InputFrame): void {
     p.katanaDashDirX = dx / len;
     p.katanaDashDirY = dy / len;
   } else {
-    p.katanaDashDirX = Math.cos(input.aimAngle);
-    p.katanaDashDirY = Math.sin(input.aimAngle);
+    p.katanaDashDirX = cos(input.aimAngle);
+    p.katanaDashDirY = sin(input.aimAngle);
   }
   p.katanaDashTime = w.duration;
   p.katanaDashCD = w.cooldown;
@@ -265,8 +266,8 @@ export function fireTeleportOrb(p: Player, angle: number, state: SimState): void
   for (const pr of state.projectiles) {
     if (!pr.dead && pr.kind === "teleportOrb" && pr.ownerId === p.id) pr.dead = true;
   }
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "teleportOrb",

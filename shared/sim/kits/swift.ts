@@ -10,6 +10,7 @@ import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
 import { segmentIntersectsAABB } from "../../raycast.ts";
+import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
@@ -56,8 +57,8 @@ export function fireRocket(p: Player, angle: number, mode: ChargeButton, state: 
     clearCharge(p);
     return;
   }
-  let dx = Math.cos(angle);
-  let dy = Math.sin(angle);
+  let dx = cos(angle);
+  let dy = sin(angle);
   // A near-level aim fires exactly level; only the rocket snaps, not the aim.
   if (w.horizontalSnap > 0 && Math.abs(dy) <= w.horizontalSnap && Math.abs(dx) > 0.5) {
     dx = Math.sign(dx);
@@ -118,8 +119,8 @@ export function updateLaser(p: Player, input: InputFrame, state: SimState, world
     return;
   }
 
-  const ax = Math.cos(input.aimAngle);
-  const ay = Math.sin(input.aimAngle);
+  const ax = cos(input.aimAngle);
+  const ay = sin(input.aimAngle);
   const sx = p.x + PLAYER_W / 2 + ax * w.spawnOffset;
   const sy = p.y + PLAYER_H / 2 + ay * w.spawnOffset;
   // Distance along the aim to the edge of the arena's pixel box, per axis; never negative, so a
@@ -186,8 +187,8 @@ export function updateGrapple(p: Player, input: InputFrame, state: SimState, wor
 /** Launches the hook along `angle`; it passes through fighters and shields and ends on a tile. */
 export function fireHook(p: Player, angle: number, state: SimState): void {
   const w = WEAPONS.grapple;
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind: "hook",
@@ -356,7 +357,7 @@ export function inHammerArc(
   const dist = Math.sqrt(dx * dx + dy * dy);
   if (dist > w.range) return false;
   if (w.arcHalfWidth >= Math.PI || dist < NEAR_ZERO) return true;
-  return Math.abs(wrapAngle(Math.atan2(dy, dx) - swingDir)) <= w.arcHalfWidth;
+  return Math.abs(wrapAngle(atan2(dy, dx) - swingDir)) <= w.arcHalfWidth;
 }
 
 export const swiftKit: KitModule = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
+import { centre, frame, room, runTicks, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { tileWorld } from "../../../test/helpers/tileWorld.ts";
 import { DT, PLAYER_W, TILE_SIZE, TUNE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
@@ -37,18 +37,6 @@ function thump(world: World, tx: number, team: Player["team"] = "blue", id = 1):
 }
 
 /** Steps ticks 1..`ticks`, the first fighter driven by `input(tick)`, the rest idle. */
-function run(
-  s: SimState,
-  world: World,
-  ticks: number,
-  input: (tick: number) => Partial<InputFrame>,
-  each?: (tick: number) => void,
-): void {
-  for (let t = 1; t <= ticks; t++) {
-    stepWorld(s, world, [frame(input(t)), ...s.players.slice(1).map(() => frame())], DT);
-    each?.(t);
-  }
-}
 
 describe("minigun", () => {
   it("held from cold: first shot on tick 53, one every 21 ticks, 15 in all, overheat on 353, 182 ticks to drain", () => {
@@ -59,7 +47,7 @@ describe("minigun", () => {
     let overheatedOn = 0;
     let clearedOn = 0;
     let wasOver = false;
-    run(
+    runTicks(
       s,
       ROOM,
       600,
@@ -93,7 +81,7 @@ describe("minigun", () => {
     const p = thump(ROOM, 2);
     const foe = thump(ROOM, 8, "orange", 2);
     const s = stateWith(p, foe);
-    run(s, ROOM, 53 + 30, () => ({ fire1: true }));
+    runTicks(s, ROOM, 53 + 30, () => ({ fire1: true }));
     expect(foe.hp).toBe(100 - GUN.damage);
     expect(foe.lastDamageWeapon).toBe("rifle");
     expect(foe.vx).toBe(0);
@@ -115,19 +103,19 @@ describe("minigun", () => {
   ];
   it.each(heatRows)("%s", (_n, slot, heat, input, after) => {
     const p = Object.assign(thump(ROOM, 2), { activeSlot: slot, minigunHeat: heat });
-    run(stateWith(p), ROOM, 1, () => input);
+    runTicks(stateWith(p), ROOM, 1, () => input);
     expect(p.minigunHeat).toBeCloseTo(after, 15);
   });
 
   it("released in the firing band, a new press fires at once when the timer allows", () => {
     const p = Object.assign(thump(ROOM, 2), { minigunHeat: 0.5 });
     const s = stateWith(p);
-    run(s, ROOM, 1, () => ({ fire1: true, fire1Down: true }));
+    runTicks(s, ROOM, 1, () => ({ fire1: true, fire1Down: true }));
     expect(s.projectiles).toHaveLength(1);
-    run(s, ROOM, 3, () => ({}));
-    run(s, ROOM, 17, () => ({ fire1: true })); // timer: 20 ticks counted so far, not yet out
+    runTicks(s, ROOM, 3, () => ({}));
+    runTicks(s, ROOM, 17, () => ({ fire1: true })); // timer: 20 ticks counted so far, not yet out
     expect(s.projectiles).toHaveLength(1);
-    run(s, ROOM, 1, () => ({ fire1: true }));
+    runTicks(s, ROOM, 1, () => ({ fire1: true }));
     expect(s.projectiles).toHaveLength(2);
   });
 });
@@ -162,7 +150,7 @@ describe("split shotgun", () => {
     const p = Object.assign(thump(world, 2), { activeSlot: SHOTGUN_SLOT });
     const s = stateWith(p, ...others);
     const ends: SimEvent[] = [];
-    run(
+    runTicks(
       s,
       world,
       40,
@@ -367,7 +355,7 @@ describe("claw", () => {
     const p = thump(BOX, 4);
     p.jumpCharges = 0;
     const y = p.y;
-    run(stateWith(p), BOX, 5, () => ({ fire2: true }));
+    runTicks(stateWith(p), BOX, 5, () => ({ fire2: true }));
     expect(p).toMatchObject({ clawLatched: true, clawSurface: "ground", y, vx: 0, vy: 0 });
     expect(p.jumpCharges).toBe(p.jumpChargesMax);
   });
@@ -378,7 +366,7 @@ describe("claw", () => {
     const s = stateWith(p);
     const gaps: number[] = [];
     let latchedOn = 0;
-    run(
+    runTicks(
       s,
       BOX,
       40,
@@ -401,7 +389,7 @@ describe("claw", () => {
   function latched() {
     const p = newPlayer(leftWall + 2, 3 * TILE_SIZE, "blue", 1, "thump");
     const s = stateWith(p);
-    run(s, BOX, 1, () => ({ fire2: true }));
+    runTicks(s, BOX, 1, () => ({ fire2: true }));
     expect([p.clawLatched, p.clawSurface]).toEqual([true, "wall-left"]);
     return { p, s };
   }
@@ -411,7 +399,7 @@ describe("claw", () => {
     const x = p.x;
     p.hp = 60;
     p.vx = 600; // a blow's push, taken after the thump's own turn
-    run(s, BOX, 1, () => ({ fire2: true }));
+    runTicks(s, BOX, 1, () => ({ fire2: true }));
     expect(p.clawLatched).toBe(false);
     expect(p.x).toBeGreaterThan(x + 5);
   });
@@ -420,25 +408,25 @@ describe("claw", () => {
     const { p, s } = latched();
     const at = [p.x, p.y];
     p.hp = 0;
-    run(s, BOX, 30, () => ({}));
+    runTicks(s, BOX, 30, () => ({}));
     expect(p.clawLatched).toBe(true);
     expect([p.x, p.y]).toEqual(at);
   });
 
   it("jump with the button held lets go at the jump's speed, and grabs again next tick while in reach", () => {
     const { p, s } = latched();
-    run(s, BOX, 1, () => ({ fire2: true, jump: true }));
+    runTicks(s, BOX, 1, () => ({ fire2: true, jump: true }));
     expect(p.clawLatched).toBe(false);
     expect(p.vy).toBeCloseTo(-CLAW.detachJumpVy + TUNE.GRAVITY * DT, 9);
-    run(s, BOX, 1, () => ({ fire2: true }));
+    runTicks(s, BOX, 1, () => ({ fire2: true }));
     expect([p.clawLatched, p.clawSurface]).toEqual([true, "wall-left"]);
   });
 
   it("releasing the button lets go; the latch survives slot switches", () => {
     const { p, s } = latched();
-    run(s, BOX, 1, () => ({ fire2: true, slot1: true }));
+    runTicks(s, BOX, 1, () => ({ fire2: true, slot1: true }));
     expect(p.clawLatched).toBe(true);
-    run(s, BOX, 1, () => ({}));
+    runTicks(s, BOX, 1, () => ({}));
     expect([p.clawLatched, p.clawSurface]).toEqual([false, null]);
   });
 });
@@ -475,7 +463,7 @@ describe("floor blast", () => {
     expect(s.events).toEqual([]);
     const blasts: { tick: number; x: number; y: number; radius?: number }[] = [];
     const phase: Record<number, [number, number, number]> = {};
-    run(
+    runTicks(
       s,
       world,
       380,

@@ -11,6 +11,7 @@ import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ClawSurface, Player } from "../../player.ts";
 import { newProjectile } from "../../projectiles.ts";
+import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
@@ -60,8 +61,8 @@ function launch(
   maxRange: number,
   state: SimState,
 ): void {
-  const dx = Math.cos(angle);
-  const dy = Math.sin(angle);
+  const dx = cos(angle);
+  const dy = sin(angle);
   state.projectiles.push(
     newProjectile({
       kind,
@@ -298,15 +299,15 @@ export function handleShotgunBulletResolved(ev: SimEvent, state: SimState): void
     return;
   }
   if (ev.reason !== "maxRange") return;
-  const heading = Math.atan2(ev.vy ?? 0, ev.vx ?? 0);
+  const heading = atan2(ev.vy ?? 0, ev.vx ?? 0);
   for (const a of [heading - w.splitAngle, heading, heading + w.splitAngle]) {
     state.projectiles.push(
       newProjectile({
         kind: "shotgunPellet",
         x: ev.x,
         y: ev.y,
-        vx: Math.cos(a) * w.bulletSpeed,
-        vy: Math.sin(a) * w.bulletSpeed,
+        vx: cos(a) * w.bulletSpeed,
+        vy: sin(a) * w.bulletSpeed,
         ttl: w.bulletTtl,
         ownerId: ev.ownerId,
         team: ev.team,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
+import { centre, duelIn, frame, placeBeside, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT } from "../../constants.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
@@ -26,19 +26,11 @@ const BALL_SLOT = 2;
 
 /** A wretched on the floor at column 5, on `slot`, with an idle enemy swift far to its right. */
 function duel(slot: number) {
-  const w = standing(ROOM, 5, "blue", 1, "wretched");
-  w.activeSlot = slot;
-  const foe = standing(ROOM, 18, "orange", 2);
-  return { w, foe, s: stateWith(w, foe) };
+  const { p: w, foe, s } = duelIn(ROOM, "wretched", slot, 5, 18);
+  return { w, foe, s };
 }
 
 /** Puts `t`'s centre `dx` px to the right of `p`'s, on the same height. */
-function placeBeside(p: Player, t: Player, dx: number): void {
-  t.x = p.x + dx;
-  t.y = p.y;
-  t.vx = 0;
-  t.vy = 0;
-}
 
 describe("cutlass", () => {
   // The swing window, counted in ticks from the tick of the press (tick 1): 36 ticks at 60 steps
