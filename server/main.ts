@@ -347,6 +347,8 @@ async function main(): Promise<void> {
     console.error(started.reason);
     process.exit(1);
   }
+  // A serving process starts its match threads at once, so load never waits for a start-up.
+  void started.value.matches.warm();
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -26,6 +26,13 @@ function pair() {
 }
 
 let pool: MatchPool | null = null;
+
+async function warmPool(): Promise<MatchPool> {
+  const p = makeMatchPool(2, () => {});
+  await p.warm();
+  expect(p.workers).toBe(2);
+  return p;
+}
 afterEach(async () => {
   await pool?.close();
   pool = null;
@@ -33,12 +40,14 @@ afterEach(async () => {
 
 describe("matches in worker threads", () => {
   it("plays a duel: start, snapshots to both seats, input applied, a leave ending it as on the main thread", async () => {
-    pool = makeMatchPool(2, () => {});
+    pool = await warmPool();
     const { a, b } = pair();
     let ends = 0;
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { onEnd: () => ends++ });
     expect(started.ok).toBe(true);
     if (!started.ok) return;
+    // set up elsewhere: nothing was sent within the call
+    expect(a.sent).toEqual([]);
     await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(3);
     expect(a.got[0]).toMatchObject({ type: "matchStart", matchId: started.value.id, seat: 0 });
     expect(b.got[0]).toMatchObject({ type: "matchStart", matchId: started.value.id, seat: 1 });
@@ -74,7 +83,7 @@ describe("matches in worker threads", () => {
   });
 
   it("skips snapshots to a backed-up seat and drops one that stopped reading, by its real buffer", async () => {
-    pool = makeMatchPool(2, () => {});
+    pool = await warmPool();
     const { a, b } = pair();
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
     expect(started.ok).toBe(true);
@@ -91,7 +100,7 @@ describe("matches in worker threads", () => {
   });
 
   it("stops a match from the main thread, and stops every match of a worker that ends", async () => {
-    pool = makeMatchPool(2, () => {});
+    pool = await warmPool();
     const first = pair();
     const second = pair();
     const ends = [0, 0];
@@ -102,6 +111,7 @@ describe("matches in worker threads", () => {
       onEnd: () => ends[1]++,
     });
     if (!one.ok || !two.ok) throw new Error("both start");
+    expect(first.a.sent.length + second.a.sent.length).toBe(0);
     await expect.poll(() => first.a.snaps().length + second.a.snaps().length, WAIT).toBeGreaterThan(4);
 
     one.value.stop();
@@ -116,15 +126,19 @@ describe("matches in worker threads", () => {
     expect([second.a.listenerCount("message"), second.b.listenerCount("message")]).toEqual([0, 0]);
   });
 
-  it("keeps ranked matches on the main thread, beside the ladder", () => {
+  it("runs a match on the main thread when it is ranked, or when no worker is ready yet", async () => {
     pool = makeMatchPool(2, () => {});
-    const { a, b } = pair();
-    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { ranked: true });
-    expect(started.ok).toBe(true);
-    // sent in the same call: the match set itself up on this thread
-    expect(a.got[0]).toMatchObject({ type: "matchStart", ranked: true });
-    expect(pool.workers).toBe(0);
-    if (started.ok) started.value.stop();
+    const cold = pair();
+    const first = pool.startMatch(LEVEL, [{ ws: asGame(cold.a) }, { ws: asGame(cold.b) }], {});
+    // sent within the call: the match set itself up on this thread
+    expect(cold.a.got[0]).toMatchObject({ type: "matchStart" });
+    await pool.warm();
+    const ranked = pair();
+    const second = pool.startMatch(LEVEL, [{ ws: asGame(ranked.a) }, { ws: asGame(ranked.b) }], {
+      ranked: true,
+    });
+    expect(ranked.a.got[0]).toMatchObject({ type: "matchStart", ranked: true });
+    for (const r of [first, second]) if (r.ok) r.value.stop();
   });
 });
 

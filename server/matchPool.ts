@@ -1,6 +1,7 @@
 // Where matches run. With one worker (or none) every match runs on the main thread as it always
 // has. With more, casual matches are stepped and serialised in worker threads, started on demand up
-// to the count, while the main thread keeps every connection: it hands each seat's messages and close
+// to the count (a match that finds none ready yet runs on the main thread), while the main thread
+// keeps every connection: it hands each seat's messages and close
 // notices to the match's worker, batched per turn of its event loop, and writes out the snapshots
 // and messages each worker posts back. Ranked matches stay on the main thread, beside the ladder they
 // read at set-up and write at their end.
@@ -41,8 +42,10 @@ import { type GameSocket, isOpen, sendSnapshotText } from "./wire.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;
-  /** worker threads running now */
+  /** worker threads taking matches now */
   readonly workers: number;
+  /** Starts every worker the count allows; resolves once they are all ready. */
+  warm(): Promise<void>;
   /** Ends every worker; their matches stop as if a tick had failed. */
   close(): Promise<void>;
 }
@@ -71,6 +74,7 @@ export function readMatchWorkers(
 const IN_THREAD: MatchPool = {
   startMatch: (level, seats, options) => startMatch(level, seats, options),
   workers: 0,
+  warm: async () => {},
   close: async () => {},
 };
 
@@ -98,6 +102,10 @@ interface Thread {
   levels: Set<number>;
   /** client traffic waiting for the end of this turn */
   pending: (number | string)[];
+  /** has loaded the match code; until then it takes no match */
+  ready: boolean;
+  /** resolves once ready, or once it has exited without */
+  started: Promise<void>;
   exited: boolean;
 }
 
@@ -251,15 +259,32 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const spawn = (): Thread => {
     const worker = new Worker(WORKER_ENTRY);
     worker.unref();
-    const t: Thread = { worker, matches: new Set(), levels: new Set(), pending: [], exited: false };
+    let markStarted = (): void => {};
+    const t: Thread = {
+      worker,
+      matches: new Set(),
+      levels: new Set(),
+      pending: [],
+      ready: false,
+      started: new Promise((resolve) => {
+        markStarted = resolve;
+      }),
+      exited: false,
+    };
     worker.on("message", (msg: FromWorker) => {
       if (msg.t === "out") apply(msg.ops);
+      else if (msg.t === "ready") {
+        t.ready = true;
+        markStarted();
+      }
     });
     worker.on("error", (err) => {
       if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
     });
     worker.on("exit", () => {
       t.exited = true;
+      t.ready = false;
+      markStarted();
       threads.splice(threads.indexOf(t), 1);
       // Its matches are gone: they stop as after a failed tick, with no award and nothing sent.
       for (const m of [...t.matches]) {
@@ -272,14 +297,23 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   };
 
   /**
-   * The thread with the fewest matches; a new one, while the count allows, once even that one holds
-   * a few. A handful of matches costs a thread little, and each new thread costs a start-up.
+   * The ready thread with the fewest matches, or null while none is ready (the match then runs on
+   * this thread rather than wait for a start-up). Once even the least busy holds a few matches,
+   * another thread starts, while the count allows: a handful of matches costs a thread little, and
+   * each new thread costs a start-up.
    */
-  const pick = (): Thread => {
+  const pick = (): Thread | null => {
     let best: Thread | null = null;
-    for (const t of threads) if (best === null || t.matches.size < best.matches.size) best = t;
-    if (best === null || (best.matches.size >= MATCHES_BEFORE_NEW_WORKER && threads.length < count)) {
-      return spawn();
+    for (const t of threads) {
+      if (t.ready && (best === null || t.matches.size < best.matches.size)) best = t;
+    }
+    const starting = threads.some((t) => !t.ready);
+    if (
+      !starting &&
+      threads.length < count &&
+      (best === null || best.matches.size >= MATCHES_BEFORE_NEW_WORKER)
+    ) {
+      spawn();
     }
     return best;
   };
@@ -303,6 +337,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
     const prepared = prepareMatch(level, seats, options, id);
     if (!prepared.ok) return prepared;
     const t = pick();
+    if (t === null) return startMatch(level, seats, options, {}, id);
     const m: PooledMatch = { id, thread: t, sockets: [], options, ended: false };
     const described: WorkerSeat[] = seats.map((seat) => {
       const socket = nextSocket++;
@@ -360,7 +395,11 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       // The ladder lives on this thread, and so do the matches that read and write it.
       options.ranked === true ? startMatch(level, seats, options) : inWorker(level, seats, options),
     get workers() {
-      return threads.length;
+      return threads.filter((t) => t.ready).length;
+    },
+    warm: async () => {
+      while (threads.length < count) spawn();
+      await Promise.all(threads.map((t) => t.started));
     },
     close: async () => {
       closing = true;

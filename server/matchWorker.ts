@@ -60,7 +60,7 @@ export const OUT_ENDED = 6;
 /** match id, reason: the match could not start here after all */
 export const OUT_FAILED = 7;
 
-export type FromWorker = { t: "out"; ops: (number | string)[] };
+export type FromWorker = { t: "ready" } | { t: "out"; ops: (number | string)[] };
 
 /** Snapshot texts start so; any other text a match sends is an ordinary message. */
 const SNAPSHOT_HEAD = '{"type":"snap"';
@@ -256,4 +256,5 @@ export function serveMatches(port: MessagePort): void {
         msg satisfies never;
     }
   });
+  port.postMessage({ t: "ready" } satisfies FromWorker);
 }

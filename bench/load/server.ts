@@ -54,6 +54,8 @@ if (!started.ok) {
   process.exit(1);
 }
 const running = started.value;
+// as the command line does: every match thread is up before the first client comes
+await running.matches.warm();
 
 /** ms; the histogram's sampling step, fine enough for tick-sized delays */
 const LOOP_RESOLUTION_MS = 1;
