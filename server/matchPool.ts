@@ -38,7 +38,14 @@ import {
   type WorkerSeat,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
-import { type GameSocket, isOpen, sendSnapshotText } from "./wire.ts";
+import {
+  decodeMessage,
+  dropIfBackedUp,
+  type GameSocket,
+  isOpen,
+  sendSeatSnapshot,
+  wireLimits,
+} from "./wire.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;
@@ -199,10 +206,12 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
             i += 3;
           }
           if (s === undefined) break;
-          if (kind === OUT_SNAPSHOT) sendSnapshotText(s.ws, lastText);
+          // The real socket's buffer decides here what the match would have decided by it.
+          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
           else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
+              dropIfBackedUp(s.ws);
             } catch {
               // the socket's close notice is on the way
             }
@@ -257,7 +266,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   };
 
   const spawn = (): Thread => {
-    const worker = new Worker(WORKER_ENTRY);
+    // The process's socket limits as they stand now: set at start, before any match.
+    const worker = new Worker(WORKER_ENTRY, { workerData: { wireLimits: { ...wireLimits } } });
     worker.unref();
     let markStarted = (): void => {};
     const t: Thread = {
@@ -370,6 +380,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
         ws,
         match: m,
         onMessage: (data, isBinary) => {
+          // The lobby has decoded it already (or refused it: its sender is over budget); what
+          // decodes to nothing is nothing to the match either, so it stays here.
+          if (decodeMessage(data) === null) return;
           const text = asText(data);
           if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
         },

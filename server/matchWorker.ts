@@ -8,7 +8,7 @@ import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import { type MatchSeat, startMatch } from "./match.ts";
-import { type GameSocket, SOCKET_OPEN } from "./wire.ts";
+import { type GameSocket, SOCKET_OPEN, wireLimits } from "./wire.ts";
 
 // ---------------------------------------------------------------------------------------------
 // What crosses the port
@@ -183,8 +183,15 @@ export class ProxySocket implements GameSocket {
 // ---------------------------------------------------------------------------------------------
 // The worker
 
+/** What the main thread hands a worker at its start. */
+export interface WorkerSetup {
+  /** the process's socket limits, which the matches' message decoding reads */
+  wireLimits?: Partial<typeof wireLimits>;
+}
+
 /** Runs matches for the main thread on the other end of `port` until the thread ends. */
-export function serveMatches(port: MessagePort): void {
+export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
+  Object.assign(wireLimits, setup.wireLimits ?? {});
   const out = new Outbox(port);
   const levels = new Map<number, ParsedLevel>();
   const sockets = new Map<number, ProxySocket>();
