@@ -20,7 +20,7 @@ import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./ne
 import { Predictor } from "./net/predictor.ts";
 import type { MatchRatingMessage } from "./net/protocol.ts";
 import { setupHud } from "./offline/hud.ts";
-import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
 import { readChoice, STATUS_OPPONENT_LEFT } from "./ui/lobbyTexts.ts";
 import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";
@@ -78,11 +78,11 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
 
   const stage = doc.getElementById("stage");
   if (!(stage instanceof HTMLCanvasElement)) throw new Error("the page has no drawing surface");
-  fitCanvasToDisplay(stage);
   const renderer = new Renderer(stage);
   const input = new Input(stage, { win, doc });
   input.suppressLock(true);
   const camera = new Camera(stage.width, stage.height);
+  onSurfaceFit(stage, (w, h) => camera.setView(w, h));
 
   let latestRating: MatchRatingMessage | null = null;
   net.onMatchRating = (m) => {

@@ -172,6 +172,58 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("refits the drawing surface to every window size and pixel ratio, square pixels kept", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    const measure = () =>
+      page.evaluate(() => {
+        const c = document.getElementById("stage") as HTMLCanvasElement;
+        const r = c.getBoundingClientRect();
+        const cam = (window as unknown as Hooked).__gorvoOffline.camera as unknown as {
+          w: number;
+          h: number;
+        };
+        return {
+          px: [c.width, c.height],
+          box: [r.left, r.top, r.width, r.height],
+          cam: [cam.w, cam.h],
+          win: [innerWidth, innerHeight],
+        };
+      });
+    for (const [w, h] of [
+      [700, 1000],
+      [800, 600],
+      [1280, 720],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.waitForFunction(([ww, hh]) => innerWidth === ww && innerHeight === hh, [w, h]);
+      const m = await measure();
+      expect(m.px, `${w} × ${h}`).toEqual([w, h]);
+      expect(m.box).toEqual([0, 0, w, h]);
+      expect(m.cam).toEqual([w, h]);
+    }
+    await saveScreenshot(page, "offline-refit-1280x720");
+
+    // A screen of ratio 1.5: one device pixel per surface pixel, so 1.5 times the pixels in the
+    // same box; the box keeps the surface's proportions.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 800,
+      height: 600,
+      deviceScaleFactor: 1.5,
+      mobile: false,
+    });
+    await page.waitForFunction(() => (document.getElementById("stage") as HTMLCanvasElement).width === 1200);
+    const hi = await measure();
+    expect(hi.px).toEqual([1200, 900]);
+    expect(hi.box[2] / hi.box[3]).toBeCloseTo(1200 / 900, 3);
+    expect(hi.cam).toEqual([1200, 900]);
+    await cdp.send("Emulation.clearDeviceMetricsOverride");
+    await cdp.detach();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    browser.assertClean();
+  });
+
   // Each tap is sent in a display frame right after the loop's steps and released 10 ms later, so
   // it falls between two steps; an attempt that a slow machine lets straddle a step is sent again.
   it.each([
