@@ -82,7 +82,7 @@ export interface FitWindow {
  * Returns the function that stops watching.
  */
 export function watchSurfaceFit(surface: FittableSurface & EventTarget, win: FitWindow = window): () => void {
-  const fit = () => {
+  const refit = () => {
     if (applySurfaceFit(surface, surfaceFit(win.innerWidth, win.innerHeight, win.devicePixelRatio))) {
       surface.dispatchEvent(new Event(SURFACE_FIT_EVENT));
     }
@@ -91,7 +91,7 @@ export function watchSurfaceFit(surface: FittableSurface & EventTarget, win: Fit
   let query: ReturnType<NonNullable<FitWindow["matchMedia"]>> | null = null;
   const onRatio = () => {
     armRatio();
-    fit();
+    refit();
   };
   const armRatio = () => {
     query?.removeEventListener("change", onRatio);
@@ -99,10 +99,10 @@ export function watchSurfaceFit(surface: FittableSurface & EventTarget, win: Fit
     query?.addEventListener("change", onRatio);
   };
   armRatio();
-  win.addEventListener("resize", fit);
-  fit();
+  win.addEventListener("resize", refit);
+  refit();
   return () => {
-    win.removeEventListener("resize", fit);
+    win.removeEventListener("resize", refit);
     query?.removeEventListener("change", onRatio);
     query = null;
   };
