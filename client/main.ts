@@ -16,6 +16,7 @@ import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
 import { watchSurfaceFit } from "./ui/fitCanvas.ts";
+import { mountGlyphIcons } from "./ui/glyphIcons.ts";
 import { type ModeSelection, waitForModeSelect } from "./ui/menu.ts";
 import { showOverlay } from "./ui/overlay.ts";
 import { waitForCardChoice } from "./ui/pickers.ts";
@@ -49,6 +50,7 @@ async function startOnline(choice: Extract<ModeSelection, { mode: "online" }>): 
 function start(stage: HTMLCanvasElement): void {
   // Kept fitted to the window for the page's life; every mode's camera follows the refits.
   watchSurfaceFit(stage);
+  mountGlyphIcons();
   const renderer = new Renderer(stage);
   const input = new Input(stage);
   input.suppressLock(true);

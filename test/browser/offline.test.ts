@@ -273,6 +273,63 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("sets every HUD label inside its box, for each of the seven characters", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = browser;
+    for (const char of ["shadow", "charge", "goblin", "swift", "lancer", "thump", "wretched"]) {
+      await enterOffline(page, `${server.running.url}/?testHooks`, "hall", char);
+      await page.evaluate(() => document.fonts.ready);
+      const spills = await page.evaluate(() => {
+        // The mech controls show only in the mech form: shown here for the one measurement.
+        document.getElementById("mech-controls")?.classList.remove("hidden");
+        const out: string[] = [];
+        const boxes: [string, string][] = [
+          ["#loadout .slot", ".label"],
+          [".mech-slot", ".label"],
+          [".status-pip", ""],
+        ];
+        for (const [boxSel, labelSel] of boxes) {
+          for (const box of Array.from(document.querySelectorAll<HTMLElement>(boxSel))) {
+            const label = labelSel === "" ? box : box.querySelector<HTMLElement>(labelSel);
+            if (!label || label.textContent === "") continue;
+            const b = box.getBoundingClientRect();
+            const l = label.getBoundingClientRect();
+            const inside = l.left >= b.left - 0.5 && l.right <= b.right + 0.5 && l.top >= b.top - 0.5;
+            if (!inside || box.scrollWidth > box.clientWidth)
+              out.push(`${label.textContent} (${l.width} in ${b.width})`);
+          }
+        }
+        return out;
+      });
+      expect(spills, char).toEqual([]);
+      if (char === "charge") await saveScreenshot(page, "offline-hud-charge");
+    }
+    browser.assertClean();
+  });
+
+  it("draws the menu's gear and tools as pixel icons, the symbols kept in the text", async () => {
+    const { page } = browser;
+    await page.goto(server.running.url);
+    const shown = await page.evaluate(() =>
+      ["mode-select-bindings", "mode-select-warehouse-edit"].map((id) => {
+        const button = document.getElementById(id) as HTMLElement;
+        const svg = button.querySelector(".glyph-icon svg");
+        const r = svg?.getBoundingClientRect();
+        return {
+          text: button.textContent?.replace(/\s+/g, " ").trim(),
+          size: r ? [r.width, r.height] : null,
+        };
+      }),
+    );
+    expect(shown).toEqual([
+      { text: "\u2699 BINDINGS", size: [12, 12] },
+      { text: "\u{1F6E0} WAREHOUSE EDIT", size: [12, 12] },
+    ]);
+    await saveScreenshot(page, "menu-glyph-icons");
+    browser.assertClean();
+  });
+
   it("counts the duel down 5 to GO, ends a round when the dummy falls, and reloads from the match end", async () => {
     const { page } = browser;
     // Every text the countdown shows, in order.
