@@ -13,6 +13,7 @@ import {
   type AccountStore,
   type AuthSession,
   constantTimeEq,
+  flushAccounts,
   getSession,
   getSettings,
   loadAccounts,
@@ -187,6 +188,7 @@ describe("sessions", () => {
     logout(store, first.token);
     expect(getSession(store, first.token)).toBeNull();
     expect(getSession(store, second.value.token)).toEqual(identity);
+    await flushAccounts(store);
     expect(Object.keys(readStore(SESSIONS_FILE))).toEqual([digest(second.value.token)]);
     logout(store, "never issued");
     logout(store, undefined);
@@ -214,6 +216,7 @@ describe("sessions", () => {
     expect(getSession(store, token)).not.toBeNull();
     clock += SESSION_TTL_MS;
     expect(getSession(store, token)).toBeNull();
+    await flushAccounts(store);
     expect(readStore(SESSIONS_FILE)).toEqual({});
   });
 
@@ -256,6 +259,7 @@ describe("sessions", () => {
     expect(store.sessions.size).toBe(1);
     expect(getSession(store, b.value.token)).toBeNull();
     expect(store.sessions.size).toBe(0);
+    await flushAccounts(store);
     expect(readStore(SESSIONS_FILE)).toEqual({});
   });
 
@@ -307,6 +311,7 @@ describe("settings", () => {
     expect(getSettings(store, playerId)).toEqual(replacement);
     expect(getSettings(store, playerId)).not.toHaveProperty("bindings");
 
+    await flushAccounts(store);
     store = open();
     expect(getSettings(store, playerId)).toEqual(replacement);
     expect(Object.keys(getSettings(store, playerId)!)).toEqual(["homing", "__proto__"]);
@@ -323,24 +328,24 @@ describe("writing the stores", () => {
     ["accounts", ACCOUNTS_FILE, "[accounts]"],
     ["sessions", SESSIONS_FILE, "[sessions]"],
   ])(
-    "a failed %s write is logged, keeps the old file and memory, the next write carries all",
+    "a failed %s write is logged and refuses the sign-up; the account waits in memory for the next write",
     async (_n, file, tag) => {
       await signUp("first");
       const before = readFileSync(join(data.dir, file), "utf8");
       mkdirSync(join(data.dir, `${file}.tmp`));
 
-      const second = await signUp("second");
-      expect(logs.err).toHaveLength(1);
+      expect(await register(store, "second", "secret1")).toEqual({ ok: false, reason: "store-unavailable" });
       expect(logs.err[0].startsWith(`${tag} save failed: `)).toBe(true);
       expect(readFileSync(join(data.dir, file), "utf8")).toBe(before);
-      expect(getSession(store, second.token)).not.toBeNull(); // memory is up to date
+      expect(store.accounts.has("second")).toBe(true);
+      expect(store.sessions.size).toBe(1); // no session is left that nobody was given
 
       rmdirSync(join(data.dir, `${file}.tmp`));
       const third = await signUp("third");
       store = open();
-      for (const s of [second, third])
-        expect(getSession(store, s.token)).toMatchObject({ playerId: s.playerId });
       expect([...store.accounts.keys()]).toEqual(["first", "second", "third"]);
+      expect(getSession(store, third.token)).toMatchObject({ playerId: third.playerId });
+      expect((await login(store, "second", "secret1")).ok).toBe(true);
     },
   );
 
@@ -351,16 +356,17 @@ describe("writing the stores", () => {
     const b = await login(store, "secretive", "secret1");
     if (b.ok) tokens.push(b.value.token);
     mkdirSync(join(data.dir, `${SESSIONS_FILE}.tmp`)); // failure messages are logged too
-    const c = await login(store, "secretive", "secret1");
-    if (c.ok) tokens.push(c.value.token);
+    expect(await login(store, "secretive", "secret1")).toEqual({ ok: false, reason: "store-unavailable" });
     getSession(store, a.token);
     logout(store, b.ok ? b.value.token : "");
+    await flushAccounts(store);
     rmdirSync(join(data.dir, `${SESSIONS_FILE}.tmp`));
     clock += SESSION_TTL_MS;
     getSession(store, a.token); // lapsed: dropped and written
+    await flushAccounts(store);
     store = open();
 
-    expect(tokens).toHaveLength(3);
+    expect(tokens).toHaveLength(2);
     expect(logs.err.length).toBeGreaterThan(0);
     const texts = [
       ...logs.out,

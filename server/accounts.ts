@@ -1,12 +1,22 @@
 // User accounts, bearer-token sessions and per-account settings.
 //
-// Both stores are loaded once at start and rewritten whole after every change (see store.ts).
+// Both stores are loaded once at start; the Maps are the truth and their files follow them through
+// a writer each (see store.ts). Sign-up and sign-in answer only once what they created has reached
+// the disk, so a crash never loses an account or a session that a client was given.
 // Tokens are handed to the client once and kept only as SHA-256 digests, so neither the store
 // files nor the logs can give a session away. Password hashing runs scrypt on the thread pool:
 // a sign-in never stalls the match ticks on the main thread.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
-import { isJsonObject, loadStore, saveStore } from "./store.ts";
+import { GATE_BUSY, type WorkGate } from "./authGuard.ts";
+import {
+  isJsonObject,
+  loadStore,
+  makeStoreWriter,
+  type SaveResult,
+  type StoreWriter,
+  type StoreWriterOptions,
+} from "./store.ts";
 
 export const SCRYPT_KEYLEN = 64; // bytes of derived key
 export const SCRYPT_SALT_BYTES = 16; // bytes of salt per account
@@ -54,9 +64,13 @@ export interface SessionIdentity {
   username: string; // the account's present displayName
 }
 
-export type RegisterError = "username-invalid" | "password-invalid" | "username-taken" | "internal";
-export type LoginError = "bad-credentials" | "internal";
+export type RegisterError =
+  "username-invalid" | "password-invalid" | "username-taken" | "internal" | "store-unavailable" | "busy";
+export type LoginError = "bad-credentials" | "internal" | "store-unavailable" | "busy";
 // "internal": the key derivation itself failed; nothing was stored (the HTTP front answers 500).
+// "store-unavailable": the store could not be written, so nothing is handed out (503). A new account
+// stays in memory and reaches the file with the next write that succeeds.
+// "busy": too many derivations were already waiting; nothing was tried (503).
 export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reason: E };
 
 export interface AccountStore {
@@ -66,10 +80,20 @@ export interface AccountStore {
   /** Keyed by the token's SHA-256 digest in lower-case hex. */
   sessions: Map<string, SessionRecord>;
   now: () => number; // ms since the epoch
+  /** where the key derivations wait their turn; none: each runs at once */
+  gate?: WorkGate;
+  /** live sessions an account may hold; a sign-in past it ends the oldest */
+  sessionsPerAccount?: number;
+  accountsFile: StoreWriter;
+  sessionsFile: StoreWriter;
 }
 
 export interface AccountStoreOptions {
   now?: () => number;
+  gate?: WorkGate;
+  sessionsPerAccount?: number;
+  /** how both files are written: their operations and retry (tests inject failures and haste) */
+  writer?: StoreWriterOptions;
 }
 
 /**
@@ -86,7 +110,17 @@ export function loadAccounts(dir: string, options: AccountStoreOptions = {}): Ac
     if (!hasLapsed(record.lastSeen, t)) sessions.set(digest, record as unknown as SessionRecord);
   }
   console.log(`${ACCOUNTS_TAG} loaded ${accounts.size} accounts, ${sessions.size} live sessions`);
-  return { dir, accounts, sessions, now };
+  const io = options.writer ?? {};
+  return {
+    dir,
+    accounts,
+    sessions,
+    now,
+    accountsFile: makeStoreWriter(dir, ACCOUNTS_FILE, ACCOUNTS_TAG, accounts, io),
+    sessionsFile: makeStoreWriter(dir, SESSIONS_FILE, SESSIONS_TAG, sessions, io),
+    gate: options.gate,
+    sessionsPerAccount: options.sessionsPerAccount,
+  };
 }
 
 export async function register(
@@ -108,8 +142,8 @@ export async function register(
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
   const salt = randomBytes(SCRYPT_SALT_BYTES);
-  const derived = await deriveKey(password, salt);
-  if (!derived.ok) return { ok: false, reason: "internal" };
+  const derived = await deriveKey(store, password, salt);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
   // Other requests ran while the key was derived; one of them may have taken the name.
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
@@ -122,8 +156,14 @@ export async function register(
     settings: {},
   };
   store.accounts.set(key, account);
-  saveAccounts(store);
-  return { ok: true, value: issueSession(store, account) };
+  const accountSaved = saveAccounts(store);
+  const issued = issueSession(store, account);
+  const [a, s] = await Promise.all([accountSaved, issued.saved]);
+  if (!a.ok || !s.ok) {
+    withdrawSession(store, issued.digest);
+    return { ok: false, reason: "store-unavailable" };
+  }
+  return { ok: true, value: issued.session };
 }
 
 /** Every failure gives "bad-credentials", so the reply never tells a wrong password from no account. */
@@ -136,15 +176,19 @@ export async function login(
     return { ok: false, reason: "bad-credentials" };
   }
   const account = store.accounts.get(username.toLowerCase());
-  if (account === undefined || typeof account.salt !== "string") {
+  const known = account !== undefined && typeof account.salt === "string";
+  // A name without an account costs a derivation too, so the reply's timing tells nothing.
+  const derived = await deriveKey(store, password, known ? Buffer.from(account.salt, "hex") : UNKNOWN_SALT);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
+  if (!known || !constantTimeEq(derived.value.toString("hex"), account.hash)) {
     return { ok: false, reason: "bad-credentials" };
   }
-  const derived = await deriveKey(password, Buffer.from(account.salt, "hex"));
-  if (!derived.ok) return { ok: false, reason: "internal" };
-  if (!constantTimeEq(derived.value.toString("hex"), account.hash)) {
-    return { ok: false, reason: "bad-credentials" };
+  const issued = issueSession(store, account);
+  if (!(await issued.saved).ok) {
+    withdrawSession(store, issued.digest);
+    return { ok: false, reason: "store-unavailable" };
   }
-  return { ok: true, value: issueSession(store, account) };
+  return { ok: true, value: issued.session };
 }
 
 /** The identity behind a token, or null; a lapsed or orphaned session is dropped on the way. */
@@ -166,6 +210,7 @@ export function getSession(store: AccountStore, token: unknown): SessionIdentity
   }
   // Memory only: the refreshed time reaches the file with the next write of the session store.
   session.lastSeen = t;
+  store.sessionsFile.touch(session);
   return { playerId: account.playerId, username: account.displayName };
 }
 
@@ -182,14 +227,24 @@ export function getSettings(store: AccountStore, playerId: string): Record<strin
   return isJsonObject(account.settings) ? account.settings : {};
 }
 
-/** Replaces the record whole; false when `settings` is not a JSON object or no account has that id. */
+/**
+ * Replaces the record whole in memory and asks for a write; false when `settings` is not a JSON
+ * object or no account has that id. A caller that must know the record reached the disk awaits
+ * `settingsSaved`.
+ */
 export function setSettings(store: AccountStore, playerId: string, settings: unknown): boolean {
   if (!isJsonObject(settings)) return false;
   const account = findByPlayerId(store, playerId);
   if (account === undefined) return false;
   account.settings = settings;
+  store.accountsFile.touch(account);
   saveAccounts(store);
   return true;
+}
+
+/** Resolves once the settings of the account behind `username` are on the disk, or with the failure. */
+export function settingsSaved(store: AccountStore, username: string): Promise<SaveResult> {
+  return store.accountsFile.save(username.toLowerCase());
 }
 
 export type RequestHeaders = Record<string, string | string[] | undefined>;
@@ -218,27 +273,70 @@ export function constantTimeEq(a: unknown, b: unknown): boolean {
   return timingSafeEqual(Buffer.from(a, "hex"), Buffer.from(b, "hex"));
 }
 
-export function saveAccounts(store: AccountStore): void {
-  saveStore(store.dir, ACCOUNTS_FILE, ACCOUNTS_TAG, store.accounts);
+/** Asks for a write of the account store; resolves once it has reached the disk, or with its failure. */
+export function saveAccounts(store: AccountStore): Promise<SaveResult> {
+  return store.accountsFile.save();
 }
 
-export function saveSessions(store: AccountStore): void {
-  saveStore(store.dir, SESSIONS_FILE, SESSIONS_TAG, store.sessions);
+/** Asks for a write of the session store; resolves once it has reached the disk, or with its failure. */
+export function saveSessions(store: AccountStore): Promise<SaveResult> {
+  return store.sessionsFile.save();
+}
+
+/** Waits for the writes both stores have asked for; true when both files are current. */
+export async function flushAccounts(store: AccountStore): Promise<boolean> {
+  const [a, s] = await Promise.all([store.accountsFile.flush(), store.sessionsFile.flush()]);
+  return a && s;
 }
 
 const HEX_RE = /^(?:[0-9a-fA-F]{2})*$/;
+/** the salt of the derivation a sign-in for an unknown name runs; its result is never compared */
+const UNKNOWN_SALT = randomBytes(SCRYPT_SALT_BYTES);
 
-function issueSession(store: AccountStore, account: Account): AuthSession {
+interface IssuedSession {
+  session: AuthSession;
+  digest: string;
+  /** the write that carries the new session */
+  saved: Promise<SaveResult>;
+}
+
+function issueSession(store: AccountStore, account: Account): IssuedSession {
   const token = randomBytes(SESSION_TOKEN_BYTES).toString("hex");
   const t = store.now();
-  store.sessions.set(tokenDigest(token), {
+  makeRoomForSession(store, account.playerId, t);
+  const digest = tokenDigest(token);
+  store.sessions.set(digest, {
     playerId: account.playerId,
     username: account.displayName,
     createdAt: t,
     lastSeen: t,
   });
-  saveSessions(store);
-  return { token, username: account.displayName, playerId: account.playerId };
+  return {
+    session: { token, username: account.displayName, playerId: account.playerId },
+    digest,
+    saved: saveSessions(store),
+  };
+}
+
+// A session whose token was never handed out holds nothing anyone can use; it goes again.
+function withdrawSession(store: AccountStore, digest: string): void {
+  if (store.sessions.delete(digest)) saveSessions(store);
+}
+
+/**
+ * Ends the account's oldest sessions until one more fits under its cap, and drops every lapsed
+ * session met on the way, whosever it is: sign-ins otherwise pile sessions up for 30 days.
+ */
+function makeRoomForSession(store: AccountStore, playerId: string, t: number): void {
+  const cap = store.sessionsPerAccount ?? Number.POSITIVE_INFINITY;
+  const own: [string, SessionRecord][] = [];
+  for (const [digest, record] of store.sessions) {
+    if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
+    else if (record.playerId === playerId) own.push([digest, record]);
+  }
+  const createdOf = (r: SessionRecord) => (typeof r.createdAt === "number" ? r.createdAt : 0);
+  own.sort((a, b) => createdOf(a[1]) - createdOf(b[1]));
+  for (let i = 0; i <= own.length - cap; i++) store.sessions.delete(own[i][0]);
 }
 
 function dropSession(store: AccountStore, digest: string): void {
@@ -273,7 +371,15 @@ function headerValue(headers: RequestHeaders, name: string): string | undefined 
   return undefined;
 }
 
-function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: Buffer } | { ok: false }> {
+type Derived = { ok: true; value: Buffer } | { ok: false; reason: "internal" | "busy" };
+
+async function deriveKey(store: AccountStore, password: string, salt: Buffer): Promise<Derived> {
+  if (store.gate === undefined) return scryptKey(password, salt);
+  const derived = await store.gate.run(() => scryptKey(password, salt));
+  return derived === GATE_BUSY ? { ok: false, reason: "busy" } : derived;
+}
+
+function scryptKey(password: string, salt: Buffer): Promise<Derived> {
   return new Promise((resolve) => {
     try {
       scrypt(
@@ -284,7 +390,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
         (err, key) => {
           if (err) {
             console.error(`${ACCOUNTS_TAG} key derivation failed: ${err.message}`);
-            resolve({ ok: false });
+            resolve({ ok: false, reason: "internal" });
           } else {
             resolve({ ok: true, value: key });
           }
@@ -292,7 +398,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
       );
     } catch (err) {
       console.error(`${ACCOUNTS_TAG} key derivation failed: ${err instanceof Error ? err.message : err}`);
-      resolve({ ok: false });
+      resolve({ ok: false, reason: "internal" });
     }
   });
 }

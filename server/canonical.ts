@@ -175,14 +175,14 @@ export type PublishResult =
 
 /**
  * Publishes one set from a body that has already passed the credential check: parses and cleans
- * it, writes the file (owner-only, through a temporary file, so a failed write keeps the old one)
- * and loads it again, which replaces the set in memory and logs its line.
+ * it, writes the file (owner-only, through a temporary file flushed to the disk, so a failed write
+ * keeps the old one) and loads it again, which replaces the set in memory and logs its line.
  */
-export function publishCanonical(
+export async function publishCanonical(
   store: CanonicalStore,
   arena: CanonicalArena,
   bodyText: string,
-): PublishResult {
+): Promise<PublishResult> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyText);
@@ -192,7 +192,7 @@ export function publishCanonical(
   if (parsed === null) return { ok: false, reason: "bad-json", message: "body is null" };
   const cleaned = cleanCanonicalSet(parsed);
   const { file, tag } = CANONICAL_FILES[arena];
-  const saved = saveStore(store.dir, file, tag, new Map(Object.entries(cleaned)));
+  const saved = await saveStore(store.dir, file, tag, new Map(Object.entries(cleaned)));
   if (!saved.ok) return { ok: false, reason: "write-failed", message: saved.reason };
   loadCanonicalSet(store, arena);
   return { ok: true, value: cleaned };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -16,7 +16,7 @@ import {
   startMatch,
   TICK_MS,
 } from "./match.ts";
-import { loadRatings, type RatingStore } from "./ratings.ts";
+import { loadRatings, RATINGS_FILE, type RatingStore, resultSaved } from "./ratings.ts";
 import { ROUND_COUNTDOWN, ROUND_END_HOLD } from "./rounds.ts";
 import type { GameSocket, SeqInputFrame } from "./wire.ts";
 
@@ -429,9 +429,9 @@ describe("input intake", () => {
     const last = socks[0].lastSnap()!;
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[0]).toBeGreaterThan(50);
-    expect(stepped.every((inputs) => inputs.every((f) => f === ZERO_INPUT || !f.right))).toBe(true);
-    // Facing follows the aim in every phase.
-    expect(last.players[0].facing).toBe(-1);
+    expect(stepped.every((inputs) => inputs.every((f) => !f.right && !f.fire1Down))).toBe(true);
+    // The frozen frames keep the seat's aim, so the step turns the fighter in every phase.
+    expect(stepped.at(-1)?.map((f) => f.aimAngle)).toEqual([Math.PI, 0]);
     expect(socks[0].snaps().length).toBeGreaterThan(85);
   });
 
@@ -553,14 +553,17 @@ describe("rounds over the match loop", () => {
     });
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    it("writes the result to the ladder and tells both seats before the first match-end snapshot", () => {
+    it("writes the result to the ladder and tells both seats once the file holds it", async () => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
       clock.advance(80_000);
+      expect(socks[0].types()).not.toContain("matchRating");
+      await vi.waitFor(() => expect(socks[1].types()).toContain("matchRating"));
+      const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
+      expect(onDisk.p1).toMatchObject({ wins: 1, games: 1 });
       for (const [i, s] of socks.entries()) {
         const at = s.types().indexOf("matchRating");
-        expect(s.got[at + 1].match.phase).toBe("match-end");
-        expect(s.got[at - 1].match.phase).toBe("round-end");
+        expect(s.got[at - 1].match.phase).toBe("match-end");
         expect(s.got[at].self.delta).toBe(i === 0 ? 0 : 1);
         expect(s.got[at].reason).toBeUndefined();
         expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
@@ -571,11 +574,24 @@ describe("rounds over the match loop", () => {
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
-    it("awards the match to the seat that stays when the other leaves in the first countdown", () => {
+    it("changes no rating when a seat leaves in the first countdown", () => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
       clock.advance(1000);
       socks[1].close();
+      expect(socks[0].got.at(-1)).toMatchObject({ type: "opponentLeft", seat: 1 });
+      expect(socks[0].types()).not.toContain("matchRating");
+      expect(ratings.entries.size).toBe(0);
+      expect(onEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it("awards the match to the seat that stays when the other leaves once play has begun", async () => {
+      const onEnd = vi.fn();
+      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
+      clock.advance(5000 + 10 * TICK_MS);
+      socks[1].close();
+      await resultSaved(ratings);
+      await Promise.resolve();
       const tail = socks[0].got.slice(-2);
       expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
       expect(tail[0].seat).toBe(1);

@@ -6,9 +6,9 @@ import {
   type TempDataDir,
 } from "../test/helpers/dataDir.ts";
 import { addSession, EDITS, FFA, JUNGLE, makeRig, WAREHOUSE } from "../test/helpers/lobbyRig.ts";
-import type { AccountStore } from "./accounts.ts";
+import { type AccountStore, loadAccounts } from "./accounts.ts";
 import { FFA_MAX, FFA_MIN, QUEUE_2V2_SIZE, tallyMapVote } from "./queues.ts";
-import { MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
+import { loadRatings, MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
 
 let logs: CapturedLogs;
 let data: TempDataDir;
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 function memoryAccounts(): AccountStore {
-  return { dir: data.dir, accounts: new Map(), sessions: new Map(), now: () => 1_000_000 };
+  return loadAccounts(data.dir, { now: () => 1_000_000 });
 }
 
 function ladder(progress: Record<string, number> = {}): RatingStore {
@@ -32,7 +32,9 @@ function ladder(progress: Record<string, number> = {}): RatingStore {
       { progress: p, wins: 0, losses: 0, games: 0, name: null },
     ]),
   );
-  return { dir: data.dir, entries, worldClass: null };
+  const store = loadRatings(data.dir);
+  for (const [id, entry] of entries) store.entries.set(id, entry);
+  return store;
 }
 
 describe("tallyMapVote", () => {

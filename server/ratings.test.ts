@@ -17,6 +17,8 @@ import {
   type RatingEntry,
   type RatingStore,
   rankFromProgress,
+  resultSaved,
+  saveRatings,
   WORLD_CLASS_SIZE,
 } from "./ratings.ts";
 
@@ -233,10 +235,11 @@ describe("standing of a player", () => {
 });
 
 describe("the ratings file", () => {
-  it("is written after each result and loaded back on the next start", () => {
+  it("is written after each result and loaded back on the next start", async () => {
     const store = loadRatings(data.dir);
     expect(logs.out).toEqual([]); // no file, no line
     applyMatchResult(store, { id: "acct_1", name: "One" }, { id: "acct_2", name: "Two" }, 1);
+    await resultSaved(store);
     const text = readFileSync(join(data.dir, RATINGS_FILE), "utf8");
     expect(text).toBe(JSON.stringify(Object.fromEntries(store.entries), null, 2));
 
@@ -245,21 +248,30 @@ describe("the ratings file", () => {
     expect(getRating(again, "acct_1")).toEqual(getRating(store, "acct_1"));
   });
 
-  it("a failed write is logged, the result still stands, and the next write carries both", () => {
-    const store = loadRatings(data.dir);
+  it("a failed write is logged, the result still stands, and is announced once a retry carries it", async () => {
+    const store = loadRatings(data.dir, { retryMs: 20 });
     applyMatchResult(store, { id: "acct_1", name: "One" }, { id: "acct_2", name: "Two" }, 1);
+    await resultSaved(store);
     const before = readFileSync(join(data.dir, RATINGS_FILE), "utf8");
     mkdirSync(join(data.dir, `${RATINGS_FILE}.tmp`));
 
     const result = applyMatchResult(store, { id: "acct_1", name: "One" }, { id: "acct_3", name: "Three" }, 1);
     expect(result!.a).toMatchObject({ before: 1, after: 2 });
-    expect(logs.err).toHaveLength(1);
+    let announced = false;
+    const saved = resultSaved(store).then(() => {
+      announced = true;
+    });
+    expect((await saveRatings(store)).ok).toBe(false);
     expect(logs.err[0]).toMatch(/^\[ratings\] save failed: \S/);
     expect(readFileSync(join(data.dir, RATINGS_FILE), "utf8")).toBe(before);
     expect(getRating(store, "acct_3")!.games).toBe(1);
+    await new Promise((r) => setTimeout(r, 100)); // retries fail meanwhile
+    expect(announced).toBe(false);
 
     rmdirSync(join(data.dir, `${RATINGS_FILE}.tmp`));
+    await saved; // the next retry gets through without another result
     applyMatchResult(store, { id: "acct_2", name: "Two" }, { id: "acct_3", name: "Three" }, 1);
+    await resultSaved(store);
     const reloaded = loadRatings(data.dir);
     expect(getRating(reloaded, "acct_1")).toMatchObject({ progress: 2, wins: 2, games: 2 });
     expect(getRating(reloaded, "acct_3")).toMatchObject({ wins: 0, losses: 2, games: 2, name: "Three" });

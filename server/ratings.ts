@@ -1,7 +1,13 @@
 // The ranked ladder: whole-number progress points per player, read as a rank and division, with
 // the top of the ladder marked world class. Only finished ranked 1v1 results change it.
 
-import { loadStore, saveStore } from "./store.ts";
+import {
+  loadStore,
+  makeStoreWriter,
+  type SaveResult,
+  type StoreWriter,
+  type StoreWriterOptions,
+} from "./store.ts";
 
 export const RANK_NAMES = [
   "ROOKIE",
@@ -69,13 +75,24 @@ export interface RatingStore {
   entries: Map<string, RatingEntry>;
   /** Ids of the best WORLD_CLASS_SIZE players; null while stale. */
   worldClass: Set<string> | null;
+  /** keeps ratings.json up to date with `entries` */
+  file: StoreWriter;
 }
 
+/** How the ladder's file is written: its operations and retry (tests inject failures and haste). */
+export type RatingStoreOptions = StoreWriterOptions;
+
 /** Loads the ladder from `dir`; a missing or unusable file starts it empty. */
-export function loadRatings(dir: string): RatingStore {
+export function loadRatings(dir: string, options: RatingStoreOptions = {}): RatingStore {
   const loaded = loadStore(dir, RATINGS_FILE, RATINGS_TAG);
   if (loaded !== null) console.log(`${RATINGS_TAG} loaded ${loaded.size} player ratings`);
-  return { dir, entries: (loaded ?? new Map()) as Map<string, RatingEntry>, worldClass: null };
+  const entries = (loaded ?? new Map()) as Map<string, RatingEntry>;
+  return {
+    dir,
+    entries,
+    worldClass: null,
+    file: makeStoreWriter(dir, RATINGS_FILE, RATINGS_TAG, entries, options),
+  };
 }
 
 export function rankFromProgress(progress: unknown): RankInfo {
@@ -100,7 +117,9 @@ export function deltaForSide(selfProg: number, oppProg: number, winner: boolean)
 
 /**
  * Applies one finished ranked 1v1 match; `scoreA` of at least 0.5 is a win for A. Null, with
- * nothing changed, when either player or id is missing. The result stands even if the write fails.
+ * nothing changed, when either player or id is missing. The result stands in memory at once and a
+ * write is asked for; whoever must tell the players waits for `resultSaved`. It stands even if the
+ * write fails: the writer retries until the file carries it.
  */
 export function applyMatchResult(
   store: RatingStore,
@@ -118,6 +137,8 @@ export function applyMatchResult(
   const afterB = clampProgress(beforeB + deltaForSide(beforeB, beforeA, !aWon));
   record(entryA, afterA, aWon);
   record(entryB, afterB, !aWon);
+  store.file.touch(entryA);
+  store.file.touch(entryB);
   store.worldClass = null;
   saveRatings(store);
   return {
@@ -158,8 +179,17 @@ export function recomputeWorldClass(store: RatingStore): void {
   store.worldClass = new Set(ranked.slice(0, WORLD_CLASS_SIZE).map((r) => r.id));
 }
 
-export function saveRatings(store: RatingStore): void {
-  saveStore(store.dir, RATINGS_FILE, RATINGS_TAG, store.entries);
+/** Asks for a write of the ladder; resolves once it has reached the disk, or with its failure. */
+export function saveRatings(store: RatingStore): Promise<SaveResult> {
+  return store.file.save();
+}
+
+/**
+ * Resolves once every result applied so far is on the disk, however many failed writes that takes:
+ * a ranked result is announced only when a restart can no longer lose it.
+ */
+export function resultSaved(store: RatingStore): Promise<void> {
+  return store.file.saved();
 }
 
 function ensure(store: RatingStore, player: RatedPlayer): RatingEntry {

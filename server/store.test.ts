@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from "node:fs";
+import * as fsp from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -7,7 +8,15 @@ import {
   makeTempDataDir,
   type TempDataDir,
 } from "../test/helpers/dataDir.ts";
-import { formatStore, loadStore, saveStore } from "./store.ts";
+import {
+  formatStore,
+  loadStore,
+  makeStoreWriter,
+  REAL_IO,
+  type StoreEntry,
+  type StoreIo,
+  saveStore,
+} from "./store.ts";
 
 let data: TempDataDir;
 let logs: CapturedLogs;
@@ -45,32 +54,32 @@ describe("store file text", () => {
 });
 
 describe("saving", () => {
-  it("creates the directory 0700 and the file 0600, leaving no .tmp behind", () => {
-    expect(saveStore(data.dir, "s.json", "[t]", new Map([["k", { v: 1 }]]))).toEqual({ ok: true });
+  it("creates the directory 0700 and the file 0600, leaving no .tmp behind", async () => {
+    expect(await saveStore(data.dir, "s.json", "[t]", new Map([["k", { v: 1 }]]))).toEqual({ ok: true });
     expect(mode(data.dir)).toBe(0o700);
     expect(mode(join(data.dir, "s.json"))).toBe(0o600);
     expect(readdirSync(data.dir)).toEqual(["s.json"]);
     expect(JSON.parse(readFileSync(join(data.dir, "s.json"), "utf8"))).toEqual({ k: { v: 1 } });
   });
 
-  it("narrows an existing data directory and a stale .tmp to owner-only", () => {
+  it("narrows an existing data directory and a stale .tmp to owner-only", async () => {
     mkdirSync(data.dir, { mode: 0o755 });
     chmodSync(data.dir, 0o755);
     writeFileSync(join(data.dir, "s.json.tmp"), "half", { mode: 0o644 });
-    saveStore(data.dir, "s.json", "[t]", new Map());
+    await saveStore(data.dir, "s.json", "[t]", new Map());
     expect(mode(data.dir)).toBe(0o700);
     expect(mode(join(data.dir, "s.json"))).toBe(0o600);
     expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe("{}");
   });
 
-  it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", () => {
+  it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", async () => {
     const entries = new Map<string, unknown>([["a", { n: 1 }]]);
-    saveStore(data.dir, "s.json", "[t]", entries);
+    await saveStore(data.dir, "s.json", "[t]", entries);
     const before = readFileSync(join(data.dir, "s.json"), "utf8");
     mkdirSync(join(data.dir, "s.json.tmp"));
 
     entries.set("b", { n: 2 });
-    const failed = saveStore(data.dir, "s.json", "[t]", entries);
+    const failed = await saveStore(data.dir, "s.json", "[t]", entries);
     expect(failed.ok).toBe(false);
     expect(logs.err).toHaveLength(1);
     expect(logs.err[0]).toMatch(/^\[t\] save failed: \S/);
@@ -78,7 +87,7 @@ describe("saving", () => {
 
     rmdirSync(join(data.dir, "s.json.tmp"));
     entries.set("c", { n: 3 });
-    expect(saveStore(data.dir, "s.json", "[t]", entries).ok).toBe(true);
+    expect((await saveStore(data.dir, "s.json", "[t]", entries)).ok).toBe(true);
     expect(Object.keys(JSON.parse(readFileSync(join(data.dir, "s.json"), "utf8")))).toEqual(["a", "b", "c"]);
   });
 });
@@ -106,14 +115,167 @@ describe("loading", () => {
     expect(logs.err[0]).toMatch(/^\[t\] could not read /);
   });
 
-  it("keeps object entries in file order, any key included, and drops values that are no records", () => {
+  it("keeps object entries in file order, any key included, and drops values that are no records", async () => {
     mkdirSync(data.dir);
     const text = '{"constructor": {"n": 1}, "__proto__": {"n": 2}, "junk": 7, "list": [], "zed": {"n": 3}}';
     writeFileSync(join(data.dir, "s.json"), text);
     const loaded = loadStore(data.dir, "s.json", "[t]")!;
     expect([...loaded.keys()]).toEqual(["constructor", "__proto__", "zed"]);
     expect(loaded.get("__proto__")).toEqual({ n: 2 });
-    saveStore(data.dir, "s.json", "[t]", loaded);
+    await saveStore(data.dir, "s.json", "[t]", loaded);
     expect([...loadStore(data.dir, "s.json", "[t]")!.keys()]).toEqual(["constructor", "__proto__", "zed"]);
+  });
+});
+
+type Step = "mkdir" | "open" | "write" | "sync" | "rename" | "directory sync";
+
+/** Real file operations, with the step `failAt()` names failing with `code`. */
+function faultyIo(failAt: () => { step: Step; code: string } | null, opened: string[] = []): StoreIo {
+  const fault = (step: Step): void => {
+    const f = failAt();
+    if (f?.step === step) throw Object.assign(new Error(`${f.code}: injected at ${step}`), { code: f.code });
+  };
+  const open = (async (path: string, flags: string, mode?: number) => {
+    const dir = flags === "r";
+    if (!dir) {
+      opened.push(path);
+      fault("open");
+    }
+    const handle = await fsp.open(path, flags, mode);
+    return new Proxy(handle, {
+      get(target, prop) {
+        if (prop === "writev") fault("write");
+        if (prop === "sync") fault(dir ? "directory sync" : "sync");
+        const value = Reflect.get(target, prop);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  }) as unknown as StoreIo["open"];
+  return {
+    ...REAL_IO,
+    mkdir: (async (...args: Parameters<StoreIo["mkdir"]>) => {
+      fault("mkdir");
+      return REAL_IO.mkdir(...args);
+    }) as StoreIo["mkdir"],
+    open,
+    rename: async (from, to) => {
+      fault("rename");
+      return REAL_IO.rename(from, to);
+    },
+  };
+}
+
+describe("the writer", () => {
+  const file = () => join(data.dir, "s.json");
+  const read = () => readFileSync(file(), "utf8");
+
+  it("writes what formatStore gives, rebuilding an entry changed in place once it is touched", async () => {
+    const entries = new Map<string, StoreEntry>([
+      ["12345", { a: 1 }],
+      ["__proto__", { list: [1, { deep: "x\ny" }], empty: {}, none: [] }],
+      ["ünï", { s: "😀", n: -0.5 }],
+    ]);
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries);
+    expect(await writer.save()).toEqual({ ok: true });
+    expect(read()).toBe(formatStore(entries));
+
+    entries.get("12345")!.a = 2;
+    writer.touch(entries.get("12345")!);
+    entries.set("ünï", { replaced: true });
+    entries.delete("__proto__");
+    entries.set("late", {});
+    await writer.save();
+    expect(read()).toBe(formatStore(entries));
+    expect(mode(file())).toBe(0o600);
+    expect(readdirSync(data.dir)).toEqual(["s.json"]);
+
+    entries.clear();
+    await writer.save();
+    expect(read()).toBe("{}");
+  });
+
+  it("lets every request of one turn share a write, and the requests made during it share the next", async () => {
+    const opened: string[] = [];
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const io = faultyIo(() => null, opened);
+    const gatedIo: StoreIo = {
+      ...io,
+      open: (async (...args: Parameters<StoreIo["open"]>) => {
+        if (opened.length === 0) await gate;
+        return io.open(...args);
+      }) as StoreIo["open"],
+    };
+    const entries = new Map<string, StoreEntry>();
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { io: gatedIo });
+    const first = Array.from({ length: 20 }, (_, i) => {
+      entries.set(`a${i}`, { i });
+      return writer.save();
+    });
+    await new Promise((r) => setImmediate(r)); // the first write has begun and waits at the gate
+    const second = Array.from({ length: 20 }, (_, i) => {
+      entries.set(`b${i}`, { i });
+      return writer.save();
+    });
+    release();
+    expect(await Promise.all([...first, ...second])).toEqual(new Array(40).fill({ ok: true }));
+    expect(opened).toEqual([`${file()}.tmp`, `${file()}.tmp`]);
+    expect(Object.keys(JSON.parse(read()))).toHaveLength(40);
+  });
+
+  it.each<[Step, string, "old" | "new"]>([
+    ["mkdir", "EACCES", "old"],
+    ["open", "EMFILE", "old"],
+    ["write", "ENOSPC", "old"],
+    ["sync", "EIO", "old"],
+    ["rename", "EXDEV", "old"],
+    // The new file is in place but not known to be on the disk: still no success.
+    ["directory sync", "EIO", "new"],
+  ])(
+    "reports a failure at %s (%s), keeps the file whole, and the next write retries",
+    async (step, code, after) => {
+      let fail: { step: Step; code: string } | null = null;
+      const entries = new Map<string, StoreEntry>([["a", { n: 1 }]]);
+      const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { io: faultyIo(() => fail) });
+      await writer.save();
+      const old = read();
+      entries.set("b", { n: 2 });
+      fail = { step, code };
+
+      const failed = await writer.save();
+      expect(failed).toEqual({ ok: false, reason: expect.stringContaining(code) });
+      expect(logs.err).toEqual([expect.stringMatching(new RegExp(`^\\[t\\] save failed: ${code}`))]);
+      expect(read()).toBe(after === "old" ? old : formatStore(entries));
+      expect(readdirSync(data.dir)).toEqual(["s.json"]); // nothing half-written is left to fill the disk
+
+      fail = null;
+      expect(await writer.save()).toEqual({ ok: true });
+      expect(JSON.parse(read())).toEqual({ a: { n: 1 }, b: { n: 2 } });
+      writer.close();
+    },
+  );
+
+  it("writes every other record when one cannot be serialised, and tells who asked for that one", async () => {
+    const entries = new Map<string, StoreEntry>([
+      ["a", { n: 1 }],
+      ["bad", { n: 2 }],
+      ["c", { n: 3 }],
+    ]);
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries);
+    await writer.save();
+    let nested: unknown = {};
+    for (let i = 0; i < 100_000; i++) nested = { nested };
+    entries.get("bad")!.n = nested;
+    writer.touch(entries.get("bad")!);
+    entries.set("d", { n: 4 });
+
+    const [forBad, forOthers] = await Promise.all([writer.save("bad"), writer.save("d")]);
+    expect(forBad.ok).toBe(false);
+    expect(forOthers).toEqual({ ok: true });
+    // The record's last written text stands in for it.
+    expect(JSON.parse(read())).toEqual({ a: { n: 1 }, bad: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+    expect(logs.err).toEqual([expect.stringMatching(/^\[t\] could not write the record "bad": /)]);
   });
 });

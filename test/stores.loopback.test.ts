@@ -1,0 +1,193 @@
+// The stores under the real server: a write that fails is never answered as success and loses
+// nothing once the disk is back; a server killed in the middle of a stream of sign-ups comes back
+// with every account and session it acknowledged, and with store files that parse.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts.ts";
+import { APP_ROOT } from "../server/main.ts";
+import { formatStore } from "../server/store.ts";
+import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
+import { jsonRequest, startTestServer } from "./helpers/server.ts";
+
+let root: string;
+let dataDir: string;
+let logs: CapturedLogs;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "gorvo-stores-"));
+  dataDir = join(root, "data");
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const readStore = (file: string) => JSON.parse(readFileSync(join(dataDir, file), "utf8"));
+
+describe("a store write that fails", () => {
+  it("answers 503 instead of success, keeps the change in memory and writes it once the disk is back", async () => {
+    let server = await startTestServer({ dataDir });
+    const port = () => server.port;
+    const first = await jsonRequest(port(), "POST", "/auth/register", {
+      username: "first",
+      password: "secret1",
+    });
+    expect(first.status).toBe(200);
+    const token = (first.body as { token: string }).token;
+    const before = readFileSync(join(dataDir, ACCOUNTS_FILE), "utf8");
+
+    const blocker = join(dataDir, `${ACCOUNTS_FILE}.tmp`); // the next accounts write cannot open its file
+    mkdirSync(blocker);
+    expect(
+      await jsonRequest(port(), "POST", "/auth/register", { username: "second", password: "secret1" }),
+    ).toEqual({ status: 503, body: { error: "store-unavailable" } });
+    expect(await jsonRequest(port(), "PUT", "/settings", { homing: false }, token)).toEqual({
+      status: 503,
+      body: { ok: false, error: "store-unavailable" },
+    });
+    expect(readFileSync(join(dataDir, ACCOUNTS_FILE), "utf8")).toBe(before);
+    expect(logs.err.some((l) => l.startsWith("[accounts] save failed: "))).toBe(true);
+
+    rmdirSync(blocker);
+    expect(
+      (await jsonRequest(port(), "POST", "/auth/register", { username: "third", password: "secret1" }))
+        .status,
+    ).toBe(200);
+    await server.stop();
+    server = await startTestServer({ dataDir });
+    expect(Object.keys(readStore(ACCOUNTS_FILE))).toEqual(["first", "second", "third"]);
+    expect(await jsonRequest(port(), "GET", "/settings", undefined, token)).toEqual({
+      status: 200,
+      body: { settings: { homing: false } },
+    });
+    const second = await jsonRequest(port(), "POST", "/auth/login", {
+      username: "second",
+      password: "secret1",
+    });
+    expect(second.status).toBe(200);
+    await server.stop();
+  });
+});
+
+/** The server in a child process; resolves with its port once it serves. */
+function spawnServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(APP_ROOT, "test", "helpers", "serverProcess.ts")],
+    // Every sign-up comes from this one host.
+    {
+      env: { ...process.env, DATA_DIR: dataDir, SIGNUPS_PER_HOUR: "1000" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    const timer = setTimeout(() => reject(new Error(`no server within 45 s: ${err}`)), 45_000);
+    child.stderr?.on("data", (c: Buffer) => {
+      err += c.toString();
+    });
+    child.stdout?.on("data", (c: Buffer) => {
+      out += c.toString();
+      const m = /listening (\d+)/.exec(out);
+      if (m !== null) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]) });
+      }
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${err}`));
+    });
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+
+interface Acknowledged {
+  username: string;
+  token: string;
+  playerId: string;
+}
+
+describe("a server killed in the middle of sign-ups", () => {
+  it("comes back with every acknowledged account and session, and every store file parses", async () => {
+    // A few thousand accounts already, so each write takes a while and the kill can land inside one.
+    const seeded = new Map<string, unknown>();
+    for (let i = 0; i < 3000; i++) {
+      seeded.set(`seed${i}`, {
+        displayName: `seed${i}`,
+        playerId: `acct_seed-${i}`,
+        salt: "00".repeat(16),
+        hash: "00".repeat(64),
+        createdAt: 0,
+        settings: { bindings: { jump: "Space", dash: "ShiftLeft" }, homing: true },
+      });
+    }
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, ACCOUNTS_FILE), formatStore(seeded));
+
+    const { child, port } = await spawnServer();
+    const acked: Acknowledged[] = [];
+    const WANT = 12; // acknowledgements before the kill
+    const IN_FLIGHT = 6;
+    let next = 0;
+    let killed = false;
+    const gone = exited(child);
+    const signUpStream = async (): Promise<void> => {
+      // Bounded: stops at the kill, and never sends more than a fixed number.
+      while (!killed && next < 200) {
+        const username = `user${next++}`;
+        let reply: { status: number; body: unknown };
+        try {
+          reply = await jsonRequest(port, "POST", "/auth/register", { username, password: "secret1" });
+        } catch {
+          return; // the connection died with the server
+        }
+        if (reply.status !== 200 || killed) continue;
+        const body = reply.body as { token: string; playerId: string };
+        acked.push({ username, token: body.token, playerId: body.playerId });
+        if (acked.length >= WANT && !killed) {
+          killed = true;
+          child.kill("SIGKILL"); // other sign-ups are still on their way
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, signUpStream));
+    if (!killed) child.kill("SIGKILL");
+    await gone;
+    expect(acked.length).toBeGreaterThanOrEqual(WANT);
+
+    for (const name of readdirSync(dataDir).filter((f) => f.endsWith(".json"))) {
+      expect(() => JSON.parse(readFileSync(join(dataDir, name), "utf8")), name).not.toThrow();
+    }
+    const accounts = readStore(ACCOUNTS_FILE);
+    const sessions = readStore(SESSIONS_FILE);
+    expect(Object.keys(accounts).length).toBeGreaterThanOrEqual(3000 + acked.length);
+    expect(Object.keys(sessions).length).toBeGreaterThanOrEqual(acked.length);
+
+    const again = await spawnServer();
+    try {
+      for (const a of acked) {
+        expect(accounts[a.username]).toMatchObject({ displayName: a.username, playerId: a.playerId });
+        expect(await jsonRequest(again.port, "GET", "/auth/me", undefined, a.token)).toEqual({
+          status: 200,
+          body: { username: a.username, playerId: a.playerId },
+        });
+      }
+    } finally {
+      again.child.kill("SIGKILL");
+      await exited(again.child);
+    }
+  });
+});
