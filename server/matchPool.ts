@@ -38,6 +38,7 @@ import {
   type WorkerSeat,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
+import { SkippedEvents } from "./skippedEvents.ts";
 import {
   decodeMessage,
   dropIfBackedUp,
@@ -89,6 +90,8 @@ const IN_THREAD: MatchPool = {
 interface PooledSocket {
   ws: GameSocket;
   match: PooledMatch;
+  /** the events of the snapshots this seat skipped, made on its first snapshot */
+  skipped?: SkippedEvents;
   onMessage: (data: unknown, isBinary: boolean) => void;
   onClose: () => void;
   onError: () => void;
@@ -207,8 +210,11 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           }
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
-          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
-          else if (isOpen(s.ws)) {
+          if (kind === OUT_SNAPSHOT) {
+            // A seat whose buffer makes it skip snapshots still gets their events, with its next one.
+            const carry = (s.skipped ??= new SkippedEvents());
+            carry.sent(lastText, sendSeatSnapshot(s.ws, carry.textFor(lastText), performance.now()));
+          } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
               dropIfBackedUp(s.ws);
