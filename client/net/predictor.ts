@@ -35,7 +35,7 @@
 // so the flag the renderer reads is raised once per landing the prediction sees, whatever the
 // number of snapshots or drawn frames.
 
-import { DT } from "../../shared/constants.ts";
+import { DT, TUNE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
 import { frozenInput, type InputFrame } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
@@ -114,8 +114,11 @@ export type PredictedInput = SeqInputFrame & { after?: AfterStep };
 /** The event of a normal step, with the `seq` of its input: the server tags its copy the same way. */
 export type PredictedEvent = SimEvent & { seq: number };
 
-/** steps either side of a shown landing within which the prediction sees the same landing again */
-const LANDING_SLACK = 10;
+/**
+ * steps either side of a shown landing within which a landing the prediction sees is that same
+ * one again (a correction moved it): a ground pound needs a dash, which cannot come again sooner
+ */
+const LANDING_SLACK = Math.floor(TUNE.DASH_COOLDOWN / DT) - 20;
 /** px; how far a snapshot's projectile may lie from the predicted one it is taken for */
 const PROJECTILE_MATCH_PX = 24;
 
