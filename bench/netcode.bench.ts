@@ -12,6 +12,7 @@
 // Settings: BENCH_NET_SECONDS, the seconds of play per client (default 40).
 
 import { fork } from "node:child_process";
+import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -25,6 +26,12 @@ import { type LinkPolicy, startRelay } from "../test/helpers/relay.ts";
 import type { ServerReply, ServerRequest } from "./load/server.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
+// Every figure here hangs on timers keeping time, so the machine's load goes with them.
+console.log(
+  `machine: ${availableParallelism()} cores, load average ${loadavg()
+    .map((v) => v.toFixed(1))
+    .join(" ")}`,
+);
 
 const seconds = Number(process.env.BENCH_NET_SECONDS ?? "40");
 if (!(seconds > 0)) throw new Error("BENCH_NET_SECONDS: a positive number of seconds");

@@ -57,7 +57,7 @@ export interface NetPlayOptions {
   /** where the clients connect (a relay, or the server itself) */
   url: string;
   duels: readonly (readonly [NetPlayer, NetPlayer])[];
-  /** s of play each client's plan runs for, from its first playing step */
+  /** s of real time each client's plan runs for, from its first playing step */
   playSeconds: number;
   /** s of idle frames after the plan, so the own fighter comes to rest on both sides */
   settleSeconds: number;
@@ -388,9 +388,9 @@ function playMatch(
   };
 
   const plan = netPlan(player.character, player.seed);
-  let playStartStep = -1;
-  const planSteps = Math.round(options.playSeconds / DT);
-  const settleSteps = Math.round(options.settleSeconds / DT);
+  // ms on the steady clock when play began for this client: the plan runs for `playSeconds` of
+  // real time from there (however many steps a loaded machine managed), then idles to the end
+  let playStartAt = -1;
   const watch = new LandingWatch();
   let match: OnlineMatch | null = null;
 
@@ -403,8 +403,8 @@ function playMatch(
       if (m === null) return ZERO_INPUT;
       const newest = net.snapshots[net.snapshots.length - 1];
       const playing = newest?.match.phase === "playing";
-      if (playing && playStartStep < 0) playStartStep = record.steps;
-      const into = playStartStep < 0 ? -1 : record.steps - playStartStep;
+      if (playing && playStartAt < 0) playStartAt = performance.now();
+      const into = playStartAt < 0 ? -1 : (performance.now() - playStartAt) / 1000;
       let f: InputFrame = ZERO_INPUT;
       const foe = m.lastRemotes.find((p) => p.isGhost !== true);
       const view: PlanView = {
@@ -416,7 +416,7 @@ function playMatch(
         orbs: interp.orbs(),
       };
       // the plan runs through every phase once play has begun, as a player keeps pressing keys
-      if (into >= 0 && into < planSteps) f = plan(view);
+      if (into >= 0 && into < options.playSeconds) f = plan(view);
       input.aimAngle = f.aimAngle;
       return f;
     },
@@ -501,7 +501,8 @@ function playMatch(
             });
           }
         }
-        if (playStartStep >= 0 && record.steps - playStartStep >= planSteps + settleSteps) {
+        const over = (options.playSeconds + options.settleSeconds) * 1000;
+        if (playStartAt >= 0 && performance.now() - playStartAt >= over) {
           const server = newest?.players.find((p) => p.id === record.selfId);
           const self = predictor.selfPlayer();
           if (server !== undefined) {
