@@ -14,7 +14,7 @@ import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { NO_LEARNED_BOT } from "./offline/dummy.ts";
 import { mountEditor } from "./offline/editor.ts";
 import { setupHud } from "./offline/hud.ts";
-import { loadLdtkLevel } from "./offline/level.ts";
+import { copyLevelGrids, loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
 import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
 import { pageScreens } from "./offline/screens.ts";
@@ -121,6 +121,8 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   if (!editing && opts.pickCharacter) characterId = (await opts.pickCharacter()) ?? characterId;
 
   const canonical = await fetchCanonicalEdits(editing ? WAREHOUSE_EDITS_URL : JUNGLE_EDITS_URL, fetchFn);
+  // The editing mode rebuilds its arena from the level as read, before the session edits its grids.
+  const pristine = editing ? copyLevelGrids(loaded.value) : loaded.value;
   const flags = readTestFlags();
   const surface = opts.renderer.surface;
   const screens = pageScreens(doc, () => win.location.reload());
@@ -147,10 +149,10 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
           doc,
           surface: canvas,
           store: storage,
+          canonical,
+          level: pristine,
           fetchFn,
-          reload: () => win.location.reload(),
           confirm: (q) => win.confirm(q),
-          prompt: (q) => win.prompt(q),
           setTimeout: (fn, ms) => win.setTimeout(fn, ms),
         });
       },
@@ -164,7 +166,7 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     console.info(
       ok
         ? "[1v1-bot] using BC model for dummy AI"
-        : "[1v1-bot] using heuristic Swift AI (no BC model stored)",
+        : "[1v1-bot] using heuristic Swift AI (no usable BC model stored)",
     );
   });
   s.hud = setupHud(s.player.characterId, doc);
