@@ -28,6 +28,7 @@ import {
   stepOffline,
 } from "./offline/session.ts";
 import { storage } from "./storage.ts";
+import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { mountPauseMenu, type PausableInput } from "./ui/pause.ts";
 
 export type { OfflineMode, OfflineSession };
@@ -128,13 +129,15 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   const screens = pageScreens(doc, () => win.location.reload());
   // Only the duel has a use for the learned model, so only the duel fetches the library for it.
   const learned = opts.mode === "1v1-bot" ? makeBcBot() : null;
+  const camera = new Camera(surface.width, surface.height);
+  onSurfaceFit(surface, (w, h) => camera.setView(w, h));
   const s = newOfflineSession({
     mode: opts.mode,
     level: loaded.value,
     characterId,
     input: opts.input,
     renderer: opts.renderer,
-    camera: new Camera(surface.width, surface.height),
+    camera,
     screens,
     canonical,
     // The caller's hooks win, so a test page can hand in its own driver or replay.
