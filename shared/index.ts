@@ -18,6 +18,7 @@ export { MECH_DURATION } from "./sim/kits/mech.ts";
 export * from "./sim/kits/shadow.ts";
 export * from "./sim/kits/thump.ts";
 export * from "./sim/kits/wretched.ts";
+export * from "./sim/roundReset.ts";
 export * from "./sim/slots.ts";
 export * from "./sim/state.ts";
 export * from "./sim/step.ts";
