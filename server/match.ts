@@ -36,6 +36,7 @@ import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
+  firstRoundBegun,
   type MatchMode,
   newMatchState,
   type RoundContext,
@@ -56,7 +57,7 @@ import {
   type SeqInputFrame,
   SNAPSHOT_EVERY,
   safeSend,
-  sendSnapshotText,
+  sendSeatSnapshot,
   serializeEvent,
   TICK_HZ,
 } from "./wire.ts";
@@ -408,8 +409,9 @@ export function startMatch(
     if (fighter !== undefined) fighter.hp = 0;
     const still = seatStates.filter((o) => o.alive);
     for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
-    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
+    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
+    // match left before its first round was played counts for nobody either.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2 && firstRoundBegun(state)) {
       const other = seatStates[1 - s.seat];
       if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
@@ -458,8 +460,9 @@ export function startMatch(
 
   const broadcast = (snapshot: object): void => {
     const text = JSON.stringify(snapshot);
+    const now = runtime.monotonicNow();
     for (const s of seatStates) {
-      if (s.alive) sendSnapshotText(s.ws, text);
+      if (s.alive) sendSeatSnapshot(s.ws, text, now);
     }
   };
 

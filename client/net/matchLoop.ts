@@ -18,7 +18,7 @@ import {
   bannerScores,
   countdownDigit,
   type MatchSeats,
-  matchWinnerText,
+  matchEndTexts,
   musicIntensity,
   roundScoreText,
   roundWinnerText,
@@ -200,7 +200,7 @@ export function applyMatchState(m: OnlineMatch, s: MatchState | null | undefined
         break;
       case "match-end":
         m.music.stopMusic();
-        screens.showMatchEnd(matchWinnerText(seats, s.matchWinnerSeat));
+        screens.showMatchEnd(matchEndTexts(seats, s.matchWinnerSeat, s.scores));
         break;
       case "playing":
         break;
