@@ -2,7 +2,7 @@
 // the match end at three round wins. The tick advances it once after every world step; it reads
 // the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
 
-import { DT, type Orb, type Player, resetRoundField } from "../shared/index.ts";
+import { DT, type Orb, type Player, resetRoundField, shuffleInPlace } from "../shared/index.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -95,7 +95,7 @@ export interface RoundContext {
   startSpawn: readonly number[];
   /** per seat, still connected */
   connected: readonly boolean[];
-  /** uniform in [0, 1): the free-for-all spawn shuffle */
+  /** uniform in [0, 1): the free-for-all spawn shuffle; a match draws it from its seed */
   random: () => number;
   /** called once, in the tick whose hold runs out on a seat's third win */
   onMatchEnd: () => void;
@@ -233,12 +233,10 @@ function endHold(ctx: RoundContext): void {
 /** Spawn point index per seat for the coming round. */
 function roundSpawns(ctx: RoundContext): number[] {
   if (ctx.state.mode !== "ffa") return [...ctx.startSpawn];
-  const order = ctx.spawnPoints.map((_, i) => i);
-  for (let i = order.length - 1; i >= 1; i--) {
-    const j = Math.min(i, Math.floor(ctx.random() * (i + 1)));
-    [order[i], order[j]] = [order[j], order[i]];
-  }
-  return order;
+  return shuffleInPlace(
+    ctx.spawnPoints.map((_, i) => i),
+    ctx.random,
+  );
 }
 
 /**

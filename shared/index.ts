@@ -13,6 +13,7 @@ export * from "./physics.ts";
 export * from "./player.ts";
 export * from "./projectiles.ts";
 export * from "./raycast.ts";
+export * from "./seeded.ts";
 export * from "./sim/kits/charge.ts";
 export { MECH_DURATION } from "./sim/kits/mech.ts";
 export * from "./sim/kits/shadow.ts";
