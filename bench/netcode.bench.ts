@@ -1,6 +1,6 @@
 // Online play over a real-looking network: two duels of the real client code (network client,
-// predictor, interpolator, online match loop) against the real server (in a process of its own),
-// through a relay that
+// predictor, interpolator, online match loop), each client and the real server in a process of
+// its own, through a relay that
 // delays, jitters and holds messages. Per link and client: the share of snapshots that needed no
 // correction of the own fighter and the p99 and largest correction, the share of drawn steps whose
 // render time ran past the newest snapshot and the largest jump of the drawn other fighter, landing
@@ -11,19 +11,14 @@
 //
 // Settings: BENCH_NET_SECONDS, the seconds of play per client (default 40).
 
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  type ClientFigures,
-  clientFigures,
-  healTimes,
-  type NetPlayer,
-  playNetDuels,
-} from "../test/helpers/netPlay.ts";
+import { type ClientFigures, healTimes, type NetPlayer } from "../test/helpers/netPlay.ts";
 import { type LinkPolicy, startRelay } from "../test/helpers/relay.ts";
 import type { ServerReply, ServerRequest } from "./load/server.ts";
+import type { ClientReply, ClientRequest } from "./net/client.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Every figure here hangs on timers keeping time, so the machine's load goes with them.
@@ -98,22 +93,66 @@ const port = await new Promise<number>((resolve, reject) => {
   });
   server.once("exit", (code) => reject(new Error(`the server process ended (${code})`)));
 });
+/** Plays the duels, each client in a process of its own; a pair queues once the one before has. */
+async function playDuels(url: string): Promise<Extract<ClientReply, { type: "done" }>[]> {
+  const children: ChildProcess[] = [];
+  const results: Promise<Extract<ClientReply, { type: "done" }>>[] = [];
+  try {
+    let n = 0;
+    for (const duel of DUELS) {
+      for (const player of duel) {
+        const child = fork(join(here, "net", "client.ts"), [], {
+          stdio: ["ignore", "inherit", "inherit", "ipc"],
+        });
+        children.push(child);
+        const replies = new Promise<ClientReply[]>((resolve, reject) => {
+          const got: ClientReply[] = [];
+          child.on("message", (msg: ClientReply) => {
+            got.push(msg);
+            if (msg.type === "welcomed") welcomed();
+            if (msg.type === "done") resolve(got);
+            if (msg.type === "failed") reject(new Error(msg.reason));
+          });
+          child.once("exit", (code) => reject(new Error(`a client process ended (${code})`)));
+        });
+        let welcomed: () => void = () => {};
+        const greeted = new Promise<void>((resolve) => {
+          welcomed = resolve;
+        });
+        child.send({
+          type: "play",
+          url,
+          player,
+          name: `bench${n++}`,
+          playSeconds: seconds,
+          settleSeconds: 2,
+        } satisfies ClientRequest);
+        // one at a time, so the relay numbers its connections in the order of the results
+        await Promise.race([greeted, replies]);
+        results.push(
+          replies.then((got) => got.find((m) => m.type === "done") as Extract<ClientReply, { type: "done" }>),
+        );
+      }
+    }
+    const deadline = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error("the duels ran past their deadline")), (seconds + 90) * 1000).unref(),
+    );
+    return await Promise.race([Promise.all(results), deadline]);
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+  }
+}
+
 try {
   const target = `ws://127.0.0.1:${port}/ws`;
   for (const [i, link] of LINKS.entries()) {
     const relay = await startRelay({ target, up: link.policy, down: link.policy, seed: 100 + i });
     try {
-      const records = await playNetDuels({
-        url: relay.url,
-        duels: DUELS,
-        playSeconds: seconds,
-        settleSeconds: 2,
-        deadlineMs: (seconds + 60) * 1000,
-      });
-      const figures = records.map(clientFigures);
+      const results = await playDuels(relay.url);
+      const figures = results.map((r) => r.figures);
       console.log(`\n${link.name}  (${link.targets})`);
       for (const f of figures) console.log(line(f));
-      const all = records.flatMap((r) => r.corrections.map((c) => c.px));
+      const all = results.flatMap((r) => r.corrections.map((c) => c.px));
       const zero = all.filter((v) => v === 0).length / Math.max(1, all.length);
       const sorted = [...all].sort((a, b) => a - b);
       const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? 0;
@@ -122,16 +161,18 @@ try {
         `  all clients: ${all.length} snapshots, zero ${pct(zero)}, p99 ${px(p99)}, max ${px(sorted.at(-1) ?? 0)}, mean underrun ${pct(under)}`,
       );
       if (relay.holds.length > 0) {
-        const heals = records.flatMap((r, conn) =>
+        const heals = results.flatMap((r, conn) =>
           healTimes(
-            r,
-            relay.holds.filter((h) => h.conn === conn).map((h) => h.releasedAt),
+            r.corrections,
+            relay.holds.filter((h) => h.conn === conn).map((h) => performance.timeOrigin + h.releasedAt),
           ),
         );
         const known = heals.filter((h): h is number => h !== null);
         const within = known.filter((h) => h <= 500).length;
+        const p90 =
+          known.length > 0 ? [...known].sort((a, b) => a - b)[Math.floor(0.9 * known.length)] : Number.NaN;
         console.log(
-          `  holds: ${relay.holds.length}; of the ${known.length} with a second to themselves, healed within 500 ms ${within}, worst ${known.length > 0 ? Math.max(...known).toFixed(0) : "-"} ms, p90 ${known.length > 0 ? [...known].sort((a, b) => a - b)[Math.floor(0.9 * known.length)].toFixed(0) : "-"} ms (${heals.length - known.length} followed by another hold within a second)`,
+          `  holds: ${relay.holds.length}; of the ${known.length} with a second to themselves, healed within 500 ms ${within}, worst ${known.length > 0 ? Math.max(...known).toFixed(0) : "-"} ms, p90 ${p90.toFixed(0)} ms (${heals.length - known.length} followed by another hold within a second)`,
         );
       }
     } finally {

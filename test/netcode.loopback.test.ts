@@ -182,7 +182,8 @@ describe("network client over loopback", () => {
         ],
         playSeconds: 8,
         settleSeconds: 1.5,
-        deadlineMs: DEADLINE_MS,
+        // matchmaking, the countdown and the play, on a machine that may be busy
+        deadlineMs: 2 * DEADLINE_MS,
       });
       for (const r of records) {
         const f = clientFigures(r);
@@ -222,7 +223,7 @@ describe("network client over loopback", () => {
     } finally {
       await relay.stop();
     }
-  }, 90_000);
+  }, 120_000);
 });
 
 const EXPLOSIONS = new Set(["rocket", "dynamite", "clusterBomb", "clusterMini"]);

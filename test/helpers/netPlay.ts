@@ -520,6 +520,31 @@ function playMatch(
   return { record, net, done, stop: stopLoop };
 }
 
+/**
+ * One client on its own (in a process of its own, say): `welcomed` settles once the server greeted
+ * it and it has queued; `record` once it has played its plan and settled.
+ */
+export function playNetClient(
+  url: string,
+  player: NetPlayer,
+  options: Pick<NetPlayOptions, "playSeconds" | "settleSeconds">,
+  name: string,
+): { welcomed: Promise<void>; record: Promise<ClientRecord> } {
+  const sockets: WebSocket[] = [];
+  const full: NetPlayOptions = { ...options, url, duels: [], deadlineMs: 0 };
+  const c = runClient(url, player, loadLevels(), full, sockets, name);
+  const record = c.client.then(async (r) => {
+    try {
+      await r.done;
+      return r.record;
+    } finally {
+      r.stop();
+      for (const ws of sockets) ws.terminate();
+    }
+  });
+  return { welcomed: c.started, record };
+}
+
 /** Plays the duels at once; each pair queues only after the pair before it is matched. */
 export async function playNetDuels(options: NetPlayOptions): Promise<ClientRecord[]> {
   const levels = loadLevels();
@@ -716,19 +741,22 @@ export function clientFigures(r: ClientRecord): ClientFigures {
 
 /**
  * How long after each hold's release the own fighter still needed corrections: the time from the
- * release to the last snapshot with a correction before the next hold's release (0 when none came
- * after it), in ms. A hold followed by another within `judgeMs` cannot be judged on its own and
- * gives null.
+ * release to the last reconcile with a correction before the next hold's release (0 when none came
+ * after it), in ms, on the clock the corrections and releases share. A hold followed by another
+ * within `judgeMs` cannot be judged on its own and gives null.
  */
-export function healTimes(r: ClientRecord, releases: readonly number[], judgeMs = 1000): (number | null)[] {
+export function healTimes(
+  corrections: readonly { at: number; px: number }[],
+  releases: readonly number[],
+  judgeMs = 1000,
+): (number | null)[] {
   const sorted = [...releases].sort((a, b) => a - b);
-  const c = r.corrections;
-  const end = c.length > 0 ? c[c.length - 1].at : 0;
+  const end = corrections.length > 0 ? corrections[corrections.length - 1].at : 0;
   return sorted.map((at, i) => {
     const next = i + 1 < sorted.length ? sorted[i + 1] : Number.POSITIVE_INFINITY;
     if (next - at < judgeMs || end - at < judgeMs) return null;
     let last = at;
-    for (const k of c) if (k.at >= at && k.at < next && k.px !== 0) last = k.at;
+    for (const k of corrections) if (k.at >= at && k.at < next && k.px !== 0) last = k.at;
     return last - at;
   });
 }
