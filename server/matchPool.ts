@@ -39,10 +39,10 @@ import {
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import {
-  decodeMessage,
   dropIfBackedUp,
   type GameSocket,
   isOpen,
+  knownAsNothing,
   sendSeatSnapshot,
   wireLimits,
 } from "./wire.ts";
@@ -380,9 +380,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
         ws,
         match: m,
         onMessage: (data, isBinary) => {
-          // The lobby has decoded it already (or refused it: its sender is over budget); what
-          // decodes to nothing is nothing to the match either, so it stays here.
-          if (decodeMessage(data) === null) return;
+          // A message the lobby refused (its sender is over budget), or found to be no object, is
+          // nothing to the match either; anything else the worker parses.
+          if (knownAsNothing(data)) return;
           const text = asText(data);
           if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
         },
