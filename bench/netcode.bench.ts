@@ -79,7 +79,7 @@ function line(f: ClientFigures): string {
     `rocket frames past range ${f.rocketFramesPastRange}`,
     `explosions doubled ${f.doubledExplosions}, phantom ${f.phantomExplosions}`,
     `predicted ghosts max ${f.predictedGhostsMax}`,
-    `end out of sync ${px(f.endOutOfSync)}${f.endAtRest ? "" : " (not at rest)"}`,
+    `end out of sync ${px(f.endOutOfSync)}${f.endAtRest ? "" : " (not settled: frames unapplied or moving)"}`,
   ].join(" | ");
 }
 

@@ -6,6 +6,8 @@ import { type InputFrame, type SimState, TILE_SIZE, ZERO_INPUT } from "../shared
 import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
 import {
   applyPendingInputs,
+  BACKLOG_FRAMES,
+  BACKLOG_TICKS,
   JITTER_BUFFER_FRAMES,
   MAX_PENDING_FRAMES,
   type MatchOptions,
@@ -338,23 +340,26 @@ describe("input intake", () => {
       [{ seq: 1, down: true }, { seq: 2 }, { seq: 3, up: true }],
     ],
     [
-      "more than four waiting: the oldest two go as one, the newer driving, presses of both kept",
+      "a backlog: the oldest two go as one, the newer driving, presses of both kept, down to four",
       [
         frame(1, { fire1Down: true, fire1: true, left: true }),
         frame(2, { right: true, jump: true }),
         frame(3, { dash: true, slot3: true }),
-        frame(4),
-        frame(5),
-        frame(6),
-        frame(7),
+        ...Array.from({ length: BACKLOG_FRAMES - 2 }, (_, i) => frame(4 + i)),
       ],
       [
         { seq: 2, fire1Down: true, fire1: false, left: false, right: true, jump: true },
         { seq: 4, dash: true, slot3: true },
-        { seq: 5, dash: false, slot3: false },
-        { seq: 6 },
+        { seq: 6, dash: false, slot3: false },
         { seq: 7 },
+        { seq: 8 },
+        { seq: 9 },
       ],
+    ],
+    [
+      "a passing burst of more than four: one a tick",
+      Array.from({ length: BACKLOG_FRAMES }, (_, i) => frame(i + 1)),
+      Array.from({ length: BACKLOG_FRAMES }, (_, i) => ({ seq: i + 1 })),
     ],
   ])("%s", (_name, frames, ticks) => {
     const s = seat();
@@ -364,6 +369,27 @@ describe("input intake", () => {
       expect(s.lastSeqApplied).toBe(expected.seq);
     }
     expect(s.pendingInputs).toEqual([]);
+  });
+
+  it("drains more than four frames that keep waiting, once they have for BACKLOG_TICKS ticks", () => {
+    const s = seat();
+    let seq = 0;
+    queueInputs(
+      s,
+      Array.from({ length: JITTER_BUFFER_FRAMES + 2 }, () => frame(++seq)),
+    );
+    const steps: number[] = [];
+    for (let t = 0; t < BACKLOG_TICKS + 10; t++) {
+      const before = s.lastSeqApplied;
+      applyPendingInputs(s);
+      steps.push(s.lastSeqApplied - before);
+      queueInputs(s, [frame(++seq)]);
+    }
+    // one a tick while the delay may still pass, then two a tick down to four waiting, then one
+    expect(steps.slice(0, BACKLOG_TICKS)).toEqual(steps.slice(0, BACKLOG_TICKS).map(() => 1));
+    expect(steps.slice(BACKLOG_TICKS, BACKLOG_TICKS + 2)).toEqual([2, 2]);
+    expect(steps.slice(BACKLOG_TICKS + 2)).toEqual(steps.slice(BACKLOG_TICKS + 2).map(() => 1));
+    expect(s.pendingInputs).toHaveLength(JITTER_BUFFER_FRAMES);
   });
 
   it("repeats the last frame without its presses on a tick with nothing new", () => {

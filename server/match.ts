@@ -148,6 +148,10 @@ export interface SeatState {
   lastInput: SeqInputFrame;
   /** connected; false from its close or error notice on, for good */
   alive: boolean;
+  /** ticks in a row that began with more than JITTER_BUFFER_FRAMES waiting */
+  overTicks?: number;
+  /** the queue is being drained down to JITTER_BUFFER_FRAMES, two frames a tick */
+  draining?: boolean;
 }
 
 export interface RunningMatch {
@@ -600,27 +604,41 @@ export function queueInputs(s: SeatState, frames: readonly SeqInputFrame[]): voi
 }
 
 /**
- * frames a seat's queue may hold before a tick takes two at once: the jitter a link has shown
- * stays absorbed, while a backlog (after a stall) drains instead of becoming a lasting delay
+ * frames a seat's queue may keep: the jitter a link has shown stays absorbed by them
  */
 export const JITTER_BUFFER_FRAMES = 4;
+/** frames waiting at once that are a backlog (a stalled link's burst): drained at once */
+export const BACKLOG_FRAMES = 8;
+/** ticks more than JITTER_BUFFER_FRAMES may keep waiting before they count as a lasting delay */
+export const BACKLOG_TICKS = 30;
 
 /**
  * One tick's frame for a seat. The queue is a small jitter buffer: a tick applies exactly one new
- * frame, the oldest, so the fighter takes one step per frame as the client predicted it. Only
- * while more than JITTER_BUFFER_FRAMES wait does a tick apply the oldest two as one, the newer
- * driving and the presses of both kept, so a click is never lost. With nothing new the last frame
- * is held again without its presses, so one click never fires twice.
+ * frame, the oldest, so the fighter takes one step per frame as the client predicted it. Only a
+ * backlog is drained faster: more than BACKLOG_FRAMES waiting, or more than JITTER_BUFFER_FRAMES
+ * for BACKLOG_TICKS ticks in a row; then each tick applies the oldest two as one, the newer
+ * driving and the presses of both kept (a click is never lost), until JITTER_BUFFER_FRAMES are
+ * left. A passing burst of a jittery link is no backlog: it is let through one frame a tick.
+ * With nothing new the last frame is held again without its presses, so one click never fires
+ * twice.
  */
 export function applyPendingInputs(s: SeatState): SeqInputFrame {
   let start = 0;
   while (start < s.pendingInputs.length && !(s.pendingInputs[start].seq > s.lastSeqApplied)) start++;
   if (start > 0) s.pendingInputs.splice(0, start);
-  if (s.pendingInputs.length === 0) {
+  const waiting = s.pendingInputs.length;
+  if (waiting > JITTER_BUFFER_FRAMES) {
+    s.overTicks = (s.overTicks ?? 0) + 1;
+    if (waiting > BACKLOG_FRAMES || s.overTicks > BACKLOG_TICKS) s.draining = true;
+  } else {
+    s.overTicks = 0;
+    s.draining = false;
+  }
+  if (waiting === 0) {
     s.lastInput = { ...s.lastInput, fire1Down: false, fire2Down: false };
     return s.lastInput;
   }
-  const take = s.pendingInputs.length > JITTER_BUFFER_FRAMES ? 2 : 1;
+  const take = s.draining === true ? 2 : 1;
   const taken = s.pendingInputs.splice(0, take);
   const frame: SeqInputFrame = { ...taken[taken.length - 1] };
   for (const key of PRESS_KEYS) frame[key] = taken.some((f) => f[key]);

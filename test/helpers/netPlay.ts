@@ -115,7 +115,10 @@ export interface ClientRecord {
   predictedGhostsMax: number;
   /** px between the predicted own fighter and the server's copy once both came to rest */
   endOutOfSync: number;
-  /** whether the own fighter was at rest on the server at the end (else the figure above is moot) */
+  /**
+   * whether the server had applied the plan's last frame and the own fighter was at rest there at
+   * the end (else the figure above is moot)
+   */
   endAtRest: boolean;
   drawnFrames: number;
   steps: number;
@@ -391,6 +394,7 @@ function playMatch(
   // ms on the steady clock when play began for this client: the plan runs for `playSeconds` of
   // real time from there (however many steps a loaded machine managed), then idles to the end
   let playStartAt = -1;
+  let lastPlanSeq = 0;
   const watch = new LandingWatch();
   let match: OnlineMatch | null = null;
 
@@ -416,7 +420,11 @@ function playMatch(
         orbs: interp.orbs(),
       };
       // the plan runs through every phase once play has begun, as a player keeps pressing keys
-      if (into >= 0 && into < options.playSeconds) f = plan(view);
+      if (into >= 0 && into < options.playSeconds) {
+        f = plan(view);
+        // the number the loop gives this frame next
+        lastPlanSeq = net.nextSeq;
+      }
       input.aimAngle = f.aimAngle;
       return f;
     },
@@ -501,14 +509,16 @@ function playMatch(
             });
           }
         }
-        const over = (options.playSeconds + options.settleSeconds) * 1000;
-        if (playStartAt >= 0 && performance.now() - playStartAt >= over) {
-          const server = newest?.players.find((p) => p.id === record.selfId);
-          const self = predictor.selfPlayer();
-          if (server !== undefined) {
-            record.endOutOfSync = distance(self, server);
-            record.endAtRest = server.onGround === true && server.vx === 0 && server.vy === 0;
-          }
+        // After the plan, idle until the server has applied its last frame a while ago (on a
+        // busy machine that takes longer), at most a few settling times.
+        const since = playStartAt < 0 ? -1 : performance.now() - playStartAt;
+        const server = newest?.players.find((p) => p.id === record.selfId);
+        const acked = (newest?.ackSeq[info.seat] ?? 0) >= lastPlanSeq + 30;
+        const atRest = server !== undefined && server.onGround === true && server.vx === 0 && server.vy === 0;
+        const settled = since >= (options.playSeconds + options.settleSeconds) * 1000 && acked && atRest;
+        if (settled || since >= (options.playSeconds + 4 * options.settleSeconds) * 1000) {
+          if (server !== undefined) record.endOutOfSync = distance(predictor.selfPlayer(), server);
+          record.endAtRest = settled;
           stopLoop();
           finish();
         }
