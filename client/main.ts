@@ -1,4 +1,4 @@
-// Entry module of the game page, run once at load: fits the drawing surface, makes the page's
+// Entry module of the game page, run once at load: keeps the drawing surface fitted to the window, makes the page's
 // renderer and input (the cursor stays free on every menu), wires the bindings overlay, the
 // account button and the settings sync, then waits on the main menu. The chosen mode takes the
 // page over until it reloads: offline play here, online play through its own module, loaded on
@@ -15,16 +15,17 @@ import { wireSettingsSync } from "./settingsSync.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
-import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { watchSurfaceFit } from "./ui/fitCanvas.ts";
+import { mountGlyphIcons } from "./ui/glyphIcons.ts";
+import { wireLeaveButtons } from "./ui/leave.ts";
 import { type ModeSelection, waitForModeSelect } from "./ui/menu.ts";
 import { showOverlay } from "./ui/overlay.ts";
 import { waitForCardChoice } from "./ui/pickers.ts";
 import { populateRatingBadge } from "./ui/ratingBadge.ts";
 
-export { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
 export { delay, runCountdown, showOverlay } from "./ui/overlay.ts";
 
-export const ONLINE_LOAD_FAILED_TEXT = "online play could not be loaded — reload the page to try again.";
+export const ONLINE_LOAD_FAILED_TEXT = "online play could not be loaded — go back and try again.";
 
 /** The character card clicked on the character screen, or the default when none is given. */
 async function pickCharacter(): Promise<string> {
@@ -44,11 +45,20 @@ async function startOnline(choice: Extract<ModeSelection, { mode: "online" }>): 
     if (status) status.textContent = ONLINE_LOAD_FAILED_TEXT;
     return;
   }
-  await runOnline({ characterId, online: choice.online });
+  try {
+    await runOnline({ characterId, online: choice.online });
+  } catch (err) {
+    // Whatever stops online play is said on the screen that is open, beside its BACK button.
+    const status = document.getElementById("online-queue-status");
+    const reason = err instanceof Error ? err.message : String(err);
+    if (status) status.textContent = `online play stopped: ${reason} — go back and try again.`;
+  }
 }
 
 function start(stage: HTMLCanvasElement): void {
-  fitCanvasToDisplay(stage);
+  // Kept fitted to the window for the page's life; every mode's camera follows the refits.
+  watchSurfaceFit(stage);
+  mountGlyphIcons();
   const renderer = new Renderer(stage);
   const input = new Input(stage);
   input.suppressLock(true);
@@ -65,6 +75,8 @@ function start(stage: HTMLCanvasElement): void {
     bindingsOverlay?.classList.add("hidden");
   });
 
+  // Every lobby, queue, room and picker screen leaves through its BACK: a reload of the page.
+  wireLeaveButtons(document, () => location.reload());
   mountAuthButton();
   setHoming(loadHomingState());
   wireSettingsSync(window, () => {

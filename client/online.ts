@@ -20,9 +20,10 @@ import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./ne
 import { Predictor } from "./net/predictor.ts";
 import type { MatchRatingMessage } from "./net/protocol.ts";
 import { setupHud } from "./offline/hud.ts";
-import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { departureEndTexts, seatLeft } from "./ui/departures.ts";
+import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
-import { readChoice, STATUS_OPPONENT_LEFT } from "./ui/lobbyTexts.ts";
+import { readChoice, startFailedText } from "./ui/lobbyTexts.ts";
 import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";
 import { matchSeats } from "./ui/matchTexts.ts";
 import type { OnlineSelection } from "./ui/menu.ts";
@@ -58,8 +59,9 @@ function readIdentity(): Identity {
 }
 
 /**
- * Runs online play for the picked character and the menu's online choice. Fails (unhandled) when
- * the jungle arena cannot be loaded, or when the connection closes before the match starts.
+ * Runs online play for the picked character and the menu's online choice. Returns early, with the
+ * reason on the open screen beside its BACK button, when the jungle arena cannot be loaded or the
+ * connection closes before the match starts.
  */
 export async function runOnline(start: OnlineStart, doc: Document = document): Promise<void> {
   const win = doc.defaultView ?? window;
@@ -73,21 +75,31 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   if (hasTestHooks(win)) (win as unknown as { __gorvoOnline?: OnlineProbe }).__gorvoOnline = probe;
 
   const levels = await loadOnlineLevels((input, init) => win.fetch(input, init));
-  if (!levels.ok) throw new Error(levels.reason);
+  if (!levels.ok) {
+    screens.setStatus(startFailedText(levels.reason));
+    return;
+  }
   const jungleWorld = buildArenaWorld(levels.value.jungle, "jungle", false);
 
   const stage = doc.getElementById("stage");
-  if (!(stage instanceof HTMLCanvasElement)) throw new Error("the page has no drawing surface");
-  fitCanvasToDisplay(stage);
+  if (!(stage instanceof HTMLCanvasElement)) {
+    screens.setStatus(startFailedText("the page has no drawing surface"));
+    return;
+  }
   const renderer = new Renderer(stage);
   const input = new Input(stage, { win, doc });
   input.suppressLock(true);
   const camera = new Camera(stage.width, stage.height);
+  onSurfaceFit(stage, (w, h) => camera.setView(w, h));
 
   let latestRating: MatchRatingMessage | null = null;
+  // Set once the match has ended because nobody is left to fight: the forfeit's rating, which
+  // follows the departure, rewrites that screen.
+  let onDepartureRating: (() => void) | null = null;
   net.onMatchRating = (m) => {
     latestRating = m;
     renderMatchRating(latestRating, doc);
+    onDepartureRating?.();
   };
 
   const info = await runLobby(
@@ -108,6 +120,8 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     },
     state,
   );
+  // The connection closed first: the screen says so beside its BACK button.
+  if (info === null) return;
 
   const characterId = info.selfCharacter || start.characterId || DEFAULT_CHARACTER_ID;
   const world = arenaForMatch(info, levels.value, jungleWorld);
@@ -118,10 +132,6 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   const interp = new Interpolator(net);
   net.onSnapshot = (snap) => predictor.reconcile(snap);
   const shown = matchScreens(seats, reload, doc);
-  net.onOpponentLeft = () => {
-    // A free-for-all plays on; a duel or a team match has lost its opponent.
-    if (!seats.isFfa) shown.showQueueNotice(STATUS_OPPONENT_LEFT);
-  };
   shown.hideLobby();
   input.suppressLock(true);
   const hud = setupHud(characterId, doc);
@@ -142,5 +152,36 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     music: { startMusic, stopMusic, setMusicIntensity },
   });
   probe.match = match;
-  startLoop({ step: (dt) => stepOnline(match, dt), render: (alpha) => renderOnline(match, alpha) });
+
+  // Departures: a notice while the server plays on; once nobody is left to fight, the match ends
+  // here on the match-end screen, whose button leads back to the menu. A result already on that
+  // screen stands.
+  const gone = new Set<number>();
+  let over = false;
+  const showDepartureEnd = (winner: string) => {
+    const scores = net.snapshots[net.snapshots.length - 1]?.match.scores;
+    shown.showMatchEnd(departureEndTexts(seats, winner, scores, latestRating));
+  };
+  net.onOpponentLeft = (seat) => {
+    if (over || match.lastPhase === "match-end") return;
+    const d = seatLeft(seats, gone, seat);
+    if (d.kind === "notice") shown.showNotice(d.text);
+    if (d.kind !== "over") return;
+    over = true;
+    match.re.replayActive = false;
+    shown.hidePhaseScreens();
+    shown.hideReplayBadge();
+    shown.hideZoneWarning();
+    stopMusic();
+    input.suppressLock(true);
+    showDepartureEnd(d.winner);
+    onDepartureRating = () => showDepartureEnd(d.winner);
+  };
+
+  // The server has stopped a match that nobody is left to fight in: its last view stays under
+  // the match-end screen, and nothing is sent any more.
+  const step = (dt: number) => {
+    if (!over) stepOnline(match, dt);
+  };
+  startLoop({ step, render: (alpha) => renderOnline(match, alpha) });
 }

@@ -429,9 +429,9 @@ describe("input intake", () => {
     const last = socks[0].lastSnap()!;
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[0]).toBeGreaterThan(50);
-    expect(stepped.every((inputs) => inputs.every((f) => f === ZERO_INPUT || !f.right))).toBe(true);
-    // Facing follows the aim in every phase.
-    expect(last.players[0].facing).toBe(-1);
+    expect(stepped.every((inputs) => inputs.every((f) => !f.right && !f.fire1Down))).toBe(true);
+    // The frozen frames keep the seat's aim, so the step turns the fighter in every phase.
+    expect(stepped.at(-1)?.map((f) => f.aimAngle)).toEqual([Math.PI, 0]);
     expect(socks[0].snaps().length).toBeGreaterThan(85);
   });
 
@@ -574,10 +574,21 @@ describe("rounds over the match loop", () => {
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
-    it("awards the match to the seat that stays when the other leaves in the first countdown", async () => {
+    it("changes no rating when a seat leaves in the first countdown", () => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
       clock.advance(1000);
+      socks[1].close();
+      expect(socks[0].got.at(-1)).toMatchObject({ type: "opponentLeft", seat: 1 });
+      expect(socks[0].types()).not.toContain("matchRating");
+      expect(ratings.entries.size).toBe(0);
+      expect(onEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it("awards the match to the seat that stays when the other leaves once play has begun", async () => {
+      const onEnd = vi.fn();
+      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
+      clock.advance(5000 + 10 * TICK_MS);
       socks[1].close();
       await resultSaved(ratings);
       await Promise.resolve();

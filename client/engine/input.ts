@@ -147,14 +147,19 @@ export class Input {
         attributeFilter: ["class"],
       });
     }
-    const hint = doc.createElement("div");
-    hint.id = "lock-hint";
-    const line = doc.createElement("div");
-    line.textContent = "click to lock cursor";
-    const small = doc.createElement("small");
-    small.textContent = "esc to release";
-    hint.append(line, small);
-    doc.body.appendChild(hint);
+    // One hint per page: a second reader of the same surface (the online flow's) shares it.
+    let hint = doc.getElementById("lock-hint");
+    if (!hint) {
+      hint = doc.createElement("div");
+      hint.id = "lock-hint";
+      const line = doc.createElement("div");
+      line.textContent = "click to lock cursor";
+      const small = doc.createElement("small");
+      small.textContent = "esc to release";
+      hint.append(line, small);
+      // In the page's banner stack when it has one, so it never covers the score or the map name.
+      (doc.getElementById("top-stack") ?? doc.body).appendChild(hint);
+    }
     this._lockHint = hint;
     this._updateLockHint();
   }

@@ -181,13 +181,13 @@ describe("NetClient receiving", () => {
     net.onQueueError = (m) => seen.push(`queueError:${m.reason}:${net.phase}`);
     net.onQueued = () => seen.push(`queued:${net.phase}`);
     net.onMatchStart = (m) => seen.push(`matchStart:${net.phase}:${net.matchInfo === m}`);
-    net.onOpponentLeft = (...args: unknown[]) => seen.push(`opponentLeft:${args.length}`);
+    net.onOpponentLeft = (seat) => seen.push(`opponentLeft:seat ${seat}`);
     net.onClose = () => seen.push(`close:${net.phase}`);
     ws.receive({ type: "queueError", reason: "sign-in-required" });
     ws.receive({ type: "roomError", reason: "room-full" }); // no callback set: skipped
     ws.receive({ type: "queued", mode: "1v1", position: 1 });
     ws.receive(MATCH);
-    ws.receive({ type: "opponentLeft", seat: 0 });
+    ws.receive({ type: "opponentLeft", seat: 1 });
     ws.onerror?.();
     expect(net.phase).toBe("error");
     ws.onclose?.();
@@ -195,7 +195,7 @@ describe("NetClient receiving", () => {
       "queueError:sign-in-required:connected",
       "queued:queued",
       "matchStart:matched:true",
-      "opponentLeft:0",
+      "opponentLeft:seat 1",
       "close:ended",
     ]);
   });

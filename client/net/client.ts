@@ -148,8 +148,8 @@ export class NetClient {
   onRoomGuestUpdate: ((msg: RoomGuestUpdateMessage) => void) | null = null;
   onMatchStart: ((msg: MatchInfo) => void) | null = null;
   onSnapshot: ((msg: Snapshot) => void) | null = null;
-  /** the seat named in the message is not passed on */
-  onOpponentLeft: (() => void) | null = null;
+  /** given the seat that left */
+  onOpponentLeft: ((seat: number) => void) | null = null;
   onMatchRating: ((msg: MatchRatingMessage) => void) | null = null;
   onClose: (() => void) | null = null;
 
@@ -322,7 +322,7 @@ export class NetClient {
         if (this.takeSnapshot(msg)) this.onSnapshot?.(msg);
         return;
       case "opponentLeft":
-        this.onOpponentLeft?.();
+        this.onOpponentLeft?.(msg.seat);
         return;
       case "matchRating":
         this.onMatchRating?.(msg);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wireLeaveButtons } from "../ui/leave.ts";
 import type { LobbyScreens } from "../ui/lobbyScreens.ts";
 import {
   type OnlineChoiceInput,
@@ -53,6 +54,8 @@ function fakeScreens() {
     shown: "" as "queue" | "rooms" | "",
     ready: "hidden",
     emptyLine: null as string | null,
+    listStatus: "",
+    listClosed: false,
     rows: [] as RoomListing[],
     join: null as ((code: string) => void) | null,
   };
@@ -86,6 +89,13 @@ function fakeScreens() {
     setEmptyLine: (t) => {
       if (s.emptyLine !== null) s.emptyLine = t;
     },
+    setListStatus: (t) => {
+      s.listStatus = t;
+    },
+    closeRoomList: (t) => {
+      s.listStatus = t;
+      s.listClosed = true;
+    },
   };
   return { s, screens };
 }
@@ -96,9 +106,15 @@ function start(choice: OnlineChoiceInput) {
   const state: LobbyState = { serverAcked: false, isReadied: false, browsePollTimer: null };
   const doc = new FakeDocument();
   doc.add("public-rooms-create");
-  doc.add("public-rooms-back");
+  doc.add("public-rooms-back", ["leave-back"]);
+  doc.add("online-queue-back", ["leave-back"]);
   openLobbyScreens(screens, readChoice(choice));
   let reloads = 0;
+  const reload = () => {
+    reloads += 1;
+  };
+  // As the page wires them at load: every BACK leaves through the closer the lobby sets.
+  wireLeaveButtons(doc.asDocument(), reload);
   const done = runLobby(
     {
       net,
@@ -107,9 +123,7 @@ function start(choice: OnlineChoiceInput) {
       characterId: "lancer",
       localEdits: EDITS,
       identity: IDENTITY,
-      reload: () => {
-        reloads += 1;
-      },
+      reload,
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         setInterval: (fn, ms) => setInterval(fn, ms),
@@ -214,26 +228,49 @@ describe("the public rooms", () => {
     expect(t.state.browsePollTimer).toBeNull();
   });
 
-  it("goes back to the list after a refused join, its empty line telling why", () => {
+  it.each([
+    ["an empty list", []],
+    ["a list with rows", [listing]],
+  ])("goes back to %s after a refused join, tells why, and asks for the list again", (_name, rooms) => {
     const t = start({ kind: "browse" });
     t.connected();
-    t.net.onRoomList?.({ type: "roomList", rooms: [] });
+    t.net.onRoomList?.({ type: "roomList", rooms });
     t.s.join?.("QW3RT");
     t.net.onRoomError?.({ type: "roomError", reason: "room-full" });
-    expect(t.s.shown).toBe("rooms");
-    expect(t.s.title).toBe("COULD NOT JOIN");
-    expect(t.s.emptyLine).toBe("this room is already full — ask the host for a fresh code.");
+    const why = "this room is already full — ask the host for a fresh code.";
+    expect([t.s.shown, t.s.title, t.s.listStatus]).toEqual(["rooms", "COULD NOT JOIN", why]);
+    if (rooms.length === 0) expect(t.s.emptyLine).toBe(why);
+    const asked = () => t.sent.filter((m) => m[0] === "listRooms").length;
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(2 * BROWSE_POLL_MS);
+    expect(asked()).toBe(4);
   });
 
-  it("BACK stops asking, closes the connection, which is no failure, and reloads", async () => {
+  it("a closed connection stops asking and closes the list for clicks", async () => {
     const t = start({ kind: "browse" });
     t.connected();
-    t.doc.getElementById("public-rooms-back")?.click();
+    t.net.onRoomList?.({ type: "roomList", rooms: [listing] });
+    t.net.phase = "ended";
     t.net.onClose?.();
+    expect([t.s.listClosed, t.s.listStatus]).toEqual([true, STATUS_CLOSED]);
+    t.doc.getElementById("public-rooms-create")?.click();
     vi.advanceTimersByTime(5 * BROWSE_POLL_MS);
     expect(t.sent).toEqual([["listRooms"]]);
+    await expect(t.done).resolves.toBeNull();
+  });
+
+  it.each([
+    ["the room list's BACK", { kind: "browse" }, "public-rooms-back"],
+    ["the queue's BACK", { kind: "casual" }, "online-queue-back"],
+    ["a room's BACK", { kind: "create", roomMode: "ffa" }, "online-queue-back"],
+  ])("%s stops asking, closes the connection and reloads", (_name, choice, button) => {
+    const t = start(choice);
+    t.connected();
+    t.doc.getElementById(button)?.click();
+    t.net.onClose?.();
+    vi.advanceTimersByTime(5 * BROWSE_POLL_MS);
+    expect(t.sent.filter((m) => m[0] === "listRooms").length).toBeLessThanOrEqual(1);
     expect([t.net.closed, t.reloads()]).toEqual([1, 1]);
-    await expect(Promise.race([t.done, Promise.resolve("pending")])).resolves.toBe("pending");
   });
 });
 
@@ -249,12 +286,12 @@ describe("the end of the lobby", () => {
     expect(t.s.status).toBe(STATUS_CLOSED);
   });
 
-  it("fails when the connection closes first, keeping the title of a refusal", async () => {
+  it("ends without a match when the connection closes first, keeping the title of a refusal", async () => {
     const t = start({ kind: "casual", ranked: true });
     t.connected();
     t.net.onQueueError?.({ type: "queueError", reason: "sign-in-required" });
     t.net.onClose?.();
-    await expect(t.done).rejects.toThrow();
+    await expect(t.done).resolves.toBeNull();
     expect([t.s.title, t.s.status]).toEqual(["SIGN IN TO PLAY RANKED", STATUS_CLOSED]);
   });
 

@@ -4,6 +4,7 @@
 // every way out reloads the page.
 
 import type { LevelEdits } from "../../shared/levelEdits.ts";
+import { leave, setLeaveCloser } from "../ui/leave.ts";
 import { type LobbyScreens, pickRoomMode, pickTeam } from "../ui/lobbyScreens.ts";
 import {
   guestUpdateTexts,
@@ -109,7 +110,7 @@ export interface LobbyParts {
   characterId: string;
   localEdits: LevelEdits;
   identity: Identity;
-  /** what BACK on the public-rooms screen does after closing the connection */
+  /** what BACK does after closing the connection */
   reload(): void;
   timers: LobbyTimers;
   doc: Document;
@@ -135,10 +136,10 @@ export function openLobbyScreens(screens: LobbyScreens, choice: OnlineChoice): v
 }
 
 /**
- * Wires the lobby callbacks, arms the watchdog and connects. Resolves with the match hello, or
- * fails when the connection closes before it.
+ * Wires the lobby callbacks, arms the watchdog and connects. Resolves with the match hello, or with
+ * null when the connection closes before it (the screen then says so, beside its BACK button).
  */
-export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInfo> {
+export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInfo | null> {
   const { net, screens, choice, characterId, localEdits, identity, timers, doc } = parts;
 
   const stopBrowse = () => {
@@ -164,10 +165,16 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     net.sendJoinRoom(code, characterId, localEdits, identity);
   };
 
+  // Every BACK from here on leaves the server's queue or room at once.
+  setLeaveCloser(() => {
+    stopBrowse();
+    net.ws?.close();
+  });
+
   const createPublic = async () => {
     stopBrowse();
     if (screens.publicRooms) screens.publicRooms.classList.add("hidden");
-    const picked = await pickRoomMode(doc);
+    const picked = await pickRoomMode(doc, () => leave(parts.reload));
     const mode: QueueMode = picked.roommode === "ffa" || picked.roommode === "2v2" ? picked.roommode : "1v1";
     screens.showQueue();
     screens.setTitle(publicCreateTitle(mode));
@@ -176,38 +183,28 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     net.sendCreateRoom(characterId, localEdits, "public", identity, mode, team);
   };
 
-  const startBrowse = () => {
-    screens.setStatus(STATUS_LOADING_ROOMS);
+  const pollList = () => {
     net.sendListRooms();
     stopBrowse();
     state.browsePollTimer = timers.setInterval(() => {
       if (net.phase === "connected") net.sendListRooms();
     }, BROWSE_POLL_MS);
   };
+  const startBrowse = () => {
+    screens.setStatus(STATUS_LOADING_ROOMS);
+    pollList();
+  };
 
-  // Set by BACK: the close it makes on the way out is no failure.
-  let leaving = false;
+  let closed = false;
   if (choice.kind === "browse") {
     doc.getElementById("public-rooms-create")?.addEventListener("click", (e) => {
       e.preventDefault();
+      if (closed) return;
       void createPublic();
-    });
-    doc.getElementById("public-rooms-back")?.addEventListener("click", (e) => {
-      e.preventDefault();
-      stopBrowse();
-      leaving = true;
-      try {
-        net.ws?.close();
-      } catch {
-        // Leaving reloads the page anyway.
-      }
-      parts.reload();
     });
   }
 
-  return new Promise<MatchInfo>((resolve, reject) => {
-    let matched = false;
-
+  return new Promise<MatchInfo | null>((resolve) => {
     net.onWelcome = () => {
       screens.setStatus(STATUS_SENDING);
       switch (choice.kind) {
@@ -284,8 +281,11 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
       screens.setTitle(ROOM_ERROR_TITLE);
       screens.setStatus(text);
       if (choice.kind === "browse") {
+        // Back to the list, which says why and refreshes again, so another room can be picked.
         screens.showPublicRooms();
         screens.setEmptyLine(text);
+        screens.setListStatus(text);
+        pollList();
       }
     };
     net.onRoomList = (m) => {
@@ -294,15 +294,16 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     };
     net.onMatchStart = (m) => {
       stopBrowse();
-      matched = true;
       resolve(m);
     };
     net.onClose = () => {
+      closed = true;
       stopBrowse();
       screens.setStatus(STATUS_CLOSED);
-      // The list screen says so too, while it shows its empty-state line.
-      if (choice.kind === "browse") screens.setEmptyLine(STATUS_CLOSED);
-      if (!matched && !leaving) reject(new Error("the connection closed before the match started"));
+      // The list can no longer be joined from: it says so and takes no more clicks.
+      if (choice.kind === "browse") screens.closeRoomList(STATUS_CLOSED);
+      // Before the match this ends the flow on the closing text; later it changes nothing.
+      resolve(null);
     };
 
     timers.setTimeout(() => {

@@ -6,7 +6,7 @@
 // interpolated rest. The server decides everything; the client only predicts its own fighter.
 
 import type { SimEvent } from "../../shared/events.ts";
-import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
+import { frozenInput, type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import type { World } from "../../shared/world.ts";
@@ -18,7 +18,7 @@ import {
   bannerScores,
   countdownDigit,
   type MatchSeats,
-  matchWinnerText,
+  matchEndTexts,
   musicIntensity,
   roundScoreText,
   roundWinnerText,
@@ -41,8 +41,6 @@ import {
 
 /** s the camera stays on the own dead fighter before it spectates */
 export const FFA_DEATH_HOLD = 1.0;
-/** |cos aim| below which the aim leaves the facing alone (aiming almost straight up or down) */
-const FACING_DEAD_ZONE = 0.1;
 /** steps between two HUD refreshes */
 const HUD_EVERY = 4;
 /** The all-false frame sent while the pause menu is open (with the live aim). */
@@ -202,7 +200,7 @@ export function applyMatchState(m: OnlineMatch, s: MatchState | null | undefined
         break;
       case "match-end":
         m.music.stopMusic();
-        screens.showMatchEnd(matchWinnerText(seats, s.matchWinnerSeat));
+        screens.showMatchEnd(matchEndTexts(seats, s.matchWinnerSeat, s.scores));
         break;
       case "playing":
         break;
@@ -270,9 +268,6 @@ export function stepOnline(m: OnlineMatch, dt: number): void {
   input.sensitivityMul = aimSensitivity(self, input.fire2);
   const wheel = input.consumeWheel();
   if (wheel !== 0) camera.zoomBy(wheel);
-  const c = Math.cos(input.aimAngle);
-  if (c > FACING_DEAD_ZONE) self.facing = 1;
-  else if (c < -FACING_DEAD_ZONE) self.facing = -1;
 
   const snap = newest(m);
   const phase: MatchPhase = snap?.match?.phase ?? "countdown";
@@ -280,7 +275,8 @@ export function stepOnline(m: OnlineMatch, dt: number): void {
 
   const seq = m.net.allocSeq();
   m.net.sendInput({ ...frame, seq });
-  predictor.step(seq, phase === "playing" ? frame : ZERO_INPUT);
+  // the step turns the fighter to the aim in every phase, as the server's does
+  predictor.step(seq, phase === "playing" ? frame : frozenInput(frame.aimAngle));
 
   self = predictor.selfPlayer();
   for (const ev of m.blasts.step(predictor.drainEvents(), interp.drainEvents())) renderer.recordExplosion(ev);

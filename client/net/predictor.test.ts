@@ -24,13 +24,6 @@ afterEach(() => {
   WEAPONS.rocket.homingEnabled = localHoming;
 });
 
-/** The server's facing rule, which the online step applies to the predicted fighter too. */
-function faceAim(p: Player, aim: number): void {
-  const c = Math.cos(aim);
-  if (c > 0.1) p.facing = 1;
-  else if (c < -0.1) p.facing = -1;
-}
-
 /** A scripted frame for step i: runs, jumps, a charged primary, a dash, slot changes, the secondary. */
 function script(i: number): InputFrame {
   const f: Partial<InputFrame> = { aimAngle: -2.6 + 0.02 * i };
@@ -59,7 +52,6 @@ function serverLike(characterId: string): { sim: SimState; step: (f: InputFrame)
     sim,
     step: (f) => {
       WEAPONS.rocket.homingEnabled = SERVER_HOMING;
-      faceAim(sim.players[0], f.aimAngle);
       stepWorld(sim, WORLD, [f, ZERO_INPUT], DT);
     },
   };
@@ -115,7 +107,6 @@ describe("prediction against the server's step", () => {
         const pred = makePredictor(characterId);
         for (let i = 0; i < STEPS; i++) {
           const f = script(i);
-          faceAim(pred.selfPlayer(), f.aimAngle);
           pred.step(i + 1, f);
           if (latency !== null && i >= latency) pred.reconcile(snaps[i - latency]);
           const got = view(pred.selfPlayer(), pred.selfProjectiles());

@@ -22,13 +22,13 @@
 //
 // Prediction matches the server exactly when nothing but the own inputs acts on the fighter:
 // - the rocket's homing runs as the server has it (on), whatever the player's local switch says;
-// - the facing the caller gives the fighter before a step (from the aim, as the server does) is
-//   kept with that step's input and given again when the input is replayed.
+// - the step itself turns the fighter to each frame's aim, on the server as here, so a replayed
+//   frame faces it the same way again.
 
 import { DT } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
 import type { InputFrame } from "../../shared/input.ts";
-import { type Facing, newPlayer, type Player } from "../../shared/player.ts";
+import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
@@ -60,8 +60,8 @@ export const SERVER_HOMING = true;
 /** What the predictor reads of the match hello. */
 export type PredictorMatchInfo = Pick<MatchInfo, "spawn" | "selfCharacter"> & Partial<MatchInfo>;
 
-/** A buffered input: the frame with its `seq`, and the facing the fighter was given before its step. */
-export type PredictedInput = SeqInputFrame & { facing: Facing };
+/** A buffered input: the frame with its `seq`. */
+export type PredictedInput = SeqInputFrame;
 
 /**
  * Fields of the fighter record the wire does not carry (the step's own edge memories and timers, and
@@ -203,8 +203,7 @@ export class Predictor {
    * buffered under `seq` for replay.
    */
   step(seq: number, input: InputFrame): void {
-    const facing = this.selfPlayer().facing;
-    this.unackedInputs.push({ ...input, seq, facing });
+    this.unackedInputs.push({ ...input, seq });
     while (this.unackedInputs.length > MAX_BUFFERED_INPUTS) this.unackedInputs.shift();
     this.simulate(input);
     for (const ev of this.state.events) this.predictedEvents.push({ ...ev });
@@ -243,10 +242,7 @@ export class Predictor {
     let drop = 0;
     while (drop < this.unackedInputs.length && this.unackedInputs[drop].seq <= acked) drop++;
     if (drop > 0) this.unackedInputs.splice(0, drop);
-    for (const entry of this.unackedInputs) {
-      this.selfPlayer().facing = entry.facing;
-      this.simulate(entry);
-    }
+    for (const entry of this.unackedInputs) this.simulate(entry);
     this.state.events.length = 0;
 
     const ex = drawnX - this.selfPlayer().x;

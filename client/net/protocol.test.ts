@@ -235,17 +235,10 @@ describe("parseServerMessage refuses what is not well-formed", () => {
     ["a tick too large to be finite", '{"type":"snap","tick":1e999}', "snap.tick"],
     ["a tick as text", wire(edit(snap(), (m) => (m.tick = "12"))), "snap.tick"],
     ["acks that are not numbers", wire(edit(snap(), (m) => (m.ackSeq = [0, "7"]))), "snap.ackSeq"],
-    ["a fighter without an id", wire(edit(snap(), (m) => delete m.players[1].id)), "snap.players"],
-    ["a fighter facing 0", wire(edit(snap(), (m) => (m.players[0].facing = 0))), "snap.players"],
-    [
-      "a projectile without a position",
-      wire(edit(snap(), (m) => (m.projectiles[0].x = null))),
-      "snap.projectiles",
-    ],
-    ["an orb whose alive flag is text", wire(edit(snap(), (m) => (m.orbs[0].alive = "yes"))), "snap.orbs"],
-    ["an event that is not a record", wire(edit(snap(), (m) => (m.events = [3]))), "snap.events"],
     ["an unknown phase", wire(edit(snap(), (m) => (m.match.phase = "paused"))), "snap.match"],
     ["no match state", wire(edit(snap(), (m) => delete m.match)), "snap.match"],
+    ["fighters that are not a list", wire(edit(snap(), (m) => (m.players = {}))), "snap.players"],
+    ["a room list that is not a list", '{"type":"roomList","rooms":"none"}', "roomList.rooms"],
     ["a seat past the seat count", wire(edit(start(), (m) => (m.seat = 2))), "matchStart.seat"],
     ["a spawn on a 2v2 side name", wire(edit(start(), (m) => (m.spawn.team = "red"))), "matchStart.spawn"],
     ["an unknown map", wire(edit(start(), (m) => (m.map = "moon"))), "matchStart.map"],
@@ -253,11 +246,6 @@ describe("parseServerMessage refuses what is not well-formed", () => {
       "an orb cell as text",
       wire(edit(start(), (m) => (m.edits.orbAdds = [{ tx: "5", ty: 6 }]))),
       "matchStart.edits",
-    ],
-    [
-      "an opponent's rank of the wrong shape",
-      wire(edit(start(), (m) => (m.opponents[0].rank = 3))),
-      "matchStart.opponents",
     ],
     ["a queue of an unknown mode", '{"type":"queued","mode":"3v3"}', "queued.mode"],
     ["a negative place in the queue", '{"type":"queued","mode":"1v1","position":-1}', "queued.position"],
@@ -272,7 +260,6 @@ describe("parseServerMessage refuses what is not well-formed", () => {
       '{"type":"roomGuestUpdate","mode":"1v1","count":1,"target":1,"ready":0,"total":2}',
       "roomGuestUpdate.min",
     ],
-    ["a listing without a code", '{"type":"roomList","rooms":[{"hostName":"a"}]}', "roomList.rooms"],
     [
       "a rating change without its delta",
       wire(edit(JSON.parse(wire(matchRating(CHANGE, CHANGE))), (m) => delete m.self.delta)),
@@ -289,6 +276,65 @@ describe("parseServerMessage refuses what is not well-formed", () => {
       ok: false,
       reason: "opponentLeft.seat",
     });
+  });
+});
+
+describe("parseServerMessage drops one bad record and keeps the rest of the message", () => {
+  // Every list holds two records, so one of them is always left.
+  const twice = (m: Record<string, unknown[]>, fields: string[]) => {
+    for (const f of fields) m[f] = [...m[f], structuredClone(m[f][0])];
+    return m;
+  };
+  const snap = () => twice(JSON.parse(wire(ffaSnapshot())), ["projectiles", "orbs", "events"]);
+  const start = () => twice(JSON.parse(wire(rankedStart(0))), ["opponents"]);
+  const room = (extra: Record<string, unknown> = {}) => ({
+    code: "QRSTU",
+    hostName: "Anon",
+    characterId: "swift",
+    mode: "1v1",
+    players: 1,
+    target: 2,
+    visibility: "public",
+    ...extra,
+  });
+  type Msg = Record<string, unknown>;
+
+  // Each case spoils record `at` of one list; that record goes and everything else arrives as sent.
+  it.each<[string, () => Msg, string, number, (r: Msg) => void]>([
+    ["a fighter without an id", snap, "players", 1, (r) => delete r.id],
+    ["a fighter facing 0", snap, "players", 0, (r) => (r.facing = 0)],
+    ["a projectile without a position", snap, "projectiles", 0, (r) => (r.x = null)],
+    ["an orb whose alive flag is text", snap, "orbs", 0, (r) => (r.alive = "yes")],
+    ["an event without its team", snap, "events", 0, (r) => delete r.team],
+    ["an opponent's rank of the wrong shape", start, "opponents", 0, (r) => (r.rank = 3)],
+    [
+      "a listing without a code",
+      () => ({ type: "roomList", rooms: [room({ code: "AAAAA" }), room()] }),
+      "rooms",
+      0,
+      (r) => delete r.code,
+    ],
+  ])("%s", (_name, make, field, at, spoil) => {
+    const bad = make();
+    spoil((bad[field] as Msg[])[at]);
+    const parsed = parseServerMessage(JSON.stringify(bad));
+    const kept = (bad[field] as Msg[]).filter((_, i) => i !== at);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(parsed).toEqual({ ok: true, value: { ...bad, [field]: kept } });
+  });
+
+  it("drops a record that is not a record at all", () => {
+    const bad = snap();
+    bad.events = [3, ...bad.events];
+    const parsed = parseServerMessage(bad);
+    expect(parsed).toEqual({ ok: true, value: { ...bad, events: bad.events.slice(1) } });
+    expect(bad.events[0]).toBe(3);
+  });
+
+  it("keeps a listing without its counts: the row shows the mode alone", () => {
+    const { players: _p, target: _t, ...bare } = room();
+    const parsed = parseServerMessage({ type: "roomList", rooms: [bare, room({ code: "BBBBB" })] });
+    expect(parsed).toEqual({ ok: true, value: { type: "roomList", rooms: [bare, room({ code: "BBBBB" })] } });
   });
 });
 

@@ -230,10 +230,10 @@ export interface RoomListing {
   hostName: string;
   characterId: string;
   mode: MatchMode;
-  /** 1 + guests */
-  players: number;
+  /** 1 + guests; a listing without the counts shows its mode alone */
+  players?: number;
   /** 1 + guest places */
-  target: number;
+  target?: number;
   visibility: "public";
 }
 
@@ -399,6 +399,7 @@ export interface MatchRatingMessage {
 
 export interface OpponentLeftMessage {
   type: "opponentLeft";
+  /** the seat that left */
   seat: number;
 }
 
@@ -471,6 +472,36 @@ const record =
   (shape: Shape): Check =>
   (v) =>
     isRecord(v) && firstBadField(v, shape) === null;
+
+/**
+ * A list whose records are shown one by one: a record that fails `check` is dropped and the rest
+ * kept, so one odd entry does not cost the whole message. The field itself must still be a list.
+ */
+interface KeptList extends Check {
+  keeps: Check;
+}
+
+const keptListOf = (check: Check): KeptList =>
+  Object.assign((v: unknown) => Array.isArray(v), { keeps: check });
+
+const isKeptList = (check: Check): check is KeptList =>
+  typeof (check as Partial<KeptList>).keeps === "function";
+
+/** A copy of `rec` whose kept lists hold only their good records; `rec` itself is not changed. */
+function dropBadRecords(rec: Rec, shape: Shape): Rec {
+  let out: Rec | null = null;
+  for (const [key, check] of Object.entries(shape)) {
+    if (!isKeptList(check)) continue;
+    const name = key.endsWith("?") ? key.slice(0, -1) : key;
+    const list = rec[name];
+    if (!Array.isArray(list)) continue;
+    const kept = list.filter((item) => check.keeps(item));
+    if (kept.length === list.length) continue;
+    out ??= { ...rec };
+    out[name] = kept;
+  }
+  return out ?? rec;
+}
 
 const cell = record({ tx: num, ty: num });
 const levelEdits = record({
@@ -593,14 +624,14 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     "you?": roomTeam,
   },
   roomList: {
-    rooms: listOf(
+    rooms: keptListOf(
       record({
-        code: text,
+        code: (v) => text(v) && v !== "",
         hostName: text,
         characterId: text,
         mode: queueMode,
-        players: count,
-        target: count,
+        "players?": count,
+        "target?": count,
         visibility: oneOf("public"),
       }),
     ),
@@ -617,7 +648,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     snapshotRate: (v) => num(v) && (v as number) > 0,
     selfCharacter: text,
     spawn: record({ x: num, y: num, team: teamId, id: int }),
-    opponents: listOf(
+    opponents: keptListOf(
       record({
         seat: count,
         id: int,
@@ -636,10 +667,10 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     tick: num,
     t: num,
     ackSeq: listOf(num),
-    players: listOf(serializedPlayer),
-    projectiles: listOf(serializedProjectile),
-    orbs: listOf(serializedOrb),
-    events: listOf(simEvent),
+    players: keptListOf(serializedPlayer),
+    projectiles: keptListOf(serializedProjectile),
+    orbs: keptListOf(serializedOrb),
+    events: keptListOf(simEvent),
     match: matchState,
   },
   matchRating: {
@@ -663,7 +694,9 @@ function crossCheck(msg: Rec): string | null {
 /**
  * One WebSocket message from the server: its text (or its already decoded value) checked against
  * its type's shape. Messages that are not JSON objects, of an unknown type or with a field of the
- * wrong kind are refused with a reason, such as "snap.tick".
+ * wrong kind are refused with a reason, such as "snap.tick"; in the lists that are shown record by
+ * record (a snapshot's fighters, projectiles, orbs and events, the room list, the match's
+ * opponents) a bad record is dropped instead and the message kept.
  */
 export function parseServerMessage(data: unknown): Parsed<ServerMessage> {
   let value = data;
@@ -679,9 +712,10 @@ export function parseServerMessage(data: unknown): Parsed<ServerMessage> {
   if (typeof type !== "string" || !Object.hasOwn(SERVER_SHAPES, type)) {
     return { ok: false, reason: "unknown-type" };
   }
-  const bad = firstBadField(value, SERVER_SHAPES[type as ServerMessageType]) ?? crossCheck(value);
+  const shape = SERVER_SHAPES[type as ServerMessageType];
+  const bad = firstBadField(value, shape) ?? crossCheck(value);
   if (bad !== null) return { ok: false, reason: `${type}.${bad}` };
-  return { ok: true, value: value as unknown as ServerMessage };
+  return { ok: true, value: dropBadRecords(value, shape) as unknown as ServerMessage };
 }
 
 function parseRecord<T>(body: unknown, shape: Shape, what: string): Parsed<T> {

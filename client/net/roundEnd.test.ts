@@ -12,6 +12,7 @@ import {
   FRAMING_PAD,
   HUD_RESERVE,
   KILLCAM_DURATION,
+  makeOnlineFrame,
   newRoundEnd,
   type OnlineFighterCopy,
   type OnlineReplayFrame,
@@ -175,6 +176,24 @@ describe("the replay's framing", () => {
     const allDead = Array.from({ length: 60 }, () => frame(fighter(1, 1000, 0), [corpse]));
     const wide = computeReplayCam(allDead, VIEW, WORLD);
     expect(wide?.zoom).toBeCloseTo(VIEW.width / (1030 - 100 + 2 * FRAMING_PAD));
+  });
+
+  it("keeps a ghost knight out of the framing: its huge health does not make it one who matters", () => {
+    const knight: OnlineFighterCopy = { ...fighter(3, 2200), hp: 5000, isGhost: true };
+    const ring = Array.from({ length: 60 }, () => frame(fighter(1, 1000), [fighter(2, 1100), knight]));
+    const cam = computeReplayCam(ring, VIEW, WORLD);
+    expect(cam?.zoom).toBeCloseTo((VIEW.height - HUD_RESERVE) / (40 + 2 * FRAMING_PAD));
+    // The copy keeps the mark, so the knight replays in its ghost look.
+    const copy = makeOnlineFrame({
+      camera: { x: 0, y: 0, zoom: 1 },
+      self: fighter(1, 0),
+      others: [{ ...knight, ghostT: 4.5 }],
+      projectiles: [],
+      orbs: [],
+      aimAngle: 0,
+      world: WORLD,
+    }).others[0];
+    expect([copy.isGhost, copy.ghostT, copy.hp]).toEqual([true, 4.5, 5000]);
   });
 
   it("clamps the zoom and centres a view wider than the arena", () => {

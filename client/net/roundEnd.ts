@@ -2,7 +2,8 @@
 // timeline that fills the server's round-end hold (a second of live kill camera, the round-end
 // banner, then the replay at half speed), the fixed camera that frames the fighters who matter, and
 // the replay's drawing. The frame shape and the replay cursor are the offline replay's; the online
-// fighter copy carries the effects the wire copy has (jetpack, slam, cloak) instead of the joust's.
+// fighter copy carries the effects the wire copy has (jetpack, slam, cloak) instead of the joust's,
+// and the ghost knight's mark.
 
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
@@ -91,6 +92,9 @@ export function snapOnlinePlayer(p: Partial<Player> & { id: number }): OnlineFig
     lastDamageX: p.lastDamageX,
     lastDamageY: p.lastDamageY,
     lastDamageWeapon: p.lastDamageWeapon,
+    // A ghost knight replays in its ghost look, and the framing leaves it out.
+    isGhost: p.isGhost,
+    ghostT: p.ghostT,
   };
 }
 
@@ -269,9 +273,12 @@ export function endRoundEnd(
   hooks.hideReplayBadge();
 }
 
-/** A frame's fighters in the order the framing reads them: the own copy before the others. */
+/**
+ * A frame's fighters in the order the framing reads them, the own copy before the others. Ghost
+ * knights are left out: summoned with a huge health, they would always count as fighters who matter.
+ */
 function fightersOf(frame: OnlineReplayFrame): OnlineFighterCopy[] {
-  return [frame.player, ...frame.others];
+  return [frame.player, ...frame.others].filter((c) => c.isGhost !== true);
 }
 
 const hpOf = (c: OnlineFighterCopy) => c.hp ?? 0;

@@ -44,6 +44,11 @@ export function matchWinnerText(winner: RoundWinner): string {
   return winner === "player" ? "YOU WIN" : "OPPONENT WINS";
 }
 
+/** The match-end screen's heading: it reads for the player's result. */
+export function matchHeadingText(winner: RoundWinner): string {
+  return winner === "player" ? "VICTORY" : "DEFEAT";
+}
+
 /** The screens of the page; `reload` is what the match-end button does. */
 export function pageScreens(
   doc: Document = document,
@@ -59,7 +64,9 @@ export function pageScreens(
   const roundWinnerEl = roundEnd?.querySelector<HTMLElement>(".round-winner") ?? null;
   const roundScoreEl = roundEnd?.querySelector<HTMLElement>(".round-score") ?? null;
   const matchEnd = byId("match-end");
+  const matchTitleEl = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinnerEl = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
+  const matchScoreEl = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
   const badge = byId("replay-badge");
   const respawn = byId("respawn-notice");
   let roundEndShown = 0;
@@ -108,8 +115,10 @@ export function pageScreens(
         if (roundEndShown === shownAt) roundEnd.style.display = "none";
       }, ROUND_END_FADE_OUT_MS);
     },
-    showMatchEnd(winner) {
+    showMatchEnd(winner, scores) {
+      setText(matchTitleEl, matchHeadingText(winner));
       setText(matchWinnerEl, matchWinnerText(winner));
+      setText(matchScoreEl, roundScoreText(scores));
       showOverlay(matchEnd);
     },
     showReplayBadge: () => showOverlay(badge),

@@ -6,7 +6,7 @@
 import { DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
 import { TEAM_BLUE, TEAM_ORANGE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
+import { frozenInput, type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { ParsedLevel } from "../../shared/ldtk.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { makeOrbs } from "../../shared/orbs.ts";
@@ -39,8 +39,6 @@ export const PLAYER_ID = 1;
 export const DUMMY_ID = 2;
 /** Explosion kinds whose events the renderer draws as blasts. */
 const EXPLOSION_KINDS = new Set(["rocket", "dynamite", "clusterBomb", "clusterMini"]);
-/** |cos aim| below which the live aim leaves the facing alone (aiming almost straight up or down) */
-const FACING_DEAD_ZONE = 0.1;
 /** Steps between two HUD refreshes. */
 const HUD_EVERY = 4;
 
@@ -264,14 +262,15 @@ export function stepOffline(s: OfflineSession, dt: number): void {
 
   const frozen = isFrozen(s);
   // While frozen the input is not read, so a press made now is reported by the first live step.
-  const playerFrame = frozen ? ZERO_INPUT : s.input.read();
+  const playerFrame = frozen ? frozenInput(s.input.aimAngle) : s.input.read();
   const wheel = s.input.consumeWheel();
   if (wheel !== 0) s.camera.zoomBy(wheel);
-  const c = Math.cos(s.input.aimAngle);
-  if (c > FACING_DEAD_ZONE) s.player.facing = 1;
-  else if (c < -FACING_DEAD_ZONE) s.player.facing = -1;
 
-  const dummyFrame = frozen || s.mode === "warehouse-edit" ? ZERO_INPUT : s.dummyInput(simDt);
+  const dummyFrame = frozen
+    ? frozenInput(s.dummy.aimAngle)
+    : s.mode === "warehouse-edit"
+      ? ZERO_INPUT
+      : s.dummyInput(simDt);
   if (!frozen) s.recorder.capture(s.frameCount / 60, s.player, s.dummy, s.sim.projectiles, playerFrame);
 
   stepWorld(s.sim, s.world, [playerFrame, dummyFrame], simDt);

@@ -40,6 +40,10 @@ export interface LobbyScreens {
   renderBrowseList(rooms: readonly RoomListing[], onJoin: (code: string) => void): void;
   /** writes into the list's empty-state line, when the list holds one */
   setEmptyLine(text: string): void;
+  /** the public-rooms screen's own status line, under the list */
+  setListStatus(text: string): void;
+  /** a closed connection: rows and CREATE take no more clicks, and the list says why */
+  closeRoomList(text: string): void;
 }
 
 export interface LobbyScreenOptions {
@@ -98,12 +102,16 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
   const copyBtn = roomCodeBox?.querySelector<HTMLElement>(".copy-code-btn") ?? null;
   const publicRooms = doc.getElementById("public-rooms");
   const list = doc.getElementById("public-rooms-list");
+  const listStatus = doc.getElementById("public-rooms-status");
+  const createBtn = doc.getElementById("public-rooms-create") as HTMLButtonElement | null;
   const copy = opts.copy ?? defaultCopy(doc);
 
   const ready = makeReadyButton(doc, opts.onReady);
   // Shown as a block centred under the status line; the class `hidden` keeps it out until then.
   ready.style.display = "none";
-  queue?.appendChild(ready);
+  // Under the status line, above the screen's BACK button.
+  const back = queue?.querySelector<HTMLElement>(":scope > .leave-back") ?? null;
+  queue?.insertBefore(ready, back);
 
   // The COPY button copies the code of the latest `showRoomCode`.
   let copyCode = "";
@@ -198,17 +206,40 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
       const empty = list?.querySelector<HTMLElement>(".public-rooms-empty");
       if (empty) empty.textContent = text;
     },
+    setListStatus(text) {
+      if (listStatus) listStatus.textContent = text;
+    },
+    closeRoomList(text) {
+      this.setEmptyLine(text);
+      this.setListStatus(text);
+      list?.classList.add("closed");
+      for (const row of list?.querySelectorAll<HTMLButtonElement>(".public-rooms-row") ?? [])
+        row.disabled = true;
+      if (createBtn) createBtn.disabled = true;
+    },
   };
 }
 
 /**
  * Shows a picker screen and resolves with the data values of the card clicked in it (the nearest
  * `cardSelector` around the click); clicks outside a card are ignored. Null without the screen.
+ * The screen's menu BACK (class `overlay-back`), when it has one, calls `onBack`.
  */
-function pickCard(doc: Document, screenId: string, cardSelector: string): Promise<DOMStringMap | null> {
+function pickCard(
+  doc: Document,
+  screenId: string,
+  cardSelector: string,
+  onBack?: () => void,
+): Promise<DOMStringMap | null> {
   const screen = doc.getElementById(screenId);
   if (!screen) return Promise.resolve(null);
   showOverlay(screen);
+  if (onBack) {
+    screen.querySelector<HTMLElement>(".overlay-back")?.addEventListener("click", (e) => {
+      e.preventDefault();
+      onBack();
+    });
+  }
   return new Promise((resolve) => {
     const onClick = (e: Event) => {
       const target = e.target as Element | null;
@@ -223,9 +254,12 @@ function pickCard(doc: Document, screenId: string, cardSelector: string): Promis
   });
 }
 
-/** The room-type screen's answer: the clicked card's data values; "1v1" without the screen. */
-export async function pickRoomMode(doc: Document = document): Promise<DOMStringMap> {
-  return (await pickCard(doc, "room-mode-pick", ".card")) ?? { roommode: "1v1" };
+/**
+ * The room-type screen's answer: the clicked card's data values; "1v1" without the screen. Its
+ * BACK calls `onBack` (the flow leaves) instead of only bringing the main menu over a waiting flow.
+ */
+export async function pickRoomMode(doc: Document = document, onBack?: () => void): Promise<DOMStringMap> {
+  return (await pickCard(doc, "room-mode-pick", ".card", onBack)) ?? { roommode: "1v1" };
 }
 
 /** The team screen's answer: "red" for the red card, else "blue"; "blue" without the screen. */
@@ -240,12 +274,18 @@ export function showMapToast(map: string, doc: Document = document): HTMLElement
   const toast = doc.createElement("div");
   toast.className = "map-toast";
   toast.textContent = `MAP: ${map.toUpperCase()}`;
+  // In the page's banner stack it takes its place above the others; alone it places itself.
+  const stack = doc.getElementById("top-stack");
+  if (!stack) {
+    Object.assign(toast.style, {
+      position: "fixed",
+      top: "12px",
+      left: "50%",
+      transform: "translateX(-50%)",
+      zIndex: "1000",
+    });
+  }
   Object.assign(toast.style, {
-    position: "fixed",
-    top: "12px",
-    left: "50%",
-    transform: "translateX(-50%)",
-    zIndex: "1000",
     pointerEvents: "none",
     fontSize: "13px",
     letterSpacing: "3px",
@@ -256,7 +296,7 @@ export function showMapToast(map: string, doc: Document = document): HTMLElement
     opacity: "1",
     transition: `opacity ${MAP_TOAST_FADE_MS}ms linear`,
   });
-  doc.body.appendChild(toast);
+  (stack ?? doc.body).appendChild(toast);
   setTimeout(() => {
     toast.style.opacity = "0";
   }, MAP_TOAST_HOLD_MS);

@@ -271,7 +271,6 @@ export const STATUS_SENDING = "connected — sending request…";
 export const STATUS_CLOSED = "connection closed — refresh to retry.";
 export const STATUS_LOADING_ROOMS = "loading public rooms…";
 export const STATUS_ASKING_CODE = "asking server for a code…";
-export const STATUS_OPPONENT_LEFT = "opponent disconnected — refresh to find a new match";
 export const EMPTY_ROOM_LIST = "no open rooms — be the first to host one!";
 /** Shown when no lobby reply came in time; the server's start command is `npm start`. */
 export const WATCHDOG_WARNING =
@@ -279,6 +278,10 @@ export const WATCHDOG_WARNING =
   "this port? Stop it and restart the game server with `npm start`, then reload.";
 
 export const joiningText = (code: string) => `joining ${code}…`;
+
+/** The status line when online play cannot start, with the reason (an arena file that cannot be read). */
+export const startFailedText = (reason: string) =>
+  `online play could not start: ${reason} — go back and try again.`;
 
 /** Each character's display name, as its selection card reads. */
 const CHARACTER_NAMES: Readonly<Record<CharacterId, string>> = {

@@ -5,7 +5,7 @@
 
 import type { MatchRatingMessage } from "../net/protocol.ts";
 import { pageScreens } from "../offline/screens.ts";
-import { type MatchSeats, ratingView } from "./matchTexts.ts";
+import { type MatchEndTexts, type MatchSeats, ratingView } from "./matchTexts.ts";
 import { showOverlay } from "./overlay.ts";
 
 type El = HTMLElement | null;
@@ -20,16 +20,20 @@ export interface MatchScreens {
   fillRoundEnd(winner: string, score: string): void;
   showRoundEnd(): void;
   hideRoundEnd(): void;
-  showMatchEnd(winner: string): void;
+  /** fills the match-end screen (heading, result, final score) and shows it */
+  showMatchEnd(texts: MatchEndTexts): void;
   showZoneWarning(n: number): void;
   hideZoneWarning(): void;
   showReplayBadge(): void;
   hideReplayBadge(): void;
   /** the lobby screens that the match covers */
   hideLobby(): void;
-  /** the queue screen over the match, with its last title and this status */
-  showQueueNotice(status: string): void;
+  /** a short line in the banner stack while the match goes on (who left) */
+  showNotice(text: string): void;
 }
+
+/** ms a match notice stays */
+export const NOTICE_MS = 4000;
 
 const setText = (el: El, text: string) => {
   if (el && el.textContent !== text) el.textContent = text;
@@ -68,10 +72,12 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
   const roundWinner = roundEnd?.querySelector<HTMLElement>(".round-winner") ?? null;
   const roundScore = roundEnd?.querySelector<HTMLElement>(".round-score") ?? null;
   const matchEnd = byId("match-end");
+  const matchTitle = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinner = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
-  const queue = byId("online-queue");
-  const queueStatus = byId("online-queue-status");
-  const lobby = [queue, byId("online-room-code"), byId("public-rooms")];
+  const matchScore = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
+  const lobby = [byId("online-queue"), byId("online-room-code"), byId("public-rooms")];
+  const notice = byId("match-notice");
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   return {
     showScoreBanner: () => shared.showScoreBanner(),
@@ -98,8 +104,10 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
       showOverlay(roundEnd);
     },
     hideRoundEnd: () => shared.hideRoundEnd(),
-    showMatchEnd(winner) {
-      setText(matchWinner, winner);
+    showMatchEnd(texts) {
+      setText(matchTitle, texts.heading);
+      setText(matchWinner, texts.winner);
+      setText(matchScore, texts.score);
       showOverlay(matchEnd);
     },
     showZoneWarning: (n) => shared.showZoneWarning(n),
@@ -109,9 +117,15 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
     hideLobby() {
       for (const el of lobby) el?.classList.add("hidden");
     },
-    showQueueNotice(status) {
-      setText(queueStatus, status);
-      showOverlay(queue);
+    showNotice(text) {
+      if (!notice) return;
+      setText(notice, text);
+      showOverlay(notice);
+      if (noticeTimer !== null) clearTimeout(noticeTimer);
+      noticeTimer = setTimeout(() => {
+        noticeTimer = null;
+        notice.classList.add("hidden");
+      }, NOTICE_MS);
     },
   };
 }

@@ -5,6 +5,7 @@ import {
   BORDER_ACTIVE_AT_TEAMS,
   bannerScores,
   countdownDigit,
+  matchEndTexts,
   matchSeats,
   matchWinnerText,
   musicIntensity,
@@ -58,6 +59,22 @@ describe("round and match results", () => {
     [duel0, 1, "OPPONENT WINS"],
   ])("match won by seat %#", (seats, w, text) => {
     expect(matchWinnerText(seats, w)).toBe(text);
+  });
+
+  it.each([
+    ["a loss in a duel", duel0, 1, [1, 3], ["DEFEAT", "OPPONENT WINS", "SCORE  1  —  3"]],
+    ["a win in a duel, seen from seat 1", duel1, 1, [2, 3], ["VICTORY", "YOU WIN", "SCORE  3  —  2"]],
+    ["a teammate's win in 2v2", team0, 2, [3, 1, 3, 1], ["VICTORY", "YOUR TEAM WINS", "SCORE  3  —  1"]],
+    [
+      "another player's win in free-for-all",
+      ffa0,
+      3,
+      [1, 0, 2, 3],
+      ["DEFEAT", "PLAYER 4 WINS", "SCORE  1  —  0  —  2  —  3"],
+    ],
+    ["no winner", duel0, null, [0, 0], ["MATCH OVER", "NO WINNER", "SCORE  0  —  0"]],
+  ])("the match-end screen after %s", (_name, seats, w, scores, [heading, winner, score]) => {
+    expect(matchEndTexts(seats, w, scores)).toEqual({ heading, winner, score });
   });
 
   it("lists free-for-all scores own first, then the other seats in rising order", () => {

@@ -101,6 +101,30 @@ export function matchWinnerText(s: MatchSeats, w: number | null | undefined): st
   return "OPPONENT WINS";
 }
 
+export const MATCH_VICTORY = "VICTORY";
+export const MATCH_DEFEAT = "DEFEAT";
+/** the heading where nobody on this side won nor lost: no winner, or the rivals left */
+export const MATCH_OVER = "MATCH OVER";
+
+/** The match-end screen's heading, result line and final score. */
+export interface MatchEndTexts {
+  heading: string;
+  winner: string;
+  score: string;
+}
+
+/** The match-end screen at the server's match end: the heading reads for the own side. */
+export function matchEndTexts(
+  s: MatchSeats,
+  w: number | null | undefined,
+  scores: readonly number[] | undefined,
+): MatchEndTexts {
+  const score = roundScoreText(s, scores);
+  if (typeof w !== "number" || !(w >= 0)) return { heading: MATCH_OVER, winner: "NO WINNER", score };
+  const won = s.is2v2 ? onMyTeam(s, w) : w === s.seat;
+  return { heading: won ? MATCH_VICTORY : MATCH_DEFEAT, winner: matchWinnerText(s, w), score };
+}
+
 /** The countdown's digit: 5, 4, 3, 2, 1 for the seconds left. */
 export function countdownDigit(phaseT: number): number {
   return Math.max(0, Math.ceil(phaseT));

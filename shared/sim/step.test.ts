@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { centre, frame, room, standing, stateWith } from "../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../constants.ts";
 import type { SimEvent } from "../events.ts";
-import { ZERO_INPUT } from "../input.ts";
+import { frozenInput, ZERO_INPUT } from "../input.ts";
 import { newPlayer, type Player } from "../player.ts";
 import { newProjectile } from "../projectiles.ts";
 import { WEAPONS } from "../weapons.ts";
@@ -262,6 +262,30 @@ describe("stepWorld: phases and hook points", () => {
     });
     expect(p.cooldowns[0]).toBe(0.5 - DT);
     expect(p.vy).toBeGreaterThan(0); // the body falls
+  });
+
+  it.each([
+    ["a living fighter aiming left", 100, Math.PI, -1],
+    ["a corpse aiming left (its body is drawn turned)", 0, Math.PI - 0.2, -1],
+    ["a frozen frame keeps the aim, and the turn", 100, -3, -1],
+    ["an aim near straight up keeps the side", 100, -Math.PI / 2 + 0.05, 1],
+    ["an aim many turns round still wraps to the right", 100, 40 * Math.PI + 0.3, 1],
+  ])("every fighter turns to its frame's aim before it moves: %s", (_name, hp, aim, facing) => {
+    const p = standing(ROOM, 5, "blue", 1);
+    p.hp = hp;
+    const state = stateWith(p);
+    stepWorld(state, ROOM, [frozenInput(aim)], DT);
+    expect(p.facing).toBe(facing);
+  });
+
+  it("a ghost knight keeps the facing its own turn gives it, whatever the frames", () => {
+    const caster = standing(ROOM, 5, "blue", 1, "lancer");
+    const knight = standing(ROOM, 9, "blue", 3, "lancer");
+    Object.assign(knight, { isGhost: true, ghostT: 5, ghostOwnerId: 1, facing: -1 });
+    probe.hooks.tickGhostKnight = () => {};
+    const state = stateWith(caster, knight);
+    stepWorld(state, ROOM, [frozenInput(0), frozenInput(0)], DT);
+    expect(knight.facing).toBe(-1);
   });
 
   it("a missing frame counts as the all-false frame and does not throw", () => {

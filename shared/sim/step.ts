@@ -2,6 +2,7 @@
 // is one of the step's own small blocks or calls into another module. Kits are reached only
 // through the registry's hooks (./kits/index.ts says where each hook sits).
 
+import { facingFromAim } from "../angles.ts";
 import { applyExplosion } from "../combat.ts";
 import { TUNE } from "../constants.ts";
 import type { SimEvent } from "../events.ts";
@@ -25,8 +26,10 @@ function countDown(t: number, dt: number): number {
 /**
  * Advances `state` by one tick of `dt` seconds, in place. Frame i drives `players[i]`; ghost
  * knights take none, and frames beyond the fighters are ignored. A missing frame for a living
- * fighter counts as the all-false frame. Returns nothing and raises nothing; a kill shows only as
- * `hp` reaching 0.
+ * fighter counts as the all-false frame. Every fighter but a ghost knight, living or dead, first
+ * turns to its frame's aim, so whoever steps the world (the server, the predictor, offline play) faces it
+ * the same way; a fighter outside play gets a frame with nothing pressed but its aim kept
+ * (`frozenInput`). Returns nothing and raises nothing; a kill shows only as `hp` reaching 0.
  */
 export function stepWorld(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void {
   const hooks = KIT_REGISTRY.hooks;
@@ -48,7 +51,11 @@ export function stepWorld(state: SimState, world: World, inputs: readonly InputF
       continue;
     }
 
-    // A dead fighter ignores its frame: its cast state goes, its cooldowns run, its body moves.
+    // Facing follows the aim before anything else moves, even in a corpse (the body is drawn).
+    const input = inputs[i] ?? ZERO_INPUT;
+    p.facing = facingFromAim(input.aimAngle, p.facing);
+
+    // A dead fighter ignores the rest of its frame: its cast state goes, its cooldowns run, its body moves.
     if (p.hp <= 0) {
       clearCastStateOfDead(p, dt);
       tickCooldowns(p, dt);
@@ -57,7 +64,6 @@ export function stepWorld(state: SimState, world: World, inputs: readonly InputF
     }
 
     // A living fighter.
-    const input = inputs[i] ?? ZERO_INPUT;
     p.aimAngle = input.aimAngle;
     p.fire1Held = Boolean(input.fire1);
     p.fire2Held = Boolean(input.fire2);

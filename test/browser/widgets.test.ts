@@ -22,16 +22,17 @@ const SCREENS = [
   "online-queue",
   "public-rooms",
   "countdown",
-  "replay-badge",
   "round-end",
   "match-end",
-  "score-banner",
+  "top-stack",
   "respawn-notice",
-  "zone-warning",
   "stage",
   "editor-bar",
   "hud",
 ];
+
+// The banners of the top centre, one column in the stack (the cursor hint is the page's input's).
+const STACKED = ["score-banner", "zone-warning", "replay-badge", "match-notice", "lock-hint"];
 
 // Answers these tests provoke on purpose: the static server has no account, settings or rating
 // routes, which a signed-in page asks at load and after a sign-in.
@@ -82,9 +83,14 @@ describe("the game page", () => {
     const ids = await page.evaluate(() => [...document.getElementById("app")!.children].map((el) => el.id));
     expect(ids).toEqual(SCREENS);
     for (const id of SCREENS) {
-      const shownAtLoad = id === "mode-select" || id === "stage" || id === "hud";
+      const shownAtLoad = id === "mode-select" || id === "stage" || id === "hud" || id === "top-stack";
       expect(await isShown(id), id).toBe(shownAtLoad);
     }
+    const stacked = await page.evaluate(() =>
+      [...document.getElementById("top-stack")!.children].map((el) => el.id),
+    );
+    expect(stacked).toEqual(STACKED);
+    for (const id of STACKED) expect(await isShown(id), id).toBe(false);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("countdown")!).opacity)).toBe(
       "0",
     );

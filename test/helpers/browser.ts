@@ -1,6 +1,6 @@
 // One way to drive Chromium in tests: Debian's chromium through playwright-core, a fresh
-// profile per launch, and a page that records every console error, uncaught exception and
-// request to another host, so a test can fail on any of them.
+// profile per launch, and a page that records every console error, uncaught exception, unhandled
+// promise rejection and request to another host, so a test can fail on any of them.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +22,7 @@ const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 export interface BrowserSession {
   context: BrowserContext;
   page: Page;
-  /** Console errors, page errors and off-machine requests seen so far. */
+  /** Console errors, page errors, unhandled rejections and off-machine requests seen so far. */
   problems: string[];
   /** Throws when anything went wrong on the page (see `problems`). */
   assertClean(): void;
@@ -59,6 +59,13 @@ export async function launchBrowser(options: OpenOptions = {}): Promise<BrowserS
   });
   const problems: string[] = [];
   const expected = options.expectFailedResource ?? (() => false);
+  // A promise that fails with nobody to handle it is a fault of the page like any uncaught error.
+  await context.addInitScript(() => {
+    window.addEventListener("unhandledrejection", (e) => {
+      const reason = e.reason instanceof Error ? e.reason.message : String(e.reason);
+      console.error(`unhandled rejection: ${reason}`);
+    });
+  });
   await context.route("**/*", (route) => {
     const url = route.request().url();
     if (isLocal(url)) return route.continue();
