@@ -131,6 +131,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   let nextLevelKey = 1;
   let nextSocket = 1;
   let closing = false;
+  /** a worker died before it could take a match: its code does not load, so none is started again */
+  let broken = false;
   let flushScheduled = false;
 
   const flushInputs = (): void => {
@@ -292,6 +294,10 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
     });
     worker.on("exit", () => {
+      if (!t.ready && !closing && !broken) {
+        broken = true;
+        log("[match] a match worker could not start; every match now runs on the main thread");
+      }
       t.exited = true;
       t.ready = false;
       markStarted();
@@ -406,7 +412,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       return threads.filter((t) => t.ready).length;
     },
     warm: async () => {
-      while (threads.length < count) spawn();
+      while (!broken && threads.length < count) spawn();
       await Promise.all(threads.map((t) => t.started));
     },
     close: async () => {
