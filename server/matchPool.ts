@@ -190,6 +190,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
+    /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
+    let lastBytes: Buffer | null = null;
+    const now = performance.now();
     let i = 0;
     while (i < ops.length) {
       const op = ops[i] as number;
@@ -205,12 +208,15 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           } else {
             lastOp = op;
             lastText = ops[i + 2] as string;
+            lastBytes = null;
             i += 3;
           }
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
-          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
-          else if (isOpen(s.ws)) {
+          if (kind === OUT_SNAPSHOT) {
+            lastBytes ??= Buffer.from(lastText, "utf8");
+            sendSeatSnapshot(s.ws, lastBytes, now);
+          } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
               dropIfBackedUp(s.ws);
