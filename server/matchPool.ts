@@ -134,6 +134,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   let nextLevelKey = 1;
   let nextSocket = 1;
   let closing = false;
+  /** a worker died before it could take a match: its code does not load, so none is started again */
+  let broken = false;
   let flushScheduled = false;
 
   const flushInputs = (): void => {
@@ -191,6 +193,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
+    /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
+    let lastBytes: Buffer | null = null;
+    const now = performance.now();
     let i = 0;
     while (i < ops.length) {
       const op = ops[i] as number;
@@ -206,14 +211,18 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           } else {
             lastOp = op;
             lastText = ops[i + 2] as string;
+            lastBytes = null;
             i += 3;
           }
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
           if (kind === OUT_SNAPSHOT) {
-            // A seat whose buffer makes it skip snapshots still gets their events, with its next one.
+            // A seat whose buffer makes it skip snapshots still gets their events, with its next one;
+            // every other seat gets the bytes encoded once.
             const carry = (s.skipped ??= new SkippedEvents());
-            carry.sent(lastText, sendSeatSnapshot(s.ws, carry.textFor(lastText), performance.now()));
+            const own = carry.textFor(lastText);
+            lastBytes ??= Buffer.from(lastText, "utf8");
+            carry.sent(lastText, sendSeatSnapshot(s.ws, own === lastText ? lastBytes : own, now));
           } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
@@ -298,6 +307,10 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
     });
     worker.on("exit", () => {
+      if (!t.ready && !closing && !broken) {
+        broken = true;
+        log("[match] a match worker could not start; every match now runs on the main thread");
+      }
       t.exited = true;
       t.ready = false;
       markStarted();
@@ -412,7 +425,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       return threads.filter((t) => t.ready).length;
     },
     warm: async () => {
-      while (threads.length < count) spawn();
+      while (!broken && threads.length < count) spawn();
       await Promise.all(threads.map((t) => t.started));
     },
     close: async () => {
