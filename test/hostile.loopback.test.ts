@@ -3,7 +3,7 @@
 // endless messages, connections and rooms per address) or stall (slow HTTP, idle browsing).
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect as netConnect } from "node:net";
+import { connect as netConnect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -29,10 +29,12 @@ interface Client {
 const servers: TestServer[] = [];
 const sockets: WebSocket[] = [];
 const roots: string[] = [];
+const raws: Socket[] = [];
 
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const ws of sockets.splice(0)) ws.terminate();
+  for (const socket of raws.splice(0)) socket.destroy();
   for (const s of servers.splice(0)) await s.stop();
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 });
@@ -275,6 +277,9 @@ describe("WebSocket floods", () => {
       roomListMax: 100,
       messageBurst: 100_000,
       messageRate: 100_000,
+      messageBytesBurst: 1 << 30,
+      socketOpenBurst: 200,
+      connectionsPerAddress: 500,
     });
     for (let i = 0; i < 105; i++) {
       const host = await connect(s, "127.0.0.2");
@@ -373,6 +378,24 @@ describe("limits per address", () => {
       await new Promise((r) => setTimeout(r, 50));
       return a3.messages.some((m) => m.type === "queued");
     });
+  });
+
+  it("closes connections from one address past its cap, and others still connect", async () => {
+    const s = await serve({ connectionsPerAddress: 2 });
+    const open = (from: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = netConnect({ host: "127.0.0.1", port: s.port, localAddress: from });
+        socket.on("error", () => resolve(false));
+        socket.on("close", () => resolve(false));
+        // Still open a moment after connecting: the server kept it.
+        socket.on("connect", () =>
+          setTimeout(() => resolve(!socket.destroyed && socket.readyState === "open"), 200),
+        );
+        raws.push(socket);
+      });
+    expect(await Promise.all([open("127.0.0.2"), open("127.0.0.2")])).toEqual([true, true]);
+    expect(await open("127.0.0.2")).toBe(false);
+    expect(await open("127.0.0.3")).toBe(true);
   });
 });
 
