@@ -345,6 +345,15 @@ describe("WebSocket floods", () => {
     expect(await c.closed).toBe(1008);
     expect(c.messages.map((m) => m.type)).not.toContain("queued");
   });
+
+  it("drops a socket that sends more bytes than its budget at once", async () => {
+    const s = await serve({ messageBytesBurst: 4096 });
+    const c = await connect(s, "127.0.0.2");
+    c.send({ type: "listRooms", pad: "x".repeat(2000) });
+    await c.next("roomList");
+    c.send({ type: "listRooms", pad: "x".repeat(3000) });
+    expect(await c.closed).toBe(1006);
+  });
 });
 
 describe("limits per address", () => {
@@ -378,6 +387,17 @@ describe("limits per address", () => {
       await new Promise((r) => setTimeout(r, 50));
       return a3.messages.some((m) => m.type === "queued");
     });
+  });
+
+  it("refuses an address's new sockets beyond its burst of openings", async () => {
+    const s = await serve({ socketOpenBurst: 2, socketOpensPerMinute: 1 });
+    const [a, b] = [await connect(s, "127.0.0.2"), await connect(s, "127.0.0.2")];
+    a.ws.close();
+    await a.closed;
+    expect(await (await connect(s, "127.0.0.2")).closed).toBe(1008);
+    b.send({ type: "listRooms" });
+    await b.next("roomList");
+    await connect(s, "127.0.0.3").then((c) => c.next("welcome"));
   });
 
   it("closes connections from one address past its cap, and others still connect", async () => {
