@@ -26,6 +26,7 @@ import {
 import { clientIpFromReq, makeRequestHandler } from "./http.ts";
 import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
+import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
@@ -62,6 +63,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** ms since the epoch: the clock of the sign-in and sign-up limits; default the wall clock */
   now?: () => number;
+  /**
+   * threads for casual matches; 1 runs every match on the main thread. Default MATCH_WORKERS from
+   * the environment, else one fewer than the machine's cores.
+   */
+  matchWorkers?: number;
 }
 
 export interface RunningServer {
@@ -74,6 +80,8 @@ export interface RunningServer {
   ratings: RatingStore;
   canonical: CanonicalStore;
   lobby: Lobby;
+  /** where the matches run */
+  matches: MatchPool;
   /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
@@ -120,7 +128,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   const arenas = loadArenas(assetDir, log);
   if (!arenas.ok) return arenas;
 
-  const lobby = buildLobby(arenas.value, canonical, accounts, ratings, limits);
+  let workers = options.matchWorkers;
+  if (workers === undefined) {
+    const fromEnv = readMatchWorkers(process.env);
+    if (!fromEnv.ok) return fromEnv;
+    workers = fromEnv.value;
+  }
+  const pool = makeMatchPool(workers, log.error);
+  const lobby = buildLobby(arenas.value, canonical, accounts, ratings, limits, pool);
   const trustProxy = options.trustProxy ?? false;
 
   const handler = makeRequestHandler({
@@ -179,7 +194,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   if (options.catchUncaught === true) catchUncaught(log);
 
   const listened = await listen(server, options.port ?? DEFAULT_PORT, options.host);
-  if (!listened.ok) return listened;
+  if (!listened.ok) {
+    await pool.close();
+    return listened;
+  }
   const address = listened.value;
   log.info(`gorvo dev server listening on ${formatAddress(address)}`);
 
@@ -195,6 +213,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       ratings,
       canonical,
       lobby,
+      matches: pool,
       close: async () => {
         wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
         wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
@@ -205,6 +224,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
           server.close(() => done());
           server.closeAllConnections();
         });
+        await pool.close();
         await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
         for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
       },
@@ -223,6 +243,7 @@ function buildLobby(
   accounts: AccountStore,
   ratings: RatingStore,
   limits: Limits,
+  pool: MatchPool,
 ): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
     limits,
@@ -230,8 +251,12 @@ function buildLobby(
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
-    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings }),
-    rooms: (roomArenas) => makeRooms(roomArenas, { publicRoomsPerAddress: limits.publicRoomsPerAddress }),
+    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings, startMatch: pool.startMatch }),
+    rooms: (roomArenas) =>
+      makeRooms(roomArenas, {
+        publicRoomsPerAddress: limits.publicRoomsPerAddress,
+        startMatch: pool.startMatch,
+      }),
   });
 }
 
@@ -397,6 +422,8 @@ async function main(): Promise<void> {
     console.error(started.reason);
     process.exit(1);
   }
+  // A serving process starts its match threads at once, so load never waits for a start-up.
+  void started.value.matches.warm();
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
