@@ -82,6 +82,16 @@ async function until<T>(what: string, probe: () => T | undefined | false | Promi
   }
 }
 
+/** The client's close code, once the server has closed it; fails after WAIT_MS. */
+function closeOf(c: Client): Promise<number> {
+  return Promise.race([
+    c.closed,
+    new Promise<number>((_, reject) =>
+      setTimeout(() => reject(new Error(`not closed within ${WAIT_MS} ms`)), WAIT_MS),
+    ),
+  ]);
+}
+
 /** A JSON text nested `depth` lists deep around a number. */
 const nested = (depth: number) => `${"[".repeat(depth)}1${"]".repeat(depth)}`;
 
@@ -336,23 +346,24 @@ describe("WebSocket floods", () => {
   });
 
   it("reads no message past a socket's budget and closes a socket that goes on flooding", async () => {
-    const s = await serve({ messageBurst: 5, messageRate: 1 });
+    const s = await serve({ messageBurst: 5, messageRate: 0.01 });
     const c = await connect(s, "127.0.0.2");
     for (let i = 0; i < 5; i++) c.send({ type: "listRooms" });
     c.send({ type: "quickMatch" });
     await until("five room lists", () => c.messages.filter((m) => m.type === "roomList").length === 5);
     for (let i = 0; i < 6; i++) c.send({ type: "listRooms" });
-    expect(await c.closed).toBe(1008);
+    expect(await closeOf(c)).toBe(1008);
     expect(c.messages.map((m) => m.type)).not.toContain("queued");
   });
 
   it("drops a socket that sends more bytes than its budget at once", async () => {
-    const s = await serve({ messageBytesBurst: 4096 });
+    // Refilling a byte a second, the budget stays spent however slowly the machine runs.
+    const s = await serve({ messageBytesBurst: 4096, messageBytesRate: 1 });
     const c = await connect(s, "127.0.0.2");
     c.send({ type: "listRooms", pad: "x".repeat(2000) });
     await c.next("roomList");
     c.send({ type: "listRooms", pad: "x".repeat(3000) });
-    expect(await c.closed).toBe(1006);
+    expect(await closeOf(c)).toBe(1006);
   });
 });
 
@@ -365,7 +376,7 @@ describe("limits per address", () => {
       await connect(s, "127.0.0.2"),
     ];
     const a4 = await connect(s, "127.0.0.2");
-    expect(await a4.closed).toBe(1008);
+    expect(await closeOf(a4)).toBe(1008);
 
     a1.send({ type: "createRoom", visibility: "public" });
     await a1.next("roomCreated");
@@ -381,7 +392,7 @@ describe("limits per address", () => {
     await b.next("roomCreated");
     // A socket that goes gives its places back.
     a1.ws.close();
-    await a1.closed;
+    await closeOf(a1);
     await until("a place for a3", async () => {
       a3.send({ type: "quickMatch" });
       await new Promise((r) => setTimeout(r, 50));
@@ -393,8 +404,8 @@ describe("limits per address", () => {
     const s = await serve({ socketOpenBurst: 2, socketOpensPerMinute: 1 });
     const [a, b] = [await connect(s, "127.0.0.2"), await connect(s, "127.0.0.2")];
     a.ws.close();
-    await a.closed;
-    expect(await (await connect(s, "127.0.0.2")).closed).toBe(1008);
+    await closeOf(a);
+    expect(await closeOf(await connect(s, "127.0.0.2"))).toBe(1008);
     b.send({ type: "listRooms" });
     await b.next("roomList");
     await connect(s, "127.0.0.3").then((c) => c.next("welcome"));
@@ -425,7 +436,7 @@ describe("slow and idle clients", () => {
     const c = await connect(s, "127.0.0.2");
     c.send({ type: "listRooms" });
     await c.next("roomList");
-    expect(await c.closed).toBe(1005);
+    expect(await closeOf(c)).toBe(1005);
   });
 
   it.each([
