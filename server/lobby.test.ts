@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import type { ParsedLevel } from "../shared/ldtk.ts";
+import { stubQueues, stubRooms } from "../test/helpers/lobbyStandIns.ts";
 import {
   type CreateRoomResult,
   HEARTBEAT_MS,
@@ -236,6 +237,17 @@ describe("socket states", () => {
     expect(s.sent).toEqual([]);
   });
 
+  it("hears a claimed socket's readyUp however it is spelled, and nothing from its input frames", () => {
+    const h = harness();
+    const s = h.connect();
+    s.deliver({ type: "quickMatch" });
+    h.calls.length = 0;
+    s.deliver(Buffer.from('{"type":"inp","frames":[{"seq":1,"right":true}]}'));
+    s.deliver(Buffer.from('{"type":"\\u0072eadyUp"}'), true);
+    s.deliver(Buffer.from('{ "type" : "readyUp" }'));
+    expect(h.calls).toEqual(["queues.readyUp", "rooms.readyUp", "queues.readyUp", "rooms.readyUp"]);
+  });
+
   it("answers a refused queue entry and lets the socket try again", () => {
     const h = harness({
       enter: (req) =>
@@ -368,7 +380,11 @@ describe("heartbeat", () => {
 
 describe("stand-in queues and rooms", () => {
   function bare() {
-    const lobby = makeLobby(level(60, 22), null, { timers: manualTimers() });
+    const lobby = makeLobby(level(60, 22), null, {
+      queues: stubQueues,
+      rooms: stubRooms,
+      timers: manualTimers(),
+    });
     return () => {
       const s = new FakeSocket();
       lobby.add(s);

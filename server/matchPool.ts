@@ -39,10 +39,10 @@ import {
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import {
-  decodeMessage,
   dropIfBackedUp,
   type GameSocket,
   isOpen,
+  knownAsNothing,
   sendSeatSnapshot,
   wireLimits,
 } from "./wire.ts";
@@ -131,6 +131,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   let nextLevelKey = 1;
   let nextSocket = 1;
   let closing = false;
+  /** a worker died before it could take a match: its code does not load, so none is started again */
+  let broken = false;
   let flushScheduled = false;
 
   const flushInputs = (): void => {
@@ -188,6 +190,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
+    /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
+    let lastBytes: Buffer | null = null;
+    const now = performance.now();
     let i = 0;
     while (i < ops.length) {
       const op = ops[i] as number;
@@ -203,12 +208,15 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           } else {
             lastOp = op;
             lastText = ops[i + 2] as string;
+            lastBytes = null;
             i += 3;
           }
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
-          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
-          else if (isOpen(s.ws)) {
+          if (kind === OUT_SNAPSHOT) {
+            lastBytes ??= Buffer.from(lastText, "utf8");
+            sendSeatSnapshot(s.ws, lastBytes, now);
+          } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
               dropIfBackedUp(s.ws);
@@ -292,6 +300,10 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
     });
     worker.on("exit", () => {
+      if (!t.ready && !closing && !broken) {
+        broken = true;
+        log("[match] a match worker could not start; every match now runs on the main thread");
+      }
       t.exited = true;
       t.ready = false;
       markStarted();
@@ -349,28 +361,23 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
     const t = pick();
     if (t === null) return startMatch(level, seats, options, {}, id);
     const m: PooledMatch = { id, thread: t, sockets: [], options, ended: false };
-    const described: WorkerSeat[] = seats.map((seat) => {
+    // Everything but the connection and the callbacks goes as it is.
+    const described: WorkerSeat[] = seats.map(({ ws: _ws, ...seat }) => {
       const socket = nextSocket++;
       m.sockets.push(socket);
-      return {
-        socket,
-        characterId: seat.characterId,
-        edits: seat.edits,
-        team: seat.team,
-        playerId: seat.playerId,
-        playerName: seat.playerName,
-      };
+      return { ...seat, socket };
     });
-    const start: ToWorker = {
-      t: "start",
-      id,
-      level: levelKey(t, level),
-      seats: described,
-      options: { canonicalEdits: options.canonicalEdits, mode: options.mode, map: options.map },
-    };
+    const { onEnd: _onEnd, ratings: _ratings, ...carried } = options;
+    const start: ToWorker = { t: "start", id, level: levelKey(t, level), seats: described, options: carried };
     // Traffic already waiting for this worker goes first, so the worker sees it all in order.
     flushInputs();
-    t.worker.postMessage(start);
+    try {
+      t.worker.postMessage(start);
+    } catch (err) {
+      // Something of the set-up cannot be copied to a thread: the match runs here instead.
+      log(`[match] match ${id} runs on the main thread: ${String(err)}`);
+      return startMatch(level, seats, options, {}, id);
+    }
     t.matches.add(m);
     matches.set(id, m);
     seats.forEach((seat, i) => {
@@ -380,9 +387,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
         ws,
         match: m,
         onMessage: (data, isBinary) => {
-          // The lobby has decoded it already (or refused it: its sender is over budget); what
-          // decodes to nothing is nothing to the match either, so it stays here.
-          if (decodeMessage(data) === null) return;
+          // A message the lobby refused (its sender is over budget), or found to be no object, is
+          // nothing to the match either; anything else the worker parses.
+          if (knownAsNothing(data)) return;
           const text = asText(data);
           if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
         },
@@ -411,7 +418,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       return threads.filter((t) => t.ready).length;
     },
     warm: async () => {
-      while (threads.length < count) spawn();
+      while (!broken && threads.length < count) spawn();
       await Promise.all(threads.map((t) => t.started));
     },
     close: async () => {

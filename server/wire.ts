@@ -31,7 +31,8 @@ export interface GameSocket {
   readonly readyState: number;
   /** bytes queued for sending and not yet handed to the network */
   readonly bufferedAmount: number;
-  send(data: string): void;
+  /** text, or the bytes of a text sent as a text message (`binary: false`) */
+  send(data: string | Buffer, options?: { binary?: boolean }): void;
   close(code?: number, reason?: string): void;
   /** drops the connection at once, without a closing handshake */
   terminate(): void;
@@ -94,6 +95,8 @@ export const SOCKET_TERMINATE_BUFFERED = DEFAULT_LIMITS.socketMaxBuffered;
 
 export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
 
+const TEXT_FRAME = { binary: false };
+
 /**
  * Sends one snapshot's text to one seat unless its output backs up. A snapshot holds the full
  * state, so a skipped one is superseded by the next; a peer that lets megabytes pile up is
@@ -101,7 +104,7 @@ export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
  */
 export function sendSnapshotText(
   ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
-  text: string,
+  text: string | Buffer,
 ): SnapshotSend {
   if (!isOpen(ws)) return "closed";
   if (ws.bufferedAmount > wireLimits.socketMaxBuffered) {
@@ -110,7 +113,9 @@ export function sendSnapshotText(
   }
   if (ws.bufferedAmount > SNAPSHOT_SKIP_BUFFERED) return "skipped";
   try {
-    ws.send(text);
+    // The same text frame either way; bytes encoded once can go to several seats.
+    if (typeof text === "string") ws.send(text);
+    else ws.send(text, TEXT_FRAME);
   } catch {
     return "closed";
   }
@@ -126,7 +131,7 @@ const skippingSince = new WeakMap<object, number>();
  */
 export function sendSeatSnapshot(
   ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
-  text: string,
+  text: string | Buffer,
   now: number,
 ): SnapshotSend {
   const sent = sendSnapshotText(ws, text);
@@ -159,6 +164,27 @@ const decoded = new WeakMap<object, Record<string, unknown> | null>();
  */
 export function refuseMessage(data: unknown): void {
   if (typeof data === "object" && data !== null) decoded.set(data, null);
+}
+
+/**
+ * True when the message is known to read as nothing: refused, or already decoded and found not to
+ * be an object. A message nobody has decoded yet is not known to be anything.
+ */
+export function knownAsNothing(data: unknown): boolean {
+  return typeof data === "object" && data !== null && decoded.get(data) === null;
+}
+
+/**
+ * False when the message's text surely does not hold `word` (plain ASCII) once decoded, so that a
+ * listener waiting for one kind of message can let the others by without parsing them. Bytes map
+ * to ASCII letters in UTF-8 only as themselves, and JSON can spell a letter another way only with a
+ * backslash escape, so bytes with neither the word nor a backslash cannot decode to it. Anything
+ * but bytes is not looked into: it may hold the word.
+ */
+export function mayHold(data: unknown, word: string): boolean {
+  if (!(data instanceof Uint8Array)) return true;
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  return bytes.indexOf(word, 0, "latin1") >= 0 || bytes.indexOf(0x5c) >= 0;
 }
 
 /**
