@@ -1,15 +1,17 @@
 // Load of the real game server: N concurrent casual duels on loopback, each between two real `ws`
 // clients that queue through quickMatch and send input at 60 Hz, measured over a window of
 // seconds. Reports the server's CPU per match-tick, the p50 and p99 gap between snapshots as the
-// clients see it, the server's event-loop delay and its memory before the clients came and at the
-// window's end, then the largest N whose p99 gap stays within 20 ms.
+// clients see it, the share of the match ticks that came at all, the server's event-loop delay and
+// how busy its main thread was, and its memory before the clients came and at the window's end, then
+// the largest N whose p99 gap stays within 20 ms.
 //
 // The server runs in a child process of its own (load/server.ts), the clients in shards of child
 // processes (load/clients.ts), so neither side's work shows in the other's figures.
 //
-// Settings: BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 50,100,200,300; the
-// ladder stops at the first N over the limit); BENCH_LOAD_SECONDS, the measured window of each N
-// (default 20, at most 120).
+// Settings: BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 50,100,200,300,500,1000;
+// every rung runs, so the figures above the limit are reported too); BENCH_LOAD_SECONDS, the
+// measured window of each N (default 20, at most 120). The server takes MATCH_WORKERS from the
+// environment as it always does.
 
 import { type ChildProcess, fork } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -29,7 +31,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** ms; the snapshot gap the 99th percentile must stay within */
 const P99_LIMIT_MS = 20;
 /** the number of duels the server should carry within the limit */
-const TARGET_MATCHES = 200;
+const TARGET_MATCHES = 500;
+/** match ticks per second */
+const TICK_HZ = 60;
 /** duels per client process */
 const MATCHES_PER_SHARD = 50;
 /** s between the last pairing and the window, so every match is past its set-up */
@@ -38,7 +42,7 @@ const WARMUP_S = 2;
 const REPLY_WAIT_MS = 90_000;
 
 function readLadder(raw: string | undefined): number[] {
-  const ladder = (raw ?? "50,100,200,300")
+  const ladder = (raw ?? "50,100,200,300,500,1000")
     .split(",")
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0);
@@ -163,6 +167,8 @@ interface Rung {
   clientCores: number;
   closed: number;
   ticks: number;
+  /** the share of the ticks the window should have held that came */
+  delivered: number;
   /** times a match fell so far behind that it started its deadlines again */
   resyncs: number;
 }
@@ -224,6 +230,7 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
       clientCores: clientCpuUs / 1000 / figures.wallMs,
       closed,
       ticks,
+      delivered: ticks / ((matches * TICK_HZ * figures.wallMs) / 1000),
       resyncs,
     };
   } finally {
@@ -234,22 +241,26 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
 const ladder = readLadder(process.env.BENCH_LOAD_MATCHES);
 const seconds = readSeconds(process.env.BENCH_LOAD_SECONDS);
 let best: number | null = null;
+/** the first rung over the limit: the rungs above it are reported but count for nothing */
+let missed = false;
 for (const n of ladder) {
   const r = await runRung(n, seconds);
   const within = r.p99 <= P99_LIMIT_MS && r.closed === 0;
   const f = r.server;
   console.log(
     `server load, ${n} duels for ${seconds} s: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
-      `(${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, ${r.ticks} match-ticks); ` +
+      `(${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, ${r.ticks} match-ticks, ` +
+      `${(r.delivered * 100).toFixed(1)}% of the ticks due; ${f.workers} match workers); ` +
       `snapshot gap p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ` +
       `event-loop delay p50 ${f.loopP50Ms.toFixed(1)} ms, p99 ${f.loopP99Ms.toFixed(1)} ms, max ${f.loopMaxMs.toFixed(1)} ms; ` +
+      `main thread busy ${(f.mainBusy * 100).toFixed(0)}%; ` +
       `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}; ` +
       `clients used ${r.clientCores.toFixed(1)} cores` +
       (r.resyncs > 0 ? `; matches fell behind and resynchronised ${r.resyncs} times` : "") +
       (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
   );
-  if (!within) break;
-  best = n;
+  if (!within) missed = true;
+  else if (!missed) best = n;
 }
 console.log(
   `server load: largest N with the p99 snapshot gap within ${P99_LIMIT_MS} ms: ${best ?? "none"} of ` +

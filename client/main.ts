@@ -1,4 +1,4 @@
-// Entry module of the game page, run once at load: fits the drawing surface, makes the page's
+// Entry module of the game page, run once at load: keeps the drawing surface fitted to the window, makes the page's
 // renderer and input (the cursor stays free on every menu), wires the bindings overlay, the
 // account button and the settings sync, then waits on the main menu. The chosen mode takes the
 // page over until it reloads: offline play here, online play through its own module, loaded on
@@ -15,14 +15,14 @@ import { wireSettingsSync } from "./settingsSync.ts";
 import { mountAuthButton } from "./ui/authModal.ts";
 import { mountBindingsList } from "./ui/bindings.ts";
 import { populateCharacterCards, setPortraitPainter } from "./ui/characterCard.ts";
-import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { watchSurfaceFit } from "./ui/fitCanvas.ts";
+import { mountGlyphIcons } from "./ui/glyphIcons.ts";
 import { wireLeaveButtons } from "./ui/leave.ts";
 import { type ModeSelection, waitForModeSelect } from "./ui/menu.ts";
 import { showOverlay } from "./ui/overlay.ts";
 import { waitForCardChoice } from "./ui/pickers.ts";
 import { populateRatingBadge } from "./ui/ratingBadge.ts";
 
-export { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
 export { delay, runCountdown, showOverlay } from "./ui/overlay.ts";
 
 export const ONLINE_LOAD_FAILED_TEXT = "online play could not be loaded — go back and try again.";
@@ -56,7 +56,9 @@ async function startOnline(choice: Extract<ModeSelection, { mode: "online" }>): 
 }
 
 function start(stage: HTMLCanvasElement): void {
-  fitCanvasToDisplay(stage);
+  // Kept fitted to the window for the page's life; every mode's camera follows the refits.
+  watchSurfaceFit(stage);
+  mountGlyphIcons();
   const renderer = new Renderer(stage);
   const input = new Input(stage);
   input.suppressLock(true);

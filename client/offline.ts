@@ -14,7 +14,7 @@ import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { NO_LEARNED_BOT } from "./offline/dummy.ts";
 import { mountEditor } from "./offline/editor.ts";
 import { setupHud } from "./offline/hud.ts";
-import { loadLdtkLevel } from "./offline/level.ts";
+import { copyLevelGrids, loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
 import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
 import { pageScreens } from "./offline/screens.ts";
@@ -28,6 +28,7 @@ import {
   stepOffline,
 } from "./offline/session.ts";
 import { storage } from "./storage.ts";
+import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { mountPauseMenu, type PausableInput } from "./ui/pause.ts";
 
 export type { OfflineMode, OfflineSession };
@@ -121,18 +122,22 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   if (!editing && opts.pickCharacter) characterId = (await opts.pickCharacter()) ?? characterId;
 
   const canonical = await fetchCanonicalEdits(editing ? WAREHOUSE_EDITS_URL : JUNGLE_EDITS_URL, fetchFn);
+  // The editing mode rebuilds its arena from the level as read, before the session edits its grids.
+  const pristine = editing ? copyLevelGrids(loaded.value) : loaded.value;
   const flags = readTestFlags();
   const surface = opts.renderer.surface;
   const screens = pageScreens(doc, () => win.location.reload());
   // Only the duel has a use for the learned model, so only the duel fetches the library for it.
   const learned = opts.mode === "1v1-bot" ? makeBcBot() : null;
+  const camera = new Camera(surface.width, surface.height);
+  onSurfaceFit(surface, (w, h) => camera.setView(w, h));
   const s = newOfflineSession({
     mode: opts.mode,
     level: loaded.value,
     characterId,
     input: opts.input,
     renderer: opts.renderer,
-    camera: new Camera(surface.width, surface.height),
+    camera,
     screens,
     canonical,
     // The caller's hooks win, so a test page can hand in its own driver or replay.
@@ -147,10 +152,10 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
           doc,
           surface: canvas,
           store: storage,
+          canonical,
+          level: pristine,
           fetchFn,
-          reload: () => win.location.reload(),
           confirm: (q) => win.confirm(q),
-          prompt: (q) => win.prompt(q),
           setTimeout: (fn, ms) => win.setTimeout(fn, ms),
         });
       },
@@ -164,7 +169,7 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
     console.info(
       ok
         ? "[1v1-bot] using BC model for dummy AI"
-        : "[1v1-bot] using heuristic Swift AI (no BC model stored)",
+        : "[1v1-bot] using heuristic Swift AI (no usable BC model stored)",
     );
   });
   s.hud = setupHud(s.player.characterId, doc);

@@ -21,7 +21,7 @@ import { Predictor } from "./net/predictor.ts";
 import type { MatchRatingMessage } from "./net/protocol.ts";
 import { setupHud } from "./offline/hud.ts";
 import { departureEndTexts, seatLeft } from "./ui/departures.ts";
-import { fitCanvasToDisplay } from "./ui/fitCanvas.ts";
+import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
 import { readChoice, startFailedText } from "./ui/lobbyTexts.ts";
 import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";
@@ -86,11 +86,11 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     screens.setStatus(startFailedText("the page has no drawing surface"));
     return;
   }
-  fitCanvasToDisplay(stage);
   const renderer = new Renderer(stage);
   const input = new Input(stage, { win, doc });
   input.suppressLock(true);
   const camera = new Camera(stage.width, stage.height);
+  onSurfaceFit(stage, (w, h) => camera.setView(w, h));
 
   let latestRating: MatchRatingMessage | null = null;
   // Set once the match has ended because nobody is left to fight: the forfeit's rating, which

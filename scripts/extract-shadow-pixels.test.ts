@@ -286,6 +286,40 @@ describe("extractSprite", () => {
   });
 });
 
+describe("damaged files", () => {
+  const sprite = encodePng(2, 1, new Uint8Array([1, 2, 3, 255, 4, 5, 6, 255]));
+  /** byte offset of the IEND chunk: the last 12 bytes of a whole file */
+  const iend = sprite.length - 12;
+  const badCrc = Buffer.from(sprite);
+  badCrc[iend - 1] ^= 0xff; // the IDAT chunk's CRC
+
+  it.each([
+    ["a chunk whose CRC does not match", badCrc, ["PNG chunk IDAT fails its CRC"]],
+    ["a file without IEND", sprite.subarray(0, iend), ["PNG has no IEND"]],
+    [
+      "a last chunk cut inside its CRC",
+      sprite.subarray(0, iend - 2),
+      ["PNG chunk IDAT runs past the end of the file", "PNG has no IEND"],
+    ],
+  ])("reads %s as far as it goes and reports the damage", (_name, file, warnings) => {
+    expect(extractSprite(file)).toEqual({ ok: true, value: extracted(sprite), warnings });
+  });
+
+  it("refuses image data that inflates past the header's own size, without unpacking it", () => {
+    // 64 MiB of zeros deflate to about 64 KiB; a 32 × 32 RGBA image holds 32 × (1 + 128) bytes.
+    const bomb = Buffer.concat([
+      png({ width: 32, height: 32, colourType: 6, rows: [[0]] }).subarray(0, 33),
+      chunk("IDAT", deflateSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 })),
+      chunk("IEND", new Uint8Array(0)),
+    ]);
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(extractSprite(bomb)).toEqual({
+      ok: false,
+      reason: "PNG image data inflates to more than the 4128 bytes its header allows",
+    });
+  });
+});
+
 describe("runCli", () => {
   function run(args: string[], files: Record<string, Uint8Array> = {}) {
     const out: string[] = [];
@@ -314,6 +348,17 @@ describe("runCli", () => {
     const sprite = encodePng(1, 1, new Uint8Array([1, 2, 3, 255]));
     const result = run(["a.png", "b.png"], { "a.png": sprite });
     expect(result).toEqual({ status: 0, stdout: extracted(sprite), stderr: "" });
+  });
+
+  it("reads a file with a bad CRC, warning on standard error and printing the tables", () => {
+    const sprite = encodePng(1, 1, new Uint8Array([1, 2, 3, 255]));
+    const damaged = Buffer.from(sprite);
+    damaged[damaged.length - 13] ^= 0xff;
+    expect(run(["a.png"], { "a.png": damaged })).toEqual({
+      status: 0,
+      stdout: extracted(sprite),
+      stderr: "warning: PNG chunk IDAT fails its CRC; read as far as it goes\n",
+    });
   });
 
   it("runs from the command line with its exit status", async () => {

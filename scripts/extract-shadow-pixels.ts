@@ -11,21 +11,19 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { inflateSync } from "node:zlib";
-import { decodePng } from "./assets/png.ts";
+import {
+  channelsOf,
+  findBadFilter,
+  inflateImageData,
+  type PngChunks,
+  pixelsFromRaw,
+  rawImageBytes,
+  readPngChunks,
+} from "./assets/png.ts";
 
 const USAGE = "usage: npx tsx scripts/extract-shadow-pixels.ts <png>";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Bytes per pixel by colour type, for the 8-bit types the script reads. */
-const BYTES_PER_PIXEL: ReadonlyMap<number, number> = new Map([
-  [0, 1], // grey
-  [2, 3], // red, green, blue
-  [3, 1], // palette index
-  [4, 2], // grey, alpha
-  [6, 4], // red, green, blue, alpha
-]);
 
 /** 0 to 255; a pixel below this is clear, so all nearly clear pixels share one letter */
 const CLEAR_BELOW_ALPHA = 16;
@@ -33,15 +31,8 @@ const TRANSPARENT_KEY = "TRANSPARENT";
 /** one capital letter per colour, "A" (code 65) to "Z" */
 const MAX_COLOURS = 26;
 
-export type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
-
-interface Header {
-  width: number;
-  height: number;
-  bitDepth: number;
-  colourType: number;
-  interlace: number;
-}
+/** The printed text with the damage read past, or why the file cannot be read. */
+export type SpriteResult = { ok: true; value: string; warnings: string[] } | { ok: false; reason: string };
 
 interface PaletteEntry {
   letter: string;
@@ -49,64 +40,31 @@ interface PaletteEntry {
   alpha: number;
 }
 
-/** The last IHDR and the joined image data, walking the chunks up to IEND. */
-function scanChunks(file: Buffer): Result<{ header: Header; imageData: Buffer }> {
-  let header: Header | null = null;
-  const idat: Buffer[] = [];
-  let pos = SIGNATURE.length;
-  while (pos < file.length) {
-    if (pos + 8 > file.length) return { ok: false, reason: `PNG ends inside a chunk header at byte ${pos}` };
-    const length = file.readUInt32BE(pos);
-    const type = file.toString("latin1", pos + 4, pos + 8);
-    const data = file.subarray(pos + 8, Math.min(pos + 8 + length, file.length));
-    if (type === "IEND") break;
-    if (type === "IHDR" && data.length >= 13) {
-      header = {
-        width: data.readUInt32BE(0),
-        height: data.readUInt32BE(4),
-        bitDepth: data[8],
-        colourType: data[9],
-        interlace: data[12],
-      };
-    } else if (type === "IDAT") {
-      idat.push(data);
-    }
-    pos += 12 + length;
-  }
-  if (header === null) return { ok: false, reason: "PNG has no IHDR chunk" };
-  return { ok: true, value: { header, imageData: Buffer.concat(idat) } };
-}
-
-/** The first row whose filter byte is not one of the standard's five filters, if any. */
-function badFilter(header: Header, imageData: Buffer): Result<null> {
-  let raw: Buffer;
-  try {
-    raw = inflateSync(imageData);
-  } catch (err) {
-    return { ok: false, reason: `PNG image data does not inflate: ${(err as Error).message}` };
-  }
-  const rowBytes = 1 + header.width * (BYTES_PER_PIXEL.get(header.colourType) ?? 0);
-  for (let y = 0; y < header.height && y * rowBytes < raw.length; y++) {
-    const filter = raw[y * rowBytes];
-    if (filter > 4) return { ok: false, reason: `bad filter ${filter} at row ${y}` };
-  }
-  return { ok: true, value: null };
-}
-
 function hex(value: number): string {
   return value.toString(16).padStart(2, "0");
 }
 
-/** The whole printed text for one PNG file, or why it cannot be read. */
-export function extractSprite(bytes: Uint8Array): Result<string> {
+/**
+ * The whole printed text for one PNG file, or why it cannot be read. Damage that leaves the image
+ * readable (a bad CRC, no IEND, a chunk cut short by the end of the file) is read past and
+ * reported in `warnings`.
+ */
+export function extractSprite(bytes: Uint8Array): SpriteResult {
   const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (file.length < SIGNATURE.length || SIGNATURE.some((b, i) => file[i] !== b)) {
     return { ok: false, reason: "not a PNG" };
   }
-  const scanned = scanChunks(file);
-  if (!scanned.ok) return scanned;
-  const { header, imageData } = scanned.value;
-  if (!BYTES_PER_PIXEL.has(header.colourType)) {
+  const warnings: string[] = [];
+  let chunks: PngChunks;
+  try {
+    chunks = readPngChunks(file, (message) => warnings.push(message));
+  } catch (err) {
+    return { ok: false, reason: (err as Error).message };
+  }
+  const { header, imageData } = chunks;
+  if (header === null) return { ok: false, reason: "PNG has no IHDR chunk" };
+  const channels = channelsOf(header.colourType);
+  if (channels === undefined) {
     return { ok: false, reason: `unsupported color type ${header.colourType}` };
   }
   if (header.bitDepth !== 8) {
@@ -118,16 +76,16 @@ export function extractSprite(bytes: Uint8Array): Result<string> {
   if (header.interlace !== 0) {
     return { ok: false, reason: "interlaced PNG cannot be read; save the image without interlacing" };
   }
-  const filters = badFilter(header, imageData);
-  if (!filters.ok) return filters;
-
-  let image: ReturnType<typeof decodePng>;
+  const { width, height } = header;
+  let rgba: Uint8Array;
   try {
-    image = decodePng(file);
+    const raw = inflateImageData(imageData, rawImageBytes(width, height, channels));
+    const bad = findBadFilter(raw, width, height, channels);
+    if (bad !== null) return { ok: false, reason: `bad filter ${bad.filter} at row ${bad.row}` };
+    rgba = pixelsFromRaw(raw, width, height, header.colourType, chunks.palette, chunks.paletteAlpha);
   } catch (err) {
     return { ok: false, reason: (err as Error).message };
   }
-  const { width, height, rgba } = image;
 
   const letters = new Map<string, string>();
   const palette: PaletteEntry[] = [];
@@ -172,7 +130,7 @@ export function extractSprite(bytes: Uint8Array): Result<string> {
     ),
     "});",
   ];
-  return { ok: true, value: `${lines.join("\n")}\n` };
+  return { ok: true, value: `${lines.join("\n")}\n`, warnings };
 }
 
 export interface CliIo {
@@ -200,6 +158,7 @@ export function runCli(args: readonly string[], io: CliIo): number {
     io.stderr(`${result.reason}\n`);
     return 1;
   }
+  for (const w of result.warnings) io.stderr(`warning: ${w}; read as far as it goes\n`);
   io.stdout(result.value);
   return 0;
 }

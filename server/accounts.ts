@@ -8,6 +8,7 @@
 // a sign-in never stalls the match ticks on the main thread.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { GATE_BUSY, type WorkGate } from "./authGuard.ts";
 import {
   isJsonObject,
   loadStore,
@@ -64,11 +65,12 @@ export interface SessionIdentity {
 }
 
 export type RegisterError =
-  "username-invalid" | "password-invalid" | "username-taken" | "internal" | "store-unavailable";
-export type LoginError = "bad-credentials" | "internal" | "store-unavailable";
+  "username-invalid" | "password-invalid" | "username-taken" | "internal" | "store-unavailable" | "busy";
+export type LoginError = "bad-credentials" | "internal" | "store-unavailable" | "busy";
 // "internal": the key derivation itself failed; nothing was stored (the HTTP front answers 500).
 // "store-unavailable": the store could not be written, so nothing is handed out (503). A new account
 // stays in memory and reaches the file with the next write that succeeds.
+// "busy": too many derivations were already waiting; nothing was tried (503).
 export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reason: E };
 
 export interface AccountStore {
@@ -78,12 +80,18 @@ export interface AccountStore {
   /** Keyed by the token's SHA-256 digest in lower-case hex. */
   sessions: Map<string, SessionRecord>;
   now: () => number; // ms since the epoch
+  /** where the key derivations wait their turn; none: each runs at once */
+  gate?: WorkGate;
+  /** live sessions an account may hold; a sign-in past it ends the oldest */
+  sessionsPerAccount?: number;
   accountsFile: StoreWriter;
   sessionsFile: StoreWriter;
 }
 
 export interface AccountStoreOptions {
   now?: () => number;
+  gate?: WorkGate;
+  sessionsPerAccount?: number;
   /** how both files are written: their operations and retry (tests inject failures and haste) */
   writer?: StoreWriterOptions;
 }
@@ -110,6 +118,8 @@ export function loadAccounts(dir: string, options: AccountStoreOptions = {}): Ac
     now,
     accountsFile: makeStoreWriter(dir, ACCOUNTS_FILE, ACCOUNTS_TAG, accounts, io),
     sessionsFile: makeStoreWriter(dir, SESSIONS_FILE, SESSIONS_TAG, sessions, io),
+    gate: options.gate,
+    sessionsPerAccount: options.sessionsPerAccount,
   };
 }
 
@@ -132,8 +142,8 @@ export async function register(
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
   const salt = randomBytes(SCRYPT_SALT_BYTES);
-  const derived = await deriveKey(password, salt);
-  if (!derived.ok) return { ok: false, reason: "internal" };
+  const derived = await deriveKey(store, password, salt);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
   // Other requests ran while the key was derived; one of them may have taken the name.
   if (store.accounts.has(key)) return { ok: false, reason: "username-taken" };
 
@@ -166,12 +176,11 @@ export async function login(
     return { ok: false, reason: "bad-credentials" };
   }
   const account = store.accounts.get(username.toLowerCase());
-  if (account === undefined || typeof account.salt !== "string") {
-    return { ok: false, reason: "bad-credentials" };
-  }
-  const derived = await deriveKey(password, Buffer.from(account.salt, "hex"));
-  if (!derived.ok) return { ok: false, reason: "internal" };
-  if (!constantTimeEq(derived.value.toString("hex"), account.hash)) {
+  const known = account !== undefined && typeof account.salt === "string";
+  // A name without an account costs a derivation too, so the reply's timing tells nothing.
+  const derived = await deriveKey(store, password, known ? Buffer.from(account.salt, "hex") : UNKNOWN_SALT);
+  if (!derived.ok) return { ok: false, reason: derived.reason };
+  if (!known || !constantTimeEq(derived.value.toString("hex"), account.hash)) {
     return { ok: false, reason: "bad-credentials" };
   }
   const issued = issueSession(store, account);
@@ -281,6 +290,8 @@ export async function flushAccounts(store: AccountStore): Promise<boolean> {
 }
 
 const HEX_RE = /^(?:[0-9a-fA-F]{2})*$/;
+/** the salt of the derivation a sign-in for an unknown name runs; its result is never compared */
+const UNKNOWN_SALT = randomBytes(SCRYPT_SALT_BYTES);
 
 interface IssuedSession {
   session: AuthSession;
@@ -292,6 +303,7 @@ interface IssuedSession {
 function issueSession(store: AccountStore, account: Account): IssuedSession {
   const token = randomBytes(SESSION_TOKEN_BYTES).toString("hex");
   const t = store.now();
+  makeRoomForSession(store, account.playerId, t);
   const digest = tokenDigest(token);
   store.sessions.set(digest, {
     playerId: account.playerId,
@@ -309,6 +321,22 @@ function issueSession(store: AccountStore, account: Account): IssuedSession {
 // A session whose token was never handed out holds nothing anyone can use; it goes again.
 function withdrawSession(store: AccountStore, digest: string): void {
   if (store.sessions.delete(digest)) saveSessions(store);
+}
+
+/**
+ * Ends the account's oldest sessions until one more fits under its cap, and drops every lapsed
+ * session met on the way, whosever it is: sign-ins otherwise pile sessions up for 30 days.
+ */
+function makeRoomForSession(store: AccountStore, playerId: string, t: number): void {
+  const cap = store.sessionsPerAccount ?? Number.POSITIVE_INFINITY;
+  const own: [string, SessionRecord][] = [];
+  for (const [digest, record] of store.sessions) {
+    if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
+    else if (record.playerId === playerId) own.push([digest, record]);
+  }
+  const createdOf = (r: SessionRecord) => (typeof r.createdAt === "number" ? r.createdAt : 0);
+  own.sort((a, b) => createdOf(a[1]) - createdOf(b[1]));
+  for (let i = 0; i <= own.length - cap; i++) store.sessions.delete(own[i][0]);
 }
 
 function dropSession(store: AccountStore, digest: string): void {
@@ -343,7 +371,15 @@ function headerValue(headers: RequestHeaders, name: string): string | undefined 
   return undefined;
 }
 
-function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: Buffer } | { ok: false }> {
+type Derived = { ok: true; value: Buffer } | { ok: false; reason: "internal" | "busy" };
+
+async function deriveKey(store: AccountStore, password: string, salt: Buffer): Promise<Derived> {
+  if (store.gate === undefined) return scryptKey(password, salt);
+  const derived = await store.gate.run(() => scryptKey(password, salt));
+  return derived === GATE_BUSY ? { ok: false, reason: "busy" } : derived;
+}
+
+function scryptKey(password: string, salt: Buffer): Promise<Derived> {
   return new Promise((resolve) => {
     try {
       scrypt(
@@ -354,7 +390,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
         (err, key) => {
           if (err) {
             console.error(`${ACCOUNTS_TAG} key derivation failed: ${err.message}`);
-            resolve({ ok: false });
+            resolve({ ok: false, reason: "internal" });
           } else {
             resolve({ ok: true, value: key });
           }
@@ -362,7 +398,7 @@ function deriveKey(password: string, salt: Buffer): Promise<{ ok: true; value: B
       );
     } catch (err) {
       console.error(`${ACCOUNTS_TAG} key derivation failed: ${err instanceof Error ? err.message : err}`);
-      resolve({ ok: false });
+      resolve({ ok: false, reason: "internal" });
     }
   });
 }

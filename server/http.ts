@@ -14,6 +14,7 @@ import {
   settingsSaved,
   tokenFromRequest,
 } from "./accounts.ts";
+import type { LoginThrottle, SignupLimiter } from "./authGuard.ts";
 import {
   type CanonicalArena,
   type CanonicalStore,
@@ -24,6 +25,7 @@ import {
   PUBLISH_BODY_LIMIT,
   publishCanonical,
 } from "./canonical.ts";
+import { DEFAULT_LIMITS, depthOf, type Limits } from "./limits.ts";
 import { getRating, type RatingStore } from "./ratings.ts";
 import { canAnswer, type StaticTrees, serveStatic, textRes } from "./static.ts";
 import { isJsonObject } from "./store.ts";
@@ -38,6 +40,33 @@ export interface HttpContext {
   ratings: RatingStore;
   canonical: CanonicalStore;
   trees: StaticTrees;
+  /** the settings record's caps; default the built-in limits */
+  limits?: Pick<Limits, "settingsMaxDepth" | "settingsMaxBytes">;
+  /** sign-in throttling and the sign-up count per address; none: unlimited */
+  loginThrottle?: LoginThrottle;
+  signups?: SignupLimiter;
+  /** client addresses come from the rightmost X-Forwarded-For entry */
+  trustProxy?: boolean;
+}
+
+/**
+ * Whether a request says its body is JSON. The body-reading routes insist on it: a page of another
+ * site can post a form (or plain text) here without asking, but not JSON.
+ */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers["content-type"];
+  if (typeof type !== "string") return false;
+  return type.split(";")[0].trim().toLowerCase() === "application/json";
+}
+
+/** Answers a refusal that the caller may try again after `retryAfterMs`. */
+function retryRes(res: ServerResponse, status: number, error: string, retryAfterMs: number): void {
+  if (!canAnswer(res)) return;
+  res.writeHead(status, {
+    "content-type": JSON_TYPE,
+    "retry-after": String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+  res.end(JSON.stringify({ error }));
 }
 
 /** Answers with the payload as compact JSON, keys in the order the route built them. */
@@ -180,22 +209,61 @@ function handleSignIn(
   res: ServerResponse,
   kind: "register" | "login",
 ): void {
+  if (!isJsonRequest(req)) {
+    unsupportedType(res);
+    return;
+  }
   readJsonBody(req, JSON_BODY_LIMIT, (body) => {
     if (!body.ok) return jsonRes(res, 400, { error: "bad-json" });
     const fields = isJsonObject(body.value) ? body.value : {};
+    const ip = clientIpFromReq(req, ctx.trustProxy ?? false);
+    // How the attempt counts: a success, a wrong guess, or (the server failed) nothing at all.
+    let settle: (outcome: "ok" | "refused" | "failed") => void = () => {};
+    if (kind === "login" && ctx.loginThrottle !== undefined) {
+      const admitted = ctx.loginThrottle.admit(fields.username, ip);
+      if (!admitted.ok) return retryRes(res, 429, "too-many-attempts", admitted.retryAfterMs);
+      const { ticket } = admitted;
+      settle = (outcome) =>
+        outcome === "ok" ? ticket.succeeded() : outcome === "refused" ? ticket.failed() : ticket.withdrawn();
+    }
+    if (kind === "register" && ctx.signups !== undefined) {
+      const admitted = ctx.signups.admit(ip);
+      if (!admitted.ok) return retryRes(res, 429, "too-many-signups", admitted.retryAfterMs);
+      settle = (outcome) => {
+        if (outcome !== "ok") admitted.release();
+      };
+    }
     const call = kind === "register" ? register : login;
     call(ctx.accounts, fields.username, fields.password).then(
       (result) => {
+        settle(
+          result.ok
+            ? "ok"
+            : result.reason === "bad-credentials" || kind === "register"
+              ? "refused"
+              : "failed",
+        );
         if (result.ok) {
           const { token, username, playerId } = result.value;
           jsonRes(res, 200, { token, username, playerId });
+        } else if (result.reason === "busy") {
+          retryRes(res, 503, "busy", 1000);
         } else {
           jsonRes(res, FAILURE_STATUS[result.reason] ?? 400, { error: result.reason });
         }
       },
-      () => jsonRes(res, 500, { error: "internal" }),
+      () => {
+        settle("failed");
+        jsonRes(res, 500, { error: "internal" });
+      },
     );
   });
+}
+
+/** 415; the body is left unread, so the connection goes with the reply. */
+function unsupportedType(res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  jsonRes(res, 415, { error: "unsupported-media-type" });
 }
 
 function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
@@ -205,9 +273,15 @@ function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     jsonRes(res, 401, { error: "unauthorized" });
     return;
   }
+  if (!isJsonRequest(req)) {
+    unsupportedType(res);
+    return;
+  }
   readJsonBody(req, JSON_BODY_LIMIT, (body) => {
     // Only an object is a settings record; anything else would replace the user's settings with junk.
     if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
+    const refused = settingsRefusal(body.value, ctx.limits ?? DEFAULT_LIMITS);
+    if (refused !== null) return jsonRes(res, 400, { error: refused });
     if (!setSettings(ctx.accounts, session.playerId, body.value)) return jsonRes(res, 500, { ok: false });
     // Answered once the record is on the disk; a failed write keeps it in memory for the next one.
     settingsSaved(ctx.accounts, session.username).then(
@@ -218,6 +292,20 @@ function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerRe
       () => jsonRes(res, 500, { ok: false }),
     );
   });
+}
+
+/**
+ * Why a settings record may not be kept, or null. Checked before it is kept: a record nested too
+ * deep cannot be written back out (the store's writer runs out of stack, and every account's next
+ * write with it), and a large one is rewritten with every change to any account.
+ */
+export function settingsRefusal(
+  settings: Record<string, unknown>,
+  caps: Pick<Limits, "settingsMaxDepth" | "settingsMaxBytes">,
+): "too-deep" | "too-large" | null {
+  if (depthOf(settings, caps.settingsMaxDepth) > caps.settingsMaxDepth) return "too-deep";
+  if (Buffer.byteLength(JSON.stringify(settings), "utf8") > caps.settingsMaxBytes) return "too-large";
+  return null;
 }
 
 function handleRating(ctx: HttpContext, target: string, res: ServerResponse): void {

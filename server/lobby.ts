@@ -6,6 +6,7 @@
 
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
+import { type Limits, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
   type ArenaSizes,
@@ -25,7 +26,7 @@ import {
   welcome,
 } from "./lobbyMessages.ts";
 import type { MatchMode } from "./rounds.ts";
-import { type GameSocket, safeSend } from "./wire.ts";
+import { type GameSocket, refuseMessage, safeSend } from "./wire.ts";
 
 export { isOpen, safeSend } from "./wire.ts";
 
@@ -35,6 +36,8 @@ export const HELLO_TIMEOUT_MS = 10_000;
 export const HEARTBEAT_MS = 15_000;
 /** bytes; the WebSocket server refuses (closes 1009) any larger client message */
 export const WS_MAX_PAYLOAD = 64 * 1024;
+/** WebSocket close code: the client broke a limit of the server's */
+const POLICY_VIOLATION = 1008;
 
 /** The lobby's record of one socket, kept for the socket's life and handed to the hooks. */
 export interface LobbyConnection {
@@ -50,9 +53,10 @@ export interface LobbyConnection {
 }
 
 export type QueueEntryResult = { ok: true } | { ok: false; reason: QueueErrorReason };
-export type CreateRoomResult = { ok: true; code: string } | { ok: false; reason: "code-allocation-failed" };
+export type CreateRoomResult =
+  { ok: true; code: string } | { ok: false; reason: "code-allocation-failed" | "address-limit" };
 export type JoinRoomResult =
-  { ok: true } | { ok: false; reason: Exclude<RoomErrorReason, "code-allocation-failed"> };
+  { ok: true } | { ok: false; reason: Exclude<RoomErrorReason, "code-allocation-failed" | "address-limit"> };
 
 /** What the queues do for the lobby. */
 export interface QueueHooks {
@@ -73,7 +77,7 @@ export interface RoomHooks {
   create(conn: LobbyConnection, req: CreateRoomRequest): CreateRoomResult;
   /** Places the socket as a guest, sends "roomJoined" and the room's status, and tries the start. */
   join(conn: LobbyConnection, req: JoinRoomRequest): JoinRoomResult;
-  /** Public rooms whose host is still open, in creation order. */
+  /** Public rooms whose host is still open, in creation order; a public room per address past the cap is refused. */
   list(): RoomListing[];
   /** Marks the socket ready in its room as host or guest; nothing when it is in none. */
   readyUp(conn: LobbyConnection): void;
@@ -97,6 +101,8 @@ export interface LobbyArenas {
 
 /** The clock the lobby's per-connection timers run on; tests give their own. */
 export interface LobbyTimers {
+  /** ms, monotonic: the message budget; default performance.now */
+  now?(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
@@ -113,6 +119,8 @@ export interface LobbyOptions {
   /** builds the rooms; without it no room can be made or found */
   rooms?: (arenas: LobbyArenas) => RoomHooks;
   timers?: LobbyTimers;
+  /** what one socket and one client address may ask; each one not given keeps its default */
+  limits?: Partial<Limits>;
 }
 
 export interface Lobby {
@@ -163,6 +171,17 @@ export function makeLobby(
   const queues = (options.queues ?? stubQueues)(arenas);
   const rooms = (options.rooms ?? stubRooms)(arenas);
   const timers = options.timers ?? NODE_TIMERS;
+  const limits = withLimits(options.limits);
+  const now = (): number => timers.now?.() ?? performance.now();
+  /** open sockets per client address */
+  const socketsOf = new Map<string, number>();
+  /** sockets per client address that hold a queue entry, a room or a seat */
+  const claimsOf = new Map<string, number>();
+  const bump = (map: Map<string, number>, ip: string, by: number): void => {
+    const n = (map.get(ip) ?? 0) + by;
+    if (n > 0) map.set(ip, n);
+    else map.delete(ip);
+  };
 
   function add(socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
     const conn: LobbyConnection = {
@@ -172,8 +191,61 @@ export function makeLobby(
       hostedCode: null,
       browsing: false,
     };
+    const ip = conn.clientIp;
+    if (ip !== null && (socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress) {
+      socket.close(POLICY_VIOLATION, "too many connections");
+      return;
+    }
+    if (ip !== null) bump(socketsOf, ip, 1);
+    /** this socket counts against its address's claims */
+    let holdsClaim = false;
+    const atClaimCap = (): boolean => ip !== null && (claimsOf.get(ip) ?? 0) >= limits.seatsPerAddress;
+    const takeClaim = (): void => {
+      if (holdsClaim || ip === null) return;
+      holdsClaim = true;
+      bump(claimsOf, ip, 1);
+    };
+    const dropClaim = (): void => {
+      if (!holdsClaim || ip === null) return;
+      holdsClaim = false;
+      bump(claimsOf, ip, -1);
+    };
+
+    // Message budget: a bucket of `messageBurst` that refills at `messageRate` a second. A message
+    // over it is read by no listener; a socket that goes on flooding is closed.
+    let tokens = limits.messageBurst;
+    let refilledAt = now();
+    let refused = 0;
+    const withinBudget = (): boolean => {
+      const t = now();
+      tokens = Math.min(limits.messageBurst, tokens + ((t - refilledAt) * limits.messageRate) / 1000);
+      refilledAt = t;
+      if (tokens >= 1) {
+        tokens -= 1;
+        refused = 0;
+        return true;
+      }
+      refused += 1;
+      if (refused > limits.messageBurst) socket.close(POLICY_VIOLATION, "message flood");
+      return false;
+    };
+
+    // A socket that only browses the room list is closed once it has been silent this long.
+    let idleTimer: unknown = null;
+    const armIdle = (): void => {
+      if (idleTimer !== null) timers.clearTimeout(idleTimer);
+      idleTimer = timers.setTimeout(() => {
+        idleTimer = null;
+        if (!conn.claimed && conn.hostedCode === null) socket.close();
+      }, limits.browseIdleMs);
+    };
 
     const onMessage = (data: unknown): void => {
+      if (!withinBudget()) {
+        refuseMessage(data);
+        return;
+      }
+      if (conn.browsing && !conn.claimed) armIdle();
       const parsed = parseLobbyMessage(data, sizes);
       if (!parsed.ok) return;
       const req = parsed.value;
@@ -186,21 +258,40 @@ export function makeLobby(
       if (conn.claimed) return;
       switch (req.type) {
         case "listRooms":
+          if (!conn.browsing) armIdle();
           conn.browsing = true;
-          safeSend(socket, roomList(rooms.list()));
+          // The newest rooms only: the reply's size must not grow with every room that exists.
+          safeSend(socket, roomList(rooms.list().slice(-limits.roomListMax)));
           return;
         case "quickMatch": {
+          if (atClaimCap()) {
+            safeSend(socket, queueError("address-limit"));
+            return;
+          }
           conn.claimed = true;
+          takeClaim();
           const r = queues.enter(conn, req);
           if (!r.ok) {
             conn.claimed = false;
+            dropClaim();
             safeSend(socket, queueError(r.reason));
           }
           return;
         }
         case "createRoom": {
+          if (atClaimCap()) {
+            safeSend(socket, roomError("address-limit"));
+            return;
+          }
           conn.claimed = true;
+          takeClaim();
           const r = rooms.create(conn, req);
+          if (!r.ok && r.reason === "address-limit") {
+            conn.claimed = false;
+            dropClaim();
+            safeSend(socket, roomError(r.reason));
+            return;
+          }
           if (!r.ok) {
             safeSend(socket, roomError(r.reason));
             socket.close();
@@ -210,11 +301,17 @@ export function makeLobby(
           return;
         }
         case "joinRoom": {
+          if (atClaimCap()) {
+            safeSend(socket, roomError("address-limit"));
+            return;
+          }
           // Claimed before the hook runs: a join that fills the room starts the match inside it.
           conn.claimed = true;
+          takeClaim();
           const r = rooms.join(conn, req);
           if (!r.ok) {
             conn.claimed = false;
+            dropClaim();
             safeSend(socket, roomError(r.reason));
           }
           return;
@@ -257,7 +354,10 @@ export function makeLobby(
       if (left) return;
       left = true;
       if (deadline !== null) timers.clearTimeout(deadline);
+      if (idleTimer !== null) timers.clearTimeout(idleTimer);
       timers.clearInterval(heartbeat);
+      dropClaim();
+      if (ip !== null) bump(socketsOf, ip, -1);
       queues.leave(conn);
       rooms.leave(conn);
       conn.hostedCode = null;

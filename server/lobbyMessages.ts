@@ -304,8 +304,11 @@ export function parseLobbyMessage(data: unknown, sizes: ArenaSizes): LobbyParse 
 // ---------------------------------------------------------------------------------------------
 // Replies, keys in wire order
 
-export type QueueErrorReason = "sign-in-required" | "duplicate-device" | "duplicate-account";
-export type RoomErrorReason = "not-found" | "host-gone" | "room-full" | "code-allocation-failed";
+/** "address-limit": the client's address already holds as many entries, rooms or seats as it may */
+export type QueueErrorReason =
+  "sign-in-required" | "duplicate-device" | "duplicate-account" | "address-limit";
+export type RoomErrorReason =
+  "not-found" | "host-gone" | "room-full" | "code-allocation-failed" | "address-limit";
 
 /** One public room in the room list. */
 export interface RoomListing {

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { APP_ROOT, DEFAULT_PORT, readConfig } from "./main.ts";
 
 describe("configuration from the environment", () => {
@@ -24,6 +25,11 @@ describe("configuration from the environment", () => {
     ["any free port", { PORT: "0" }, { port: 0 }],
     ["the highest port", { PORT: "65535" }, { port: 65535 }],
     ["a relative data directory, from the working directory", { DATA_DIR: "d" }, { dataDir: "/work/here/d" }],
+    [
+      "limits, each by its own name",
+      { SIGNUPS_PER_HOUR: "3", SOCKET_MAX_BUFFERED: "65536", SEATS_PER_ADDRESS: "" },
+      { limits: { ...DEFAULT_LIMITS, signupsPerHour: 3, socketMaxBuffered: 65536 } },
+    ],
   ])("%s", (_name, env, want) => {
     const got = readConfig(env, "/work/here");
     expect(got.ok && got.value).toMatchObject(want);
@@ -31,6 +37,13 @@ describe("configuration from the environment", () => {
 
   it.each(["65536", "80a", " 80", "-1", "8e3", "0x50"])("refuses PORT=%j", (port) => {
     expect(readConfig({ PORT: port }, "/").ok).toBe(false);
+  });
+
+  it.each(["0", "-3", "1.5", "many"])("refuses a limit of %j rather than disarming it", (value) => {
+    expect(readConfig({ LOGIN_LOCK_MS: value }, "/")).toEqual({
+      ok: false,
+      reason: "LOGIN_LOCK_MS must be a whole number of at least 1",
+    });
   });
 
   it("stops the command line with a clear message on a bad PORT, before listening", async () => {

@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
 import { type AccountStore, flushAccounts, loadAccounts } from "./accounts.ts";
+import { makeLoginThrottle, makeSignupLimiter, makeWorkGate } from "./authGuard.ts";
 import {
   type CanonicalStore,
   getCanonical2v2Edits,
@@ -23,10 +24,13 @@ import {
   makeCanonicalStore,
 } from "./canonical.ts";
 import { clientIpFromReq, makeRequestHandler } from "./http.ts";
+import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
+import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
+import { wireLimits } from "./wire.ts";
 
 /** The directory that holds client/, shared/ and server/: the parent of this module's directory. */
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -55,6 +59,15 @@ export interface ServerOptions {
   log?: LogSink;
   /** log and survive errors that escape every handler (process-wide: the command line sets it) */
   catchUncaught?: boolean;
+  /** the limits on what one client may ask; each one not given keeps its default */
+  limits?: Partial<Limits>;
+  /** ms since the epoch: the clock of the sign-in and sign-up limits; default the wall clock */
+  now?: () => number;
+  /**
+   * threads for casual matches; 1 runs every match on the main thread. Default MATCH_WORKERS from
+   * the environment, else one fewer than the machine's cores.
+   */
+  matchWorkers?: number;
 }
 
 export interface RunningServer {
@@ -67,9 +80,16 @@ export interface RunningServer {
   ratings: RatingStore;
   canonical: CanonicalStore;
   lobby: Lobby;
+  /** where the matches run */
+  matches: MatchPool;
   /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
+
+/** ms between the HTTP server's sweeps for requests past their deadlines */
+const CONNECTION_CHECK_MS = 1000;
+/** ms a refused request's socket may take to flush its error line before it is destroyed */
+const CLIENT_ERROR_LINGER_MS = 1000;
 
 export type StartResult = { ok: true; value: RunningServer } | { ok: false; reason: string };
 
@@ -89,8 +109,18 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   const dataDir = options.dataDir ?? join(APP_ROOT, "server", "data");
   const assetDir = options.assetDir ?? join(APP_ROOT, "client", "assets");
 
+  const limits = withLimits(options.limits);
+  const now = options.now ?? Date.now;
+  // Per process: what every socket may hold and send.
+  wireLimits.socketMaxBuffered = limits.socketMaxBuffered;
+  wireLimits.messageMaxDepth = limits.messageMaxDepth;
+  wireLimits.seatStallMs = limits.seatStallMs;
+
   const ratings = loadRatings(dataDir);
-  const accounts = loadAccounts(dataDir);
+  const accounts = loadAccounts(dataDir, {
+    gate: makeWorkGate(limits.deriveConcurrency, limits.deriveQueue),
+    sessionsPerAccount: limits.sessionsPerAccount,
+  });
 
   const canonical = makeCanonicalStore(dataDir, options.adminToken, log);
   loadAllCanonical(canonical);
@@ -98,7 +128,15 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   const arenas = loadArenas(assetDir, log);
   if (!arenas.ok) return arenas;
 
-  const lobby = buildLobby(arenas.value, canonical, accounts, ratings);
+  let workers = options.matchWorkers;
+  if (workers === undefined) {
+    const fromEnv = readMatchWorkers(process.env);
+    if (!fromEnv.ok) return fromEnv;
+    workers = fromEnv.value;
+  }
+  const pool = makeMatchPool(workers, log.error);
+  const lobby = buildLobby(arenas.value, canonical, accounts, ratings, limits, pool);
+  const trustProxy = options.trustProxy ?? false;
 
   const handler = makeRequestHandler({
     accounts,
@@ -108,15 +146,27 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       client: options.clientDir ?? join(APP_ROOT, "build", "client"),
       shared: options.sharedDir ?? join(APP_ROOT, "build", "shared"),
     },
+    limits,
+    loginThrottle: makeLoginThrottle(limits, now),
+    signups: makeSignupLimiter(limits, now),
+    trustProxy,
   });
-  const server = createServer(handler);
+  // A client that sends its headers or its body a byte at a time is cut off at these deadlines;
+  // the check runs often enough that the deadlines hold to about a second.
+  const server = createServer(
+    {
+      headersTimeout: limits.httpHeadersTimeoutMs,
+      requestTimeout: Math.max(limits.httpRequestTimeoutMs, limits.httpHeadersTimeoutMs),
+      connectionsCheckingInterval: Math.min(CONNECTION_CHECK_MS, limits.httpHeadersTimeoutMs),
+    },
+    handler,
+  );
   const wss = new WebSocketServer({
     server,
     path: "/ws",
     perMessageDeflate: false,
     maxPayload: WS_MAX_PAYLOAD,
   });
-  const trustProxy = options.trustProxy ?? false;
   wss.on("connection", (ws, req) => {
     req.socket.setNoDelay(true);
     // Greeting and hand-over in one turn, so no client message can arrive between them.
@@ -126,17 +176,24 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   // ws re-emits the HTTP server's errors here; the listen below reports them.
   wss.on("error", () => {});
 
+  // A malformed or timed-out request gets its one line, and then the socket goes for good: left to
+  // the peer, a half-closed socket holds its descriptor as long as the peer likes.
   server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
     if (err.code === "ECONNRESET" || !socket.writable) {
       socket.destroy();
       return;
     }
-    socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+    const status = err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    socket.end(`HTTP/1.1 ${status}\r\n\r\n`, () => socket.destroy());
+    setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
   });
   if (options.catchUncaught === true) catchUncaught(log);
 
   const listened = await listen(server, options.port ?? DEFAULT_PORT, options.host);
-  if (!listened.ok) return listened;
+  if (!listened.ok) {
+    await pool.close();
+    return listened;
+  }
   const address = listened.value;
   log.info(`gorvo dev server listening on ${formatAddress(address)}`);
 
@@ -152,13 +209,18 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
       ratings,
       canonical,
       lobby,
+      matches: pool,
       close: async () => {
+        wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
+        wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
+        wireLimits.seatStallMs = DEFAULT_LIMITS.seatStallMs;
         await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
         });
+        await pool.close();
         await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
         for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
       },
@@ -176,14 +238,21 @@ function buildLobby(
   canonical: CanonicalStore,
   accounts: AccountStore,
   ratings: RatingStore,
+  limits: Limits,
+  pool: MatchPool,
 ): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
+    limits,
     parsedFfaLevel: arenas.parsedFfaLevel,
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
-    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings }),
-    rooms: (roomArenas) => makeRooms(roomArenas),
+    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings, startMatch: pool.startMatch }),
+    rooms: (roomArenas) =>
+      makeRooms(roomArenas, {
+        publicRoomsPerAddress: limits.publicRoomsPerAddress,
+        startMatch: pool.startMatch,
+      }),
   });
 }
 
@@ -289,6 +358,7 @@ export interface EnvConfig {
   trustProxy: boolean;
   adminToken: string | undefined;
   dataDir: string;
+  limits: Limits;
 }
 
 /** The configuration the environment gives, read once; a PORT that is not a port number is refused. */
@@ -304,6 +374,8 @@ export function readConfig(
     port = n;
   }
   const dataDir = env.DATA_DIR ?? "";
+  const limits = readLimits(env);
+  if (!limits.ok) return limits;
   return {
     ok: true,
     value: {
@@ -311,6 +383,7 @@ export function readConfig(
       trustProxy: (env.TRUST_PROXY ?? "") !== "",
       adminToken: env.ADMIN_TOKEN === "" ? undefined : env.ADMIN_TOKEN,
       dataDir: dataDir === "" ? join(APP_ROOT, "server", "data") : resolve(cwd, dataDir),
+      limits: limits.value,
     },
   };
 }
@@ -326,6 +399,8 @@ async function main(): Promise<void> {
     console.error(started.reason);
     process.exit(1);
   }
+  // A serving process starts its match threads at once, so load never waits for a start-up.
+  void started.value.matches.warm();
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

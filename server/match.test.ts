@@ -574,10 +574,21 @@ describe("rounds over the match loop", () => {
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
-    it("awards the match to the seat that stays when the other leaves in the first countdown", async () => {
+    it("changes no rating when a seat leaves in the first countdown", () => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
       clock.advance(1000);
+      socks[1].close();
+      expect(socks[0].got.at(-1)).toMatchObject({ type: "opponentLeft", seat: 1 });
+      expect(socks[0].types()).not.toContain("matchRating");
+      expect(ratings.entries.size).toBe(0);
+      expect(onEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it("awards the match to the seat that stays when the other leaves once play has begun", async () => {
+      const onEnd = vi.fn();
+      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
+      clock.advance(5000 + 10 * TICK_MS);
       socks[1].close();
       await resultSaved(ratings);
       await Promise.resolve();

@@ -36,12 +36,14 @@ import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
+  firstRoundBegun,
   type MatchMode,
   newMatchState,
   type RoundContext,
   type SpawnPoint,
   snapshotMatch,
 } from "./rounds.ts";
+import { threadLoop } from "./tickLoop.ts";
 import {
   buildSnapshot,
   type GameSocket,
@@ -56,7 +58,7 @@ import {
   type SeqInputFrame,
   SNAPSHOT_EVERY,
   safeSend,
-  sendSnapshotText,
+  sendSeatSnapshot,
   serializeEvent,
   TICK_HZ,
 } from "./wire.ts";
@@ -118,8 +120,9 @@ export interface MatchRuntime {
 export const REAL_RUNTIME: MatchRuntime = {
   monotonicNow: () => performance.now(),
   wallNow: () => Date.now(),
-  setTimer: (fn, ms) => setTimeout(fn, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  // every match of the thread shares the thread's one timer
+  setTimer: (fn, ms) => threadLoop.setTimer(fn, ms),
+  clearTimer: (handle) => threadLoop.clearTimer(handle),
   random: () => Math.random(),
   step: stepWorld,
 };
@@ -148,6 +151,11 @@ export type StartResult = { ok: true; value: RunningMatch } | { ok: false; reaso
 
 /** Match numbers for the life of the process; a failed start spends one too. */
 let nextMatchId = 1;
+
+/** The next match number; taken by whoever sets the match up, so numbers stay unique per process. */
+export function takeMatchId(): number {
+  return nextMatchId++;
+}
 
 const FFA_TEAMS: readonly TeamId[] = [TEAM_BLUE, TEAM_ORANGE, TEAM_GREEN, TEAM_PURPLE];
 const PRESS_KEYS = [
@@ -285,19 +293,28 @@ function copyGrid<T>(grid: readonly (readonly T[])[]): T[][] {
   return grid.map((row) => [...row]);
 }
 
+/** A match's arena, fighters and seat layout, built before anything is registered or sent. */
+export interface PreparedMatch {
+  mode: MatchMode;
+  map: MapName;
+  ranked: boolean;
+  world: World;
+  edits: LevelEdits | null;
+  sim: SimState;
+  points: SpawnPoint[];
+  assigned: { teams: TeamId[]; start: number[] };
+}
+
 /**
- * Sets a match up on the level for the seats, sends every seat its `matchStart` and schedules the
- * first tick. Fails, before any handler is registered or anything is sent, when the arena has fewer
- * spawn points than seats.
+ * Builds the match's world and fighters, or says why it cannot start: a seat count out of range, or
+ * fewer spawn points than seats. Touches no socket.
  */
-export function startMatch(
+export function prepareMatch(
   level: ParsedLevel,
   seats: readonly MatchSeat[],
-  options: MatchOptions = {},
-  overrides: Partial<MatchRuntime> = {},
-): StartResult {
-  const runtime: MatchRuntime = { ...REAL_RUNTIME, ...overrides };
-  const id = nextMatchId++;
+  options: MatchOptions,
+  id: number,
+): { ok: true; value: PreparedMatch } | { ok: false; reason: string } {
   const mode = settleMode(options.mode);
   const map: MapName = mode === "ffa" ? "ffa" : options.map === "warehouse" ? "warehouse" : "jungle";
   const ranked = options.ranked === true && mode === "1v1";
@@ -330,6 +347,25 @@ export function startMatch(
     sim.players.push(newPlayer(pt.x, pt.y, assigned.teams[i], i + 1, characterOf(seat)));
   });
   sim.orbs = makeOrbs(buildOrbPositions(world, edits, level.orbCells, { quad }));
+  return { ok: true, value: { mode, map, ranked, world, edits, sim, points, assigned } };
+}
+
+/**
+ * Sets a match up on the level for the seats, sends every seat its `matchStart` and schedules the
+ * first tick. Fails, before any handler is registered or anything is sent, when the arena has fewer
+ * spawn points than seats.
+ */
+export function startMatch(
+  level: ParsedLevel,
+  seats: readonly MatchSeat[],
+  options: MatchOptions = {},
+  overrides: Partial<MatchRuntime> = {},
+  id: number = takeMatchId(),
+): StartResult {
+  const runtime: MatchRuntime = { ...REAL_RUNTIME, ...overrides };
+  const prepared = prepareMatch(level, seats, options, id);
+  if (!prepared.ok) return prepared;
+  const { mode, map, ranked, world, edits, sim, points, assigned } = prepared.value;
 
   const state = newMatchState(mode, seats.length, world.pixelW);
   const seatStates: SeatState[] = seats.map((seat, i) => ({
@@ -408,8 +444,9 @@ export function startMatch(
     if (fighter !== undefined) fighter.hp = 0;
     const still = seatStates.filter((o) => o.alive);
     for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
-    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
+    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
+    // match left before its first round was played counts for nobody either.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2 && firstRoundBegun(state)) {
       const other = seatStates[1 - s.seat];
       if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
@@ -458,8 +495,9 @@ export function startMatch(
 
   const broadcast = (snapshot: object): void => {
     const text = JSON.stringify(snapshot);
+    const now = runtime.monotonicNow();
     for (const s of seatStates) {
-      if (s.alive) sendSnapshotText(s.ws, text);
+      if (s.alive) sendSeatSnapshot(s.ws, text, now);
     }
   };
 

@@ -76,6 +76,8 @@ export interface RoomDeps {
   random?: () => number;
   /** a uniform integer in [0, n): the code's characters; the secure source unless a test stands in */
   randomInt?: (n: number) => number;
+  /** waiting public rooms one client address may host; default unlimited */
+  publicRoomsPerAddress?: number;
 }
 
 export interface Rooms extends RoomHooks {
@@ -176,7 +178,20 @@ export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
     });
   }
 
+  /** Whether the address already hosts as many waiting public rooms as it may. */
+  function atPublicCap(ip: string | null): boolean {
+    const cap = deps.publicRoomsPerAddress;
+    if (ip === null || cap === undefined) return false;
+    let n = 0;
+    for (const room of rooms.values()) {
+      if (room.visibility === "public" && room.host.conn.clientIp === ip && hostOpen(room)) n++;
+    }
+    return n >= cap;
+  }
+
   function create(conn: LobbyConnection, req: CreateRoomRequest): CreateRoomResult {
+    if (req.visibility === "public" && atPublicCap(conn.clientIp))
+      return { ok: false, reason: "address-limit" };
     const mode = req.roomMode;
     const code = generateCode();
     if (code === null) return { ok: false, reason: "code-allocation-failed" };

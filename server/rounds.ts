@@ -420,6 +420,15 @@ export interface RankedPlayer {
  * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
  * player id, or when there is no ladder.
  */
+/**
+ * Whether the first round has been played at all. A ranked match that ends before that (a seat
+ * leaving in the first countdown) changes no rating: a win that takes no play is no result, and
+ * awarding one would let a pair of accounts farm the ladder.
+ */
+export function firstRoundBegun(s: MatchState): boolean {
+  return s.round > 1 || s.phase !== "countdown";
+}
+
 export function applyRankedResult(
   s: MatchState,
   ladder: RatingStore | null | undefined,

@@ -140,7 +140,10 @@ export async function serveStatic(
     if (!info.isFile()) return textRes(res, 404, "not found");
     tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
     data = await readFile(realFile);
-  } catch {
+  } catch (err) {
+    // Out of descriptors the file may well exist: a passing shortage, not a missing file.
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (code === "EMFILE" || code === "ENFILE") return textRes(res, 503, "busy");
     // no such file, a directory, or a name the file system refuses (a NUL byte)
     return textRes(res, 404, "not found");
   }

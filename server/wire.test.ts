@@ -18,10 +18,12 @@ import {
   SNAPSHOT_SKIP_BUFFERED,
   SOCKET_OPEN,
   SOCKET_TERMINATE_BUFFERED,
+  sendSeatSnapshot,
   sendSnapshotText,
   serializeEvent,
   serializePlayer,
   serializeProjectile,
+  wireLimits,
 } from "./wire.ts";
 
 // The wire's key lists, written out as the client reads them.
@@ -406,5 +408,21 @@ describe("sendSnapshotText", () => {
     const s = sock(0, 3);
     expect(sendSnapshotText(s, "x")).toBe("closed");
     expect(s.sent).toEqual([]);
+  });
+  it("drops a seat that goes on skipping past the stall limit, and forgives one that drains", () => {
+    const stall = wireLimits.seatStallMs;
+    const backedUp = sock(SNAPSHOT_SKIP_BUFFERED + 1);
+    const outcomes = [0, stall / 2, stall, stall + 1].map((t) => sendSeatSnapshot(backedUp, "x", t));
+    expect(outcomes).toEqual(["skipped", "skipped", "skipped", "terminated"]);
+    expect(backedUp.terminated()).toBe(true);
+
+    const drains = sock(SNAPSHOT_SKIP_BUFFERED + 1);
+    sendSeatSnapshot(drains, "x", 0);
+    drains.bufferedAmount = 0;
+    sendSeatSnapshot(drains, "x", stall);
+    drains.bufferedAmount = SNAPSHOT_SKIP_BUFFERED + 1;
+    expect(sendSeatSnapshot(drains, "x", stall + 2)).toBe("skipped");
+    expect(sendSeatSnapshot(drains, "x", 2 * stall + 1)).toBe("skipped");
+    expect(drains.terminated()).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { Orb } from "../shared/orbs.ts";
 import type { Player } from "../shared/player.ts";
 import type { Projectile } from "../shared/projectiles.ts";
+import { DEFAULT_LIMITS, nestsDeeper } from "./limits.ts";
 import type { PlayerRating, RatingChange } from "./ratings.ts";
 import type { MatchMode, MatchSnapshot } from "./rounds.ts";
 
@@ -57,13 +58,39 @@ export function safeSend(ws: Pick<GameSocket, "readyState" | "send">, msg: objec
     ws.send(JSON.stringify(msg));
   } catch {
     // a socket that fails mid-send is about to report its close; the message is lost either way
+    return;
+  }
+  dropIfBackedUp(ws);
+}
+
+/** What every socket of the process may hold and send; set once at start. */
+export const wireLimits = {
+  /** bytes of unsent output above which a socket is dropped */
+  socketMaxBuffered: DEFAULT_LIMITS.socketMaxBuffered,
+  /** nesting levels of a client message; a deeper one is not parsed */
+  messageMaxDepth: DEFAULT_LIMITS.messageMaxDepth,
+  /** ms a seat may go on skipping snapshots before it is dropped */
+  seatStallMs: DEFAULT_LIMITS.seatStallMs,
+};
+
+/**
+ * Drops a peer whose unsent output has passed the cap: a client that stops reading would otherwise
+ * make the server hold every reply it keeps asking for. Its close then runs the normal leave path.
+ */
+export function dropIfBackedUp(ws: object): void {
+  const s = ws as Partial<Pick<GameSocket, "bufferedAmount" | "terminate">>;
+  if (typeof s.bufferedAmount !== "number" || s.bufferedAmount <= wireLimits.socketMaxBuffered) return;
+  try {
+    s.terminate?.();
+  } catch {
+    // already gone
   }
 }
 
 /** bytes; above this much unsent output a seat skips snapshots until it drains */
 export const SNAPSHOT_SKIP_BUFFERED = 256 * 1024;
 /** bytes; above this much unsent output the peer is not reading at all and is dropped */
-export const SOCKET_TERMINATE_BUFFERED = 4 * 1024 * 1024;
+export const SOCKET_TERMINATE_BUFFERED = DEFAULT_LIMITS.socketMaxBuffered;
 
 export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
 
@@ -77,7 +104,7 @@ export function sendSnapshotText(
   text: string,
 ): SnapshotSend {
   if (!isOpen(ws)) return "closed";
-  if (ws.bufferedAmount > SOCKET_TERMINATE_BUFFERED) {
+  if (ws.bufferedAmount > wireLimits.socketMaxBuffered) {
     ws.terminate();
     return "terminated";
   }
@@ -90,6 +117,32 @@ export function sendSnapshotText(
   return "sent";
 }
 
+/** Since when (ms, the match's clock) each seat has been skipping snapshots. */
+const skippingSince = new WeakMap<object, number>();
+
+/**
+ * `sendSnapshotText` for a match seat, which also drops a seat that keeps skipping: a peer that
+ * answers pings but never reads would otherwise hold its place (and the other seat) for ever.
+ */
+export function sendSeatSnapshot(
+  ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
+  text: string,
+  now: number,
+): SnapshotSend {
+  const sent = sendSnapshotText(ws, text);
+  if (sent !== "skipped") {
+    skippingSince.delete(ws);
+    return sent;
+  }
+  const since = skippingSince.get(ws);
+  if (since === undefined) skippingSince.set(ws, now);
+  else if (now - since > wireLimits.seatStallMs) {
+    ws.terminate();
+    return "terminated";
+  }
+  return sent;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The envelope
 
@@ -99,6 +152,14 @@ export function sendSnapshotText(
  * long as the message does. Callers only read what they get.
  */
 const decoded = new WeakMap<object, Record<string, unknown> | null>();
+
+/**
+ * Marks a received message as refused (its sender is over its message budget): every listener of
+ * the socket then reads it as nothing. Only works before the first listener has decoded it.
+ */
+export function refuseMessage(data: unknown): void {
+  if (typeof data === "object" && data !== null) decoded.set(data, null);
+}
 
 /**
  * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
@@ -123,6 +184,8 @@ function decodeOnce(data: unknown): Record<string, unknown> | null {
   else if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
     text = Buffer.concat(data as Uint8Array[]).toString("utf8");
   } else return null;
+  // Checked before the parse: deep nesting is what makes a small message expensive to parse.
+  if (nestsDeeper(text, wireLimits.messageMaxDepth)) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -236,9 +236,10 @@ describe("body limits", () => {
   it("parses a sign-in body of exactly the limit and drops the connection one byte over it", async () => {
     const body = paddedJson({ username: "nobody", password: "secret1" }, JSON_BODY_LIMIT);
     expect(Buffer.byteLength(body)).toBe(JSON_BODY_LIMIT);
-    const atLimit = await rawRequest(admin.port, "/auth/login", { method: "POST", body });
+    const headers = { "content-type": "application/json" };
+    const atLimit = await rawRequest(admin.port, "/auth/login", { method: "POST", headers, body });
     expect(atLimit).toMatchObject({ status: 400, body: '{"error":"bad-credentials"}' });
-    const over = await rawRequest(admin.port, "/auth/login", { method: "POST", body: `${body} ` });
+    const over = await rawRequest(admin.port, "/auth/login", { method: "POST", headers, body: `${body} ` });
     expect(over).toBe("dropped");
   });
 

@@ -80,7 +80,11 @@ function spawnServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(APP_ROOT, "test", "helpers", "serverProcess.ts")],
-    { env: { ...process.env, DATA_DIR: dataDir }, stdio: ["ignore", "pipe", "pipe"] },
+    // Every sign-up comes from this one host.
+    {
+      env: { ...process.env, DATA_DIR: dataDir, SIGNUPS_PER_HOUR: "1000" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   return new Promise((resolve, reject) => {
     let out = "";

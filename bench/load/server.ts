@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { startServer } from "../../server/main.ts";
 
 /** What the benchmark asks of the server process. */
@@ -22,6 +22,10 @@ export interface ServerFigures {
   loopP50Ms: number;
   loopP99Ms: number;
   loopMaxMs: number;
+  /** the share of the wall time the main thread's event loop was busy */
+  mainBusy: number;
+  /** match worker threads running */
+  workers: number;
   /** bytes */
   rss: number;
   heapUsed: number;
@@ -50,6 +54,8 @@ if (!started.ok) {
   process.exit(1);
 }
 const running = started.value;
+// as the command line does: every match thread is up before the first client comes
+await running.matches.warm();
 
 /** ms; the histogram's sampling step, fine enough for tick-sized delays */
 const LOOP_RESOLUTION_MS = 1;
@@ -57,12 +63,14 @@ const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loop.enable();
 let cpuMark = process.cpuUsage();
 let wallMark = performance.now();
+let eluMark = performance.eventLoopUtilization();
 
 process.on("message", (msg: ServerRequest) => {
   switch (msg.type) {
     case "mark":
       cpuMark = process.cpuUsage();
       wallMark = performance.now();
+      eluMark = performance.eventLoopUtilization();
       loop.reset();
       send({ type: "marked" });
       return;
@@ -77,6 +85,8 @@ process.on("message", (msg: ServerRequest) => {
         loopP50Ms: Math.max(0, loop.percentile(50) / 1e6 - LOOP_RESOLUTION_MS),
         loopP99Ms: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
         loopMaxMs: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
+        mainBusy: performance.eventLoopUtilization(eluMark).utilization,
+        workers: running.matches.workers,
         rss: mem.rss,
         heapUsed: mem.heapUsed,
       });

@@ -3,20 +3,24 @@ import { DT } from "../../shared/constants.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { makeWorld } from "../../shared/world.ts";
 import { computeDummyInput, makeDummyDriver } from "../offline/dummy.ts";
-import { makeBcBot } from "./bcBot.ts";
-import { INPUT_DIM } from "./features.ts";
+import { makeBcBot, shapeProblem } from "./bcBot.ts";
+import { INPUT_DIM, OUTPUT_DIM } from "./features.ts";
 
-/** A bot on a stand-in model that answers each step with the next of the given output rows. */
+/**
+ * A bot on a stand-in model that answers each step with the next of the given output rows; the
+ * load's warm-up row is answered apart and not recorded.
+ */
 function scripted(rows: number[][]) {
   const seen: Float32Array[] = [];
-  let k = 0;
+  let k = -1;
   const bot = makeBcBot({
     openModel: async () => ({
       ok: true,
       value: {
         run: (f) => {
+          if (k++ < 0) return new Array(OUTPUT_DIM).fill(0);
           seen.push(f.slice());
-          return rows[Math.min(k++, rows.length - 1)];
+          return rows[Math.min(k - 1, rows.length - 1)];
         },
       },
     }),
@@ -131,5 +135,69 @@ describe("the learned bot's readiness", () => {
     await bot.load();
     const learned = computeDummyInput(driver, DT);
     expect([learned.jump, learned.slot5, learned.fire1Down]).toEqual([true, true, false]);
+  });
+
+  const shape = (...dims: (number | null)[]) => ({ shape: dims });
+  it.each([
+    ["one row of 35 in and 15 out", [shape(null, 35)], [shape(null, 15)], null],
+    ["40 inputs", [shape(null, 40)], [shape(null, 15)], "it takes [?, 40], not [?, 35]"],
+    ["14 outputs", [shape(null, 35)], [shape(null, 14)], "it gives [?, 14], not [?, 15]"],
+    [
+      "two output heads",
+      [shape(null, 35)],
+      [shape(null, 8), shape(null, 7)],
+      "it gives [?, 8] [?, 7], not [?, 15]",
+    ],
+    ["a picture input", [shape(null, 5, 7)], [shape(null, 15)], "it takes [?, 5, 7], not [?, 35]"],
+  ])("checks a stored model's shapes: %s", (_name, inputs, outputs, problem) => {
+    expect(shapeProblem(inputs, outputs)).toBe(problem);
+  });
+
+  it.each<[string, () => ArrayLike<number>, string]>([
+    [
+      "throws",
+      () => {
+        throw new Error("Error when checking : expected features to have shape [null,35]");
+      },
+      "Error when checking : expected features to have shape [null,35]",
+    ],
+    ["gives the wrong count", () => new Float32Array(9), "it gave 9 numbers, not 15"],
+  ])(
+    "refuses a model whose warm-up row %s, with one warning, and the hand-written bot plays",
+    async (_name, run, why) => {
+      const sink = logSink();
+      const bot = makeBcBot({ openModel: async () => ({ ok: true, value: { run } }), log: sink.log });
+      expect(await bot.load()).toBe(false);
+      expect(bot.isReady()).toBe(false);
+      expect(sink.lines).toEqual([
+        `warn [bc] the model stored at indexeddb://gorvo-swiftbc cannot drive the bot (${why}); the heuristic bot takes over`,
+      ]);
+    },
+  );
+
+  it("hands the step and every later one to the hand-written bot when the model fails while playing", async () => {
+    const sink = logSink();
+    let calls = 0;
+    const bot = makeBcBot({
+      openModel: async () => ({
+        ok: true,
+        value: {
+          run: () => {
+            calls += 1;
+            if (calls === 3) throw new Error("backend lost");
+            return new Array(OUTPUT_DIM).fill(0);
+          },
+        },
+      }),
+      log: sink.log,
+    });
+    await bot.load();
+    expect(bot.tick(self, target, DT)).not.toBeNull();
+    expect(bot.tick(self, target, DT)).toBeNull();
+    expect([bot.isReady(), bot.tick(self, target, DT), calls]).toEqual([false, null, 3]);
+    expect(sink.lines).toEqual([
+      "info [bc] loaded model indexeddb://gorvo-swiftbc",
+      "warn [bc] the model failed while playing (backend lost); the heuristic bot takes over",
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 // The learned bot: drives the duel's dummy with the model the trainer page stored, one forward
 // pass per step. Until the model has loaded (or when none is stored, or the library is missing)
-// it is not ready and the hand-written bot plays.
+// it is not ready and the hand-written bot plays. A stored model counts only when it takes the 35
+// features and gives the 15 outputs and has answered one warm-up row; one that fails later hands
+// every following step back to the hand-written bot, so a bad model never stops the duel.
 
 import type { InputFrame } from "../../shared/input.ts";
 import type { Player } from "../../shared/player.ts";
@@ -19,7 +21,10 @@ export interface ModelRunner {
   run(features: Float32Array): ArrayLike<number>;
 }
 
-export type OpenedModel = { ok: true; value: ModelRunner } | { ok: false; reason: "no-library" | "no-model" };
+export type OpenedModel =
+  | { ok: true; value: ModelRunner }
+  | { ok: false; reason: "no-library" | "no-model" }
+  | { ok: false; reason: "bad-model"; detail: string };
 
 export interface BcBot extends LearnedBot {
   load(): Promise<boolean>;
@@ -47,14 +52,48 @@ export function tfRunner(tf: Tf, model: LayersModel): ModelRunner {
   };
 }
 
+/** Why a loaded model cannot drive the dummy, or null when it takes one row of 35 and gives 15. */
+export function shapeProblem(
+  inputs: readonly { shape: readonly (number | null)[] }[],
+  outputs: readonly { shape: readonly (number | null)[] }[],
+): string | null {
+  const fits = (list: readonly { shape: readonly (number | null)[] }[], size: number) =>
+    list.length === 1 && list[0].shape.length === 2 && list[0].shape[1] === size;
+  const show = (list: readonly { shape: readonly (number | null)[] }[]) =>
+    list.map((t) => `[${t.shape.map((d) => d ?? "?").join(", ")}]`).join(" ");
+  if (!fits(inputs, INPUT_DIM)) return `it takes ${show(inputs)}, not [?, ${INPUT_DIM}]`;
+  if (!fits(outputs, OUTPUT_DIM)) return `it gives ${show(outputs)}, not [?, ${OUTPUT_DIM}]`;
+  return null;
+}
+
 async function openStoredModel(): Promise<OpenedModel> {
   const tf = await loadTf();
   if (tf === null) return { ok: false, reason: "no-library" };
+  let model: LayersModel;
   try {
-    const model = await tf.loadLayersModel(MODEL_STORE_URL);
-    return { ok: true, value: tfRunner(tf, model) };
+    model = await tf.loadLayersModel(MODEL_STORE_URL);
   } catch {
     return { ok: false, reason: "no-model" };
+  }
+  const problem = shapeProblem(model.inputs, model.outputs);
+  if (problem !== null) {
+    model.dispose();
+    return { ok: false, reason: "bad-model", detail: problem };
+  }
+  return { ok: true, value: tfRunner(tf, model) };
+}
+
+/** One row through the model; why its answer cannot be used, or null. */
+function runProblem(
+  model: ModelRunner,
+  features: Float32Array,
+): { out: ArrayLike<number> } | { problem: string } {
+  try {
+    const out = model.run(features);
+    if (out.length !== OUTPUT_DIM) return { problem: `it gave ${out.length} numbers, not ${OUTPUT_DIM}` };
+    return { out };
+  } catch (err) {
+    return { problem: err instanceof Error ? err.message : String(err) };
   }
 }
 
@@ -70,15 +109,30 @@ export function makeBcBot(opts: BcBotOptions = {}): BcBot {
 
   return {
     async load() {
-      const opened = await openModel();
+      let opened: OpenedModel;
+      try {
+        opened = await openModel();
+      } catch (err) {
+        opened = { ok: false, reason: "bad-model", detail: err instanceof Error ? err.message : String(err) };
+      }
       if (opened.ok) {
-        model = opened.value;
-        ready = true;
-        log.info(`[bc] loaded model ${MODEL_STORE_URL}`);
-        return true;
+        // One warm-up row before the model counts: a model that cannot answer never gets a step.
+        const warm = runProblem(opened.value, new Float32Array(INPUT_DIM));
+        if ("problem" in warm) {
+          opened = { ok: false, reason: "bad-model", detail: warm.problem };
+        } else {
+          model = opened.value;
+          ready = true;
+          log.info(`[bc] loaded model ${MODEL_STORE_URL}`);
+          return true;
+        }
       }
       if (opened.reason === "no-library") {
         log.warn("[bc] TensorFlow.js is not loaded; skipping the model load");
+      } else if (opened.reason === "bad-model") {
+        log.warn(
+          `[bc] the model stored at ${MODEL_STORE_URL} cannot drive the bot (${opened.detail}); the heuristic bot takes over`,
+        );
       } else {
         log.info(`[bc] no model stored at ${MODEL_STORE_URL}; the heuristic bot takes over`);
       }
@@ -91,8 +145,15 @@ export function makeBcBot(opts: BcBotOptions = {}): BcBot {
     tick(self: Player, target: Player, _dt: number): InputFrame | null {
       if (!ready || model === null) return null;
       featurize(self, target, projectiles, features);
-      const out = model.run(features);
-      if (out.length < OUTPUT_DIM) return null;
+      const ran = runProblem(model, features);
+      if ("problem" in ran) {
+        // The model is dropped for good: the hand-written bot plays this step and every later one.
+        model = null;
+        ready = false;
+        log.warn(`[bc] the model failed while playing (${ran.problem}); the heuristic bot takes over`);
+        return null;
+      }
+      const out = ran.out;
       const held = (k: number) => out[k] > PRESS_THRESHOLD;
       let slot = 0;
       for (let k = 1; k < SLOT_DIM; k++) if (out[SLOT_OUT + k] > out[SLOT_OUT + slot]) slot = k;

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DT } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { newProjectile } from "../../shared/projectiles.ts";
+import { stepWorld } from "../../shared/sim/step.ts";
+import { duelScript, newDuel } from "../../test/helpers/duel.ts";
+import { featurize, INPUT_DIM, OUTPUT_DIM } from "./features.ts";
 import { fixed, makeRecorder, RECORDING_FILE_TYPE, recordingFileName, whole } from "./recorder.ts";
 import { loadRecordings } from "./training.ts";
 
@@ -143,5 +147,42 @@ describe("the gameplay recorder", () => {
     expect(recordingFileName(Date.UTC(2027, 0, 2, 3, 4, 5, 999))).toBe(
       "gorvo-gameplay-2027-01-02_03-04-05.ndjson",
     );
+  });
+});
+
+describe("a recording read back by the trainer", () => {
+  it("gives the features and targets of the live records it was captured from", () => {
+    const { rec, saved } = rig();
+    const { state, world } = newDuel();
+    const script = duelScript(7);
+    const live: Float32Array[] = [];
+    const pressed: number[][] = [];
+    const TICKS = 900;
+    rec.toggle();
+    for (let t = 0; t < TICKS; t++) {
+      const inputs = script(state);
+      const [me, foe] = state.players;
+      rec.capture(t * DT, me, foe, state.projectiles, inputs[0]);
+      live.push(featurize(me, foe, state.projectiles, new Float32Array(INPUT_DIM)));
+      const f = inputs[0];
+      pressed.push([f.left, f.right, f.up, f.down, f.jump, f.dash, f.fire1, f.fire2].map(Number));
+      stepWorld(state, world, inputs, DT);
+    }
+    rec.download();
+    const ds = loadRecordings([saved[0].content]).dataset;
+    expect(ds?.n).toBe(TICKS);
+    if (!ds) return;
+    // The file rounds positions and speeds to 0.1 and the bars to 0.01: the features agree as closely.
+    let worst = 0;
+    let withProjectile = 0;
+    for (let t = 0; t < TICKS; t++) {
+      const row = ds.features.subarray(t * INPUT_DIM, (t + 1) * INPUT_DIM);
+      for (let k = 0; k < INPUT_DIM; k++) worst = Math.max(worst, Math.abs(row[k] - live[t][k]));
+      if (live[t][21] === 1) withProjectile += 1; // the projectile-present flag
+      expect(Array.from(ds.targets.subarray(t * OUTPUT_DIM, t * OUTPUT_DIM + 8))).toEqual(pressed[t]);
+    }
+    expect(worst).toBeLessThan(0.006);
+    // The duel is a real one: the nearest enemy projectile is in play for much of it.
+    expect(withProjectile).toBeGreaterThan(TICKS / 10);
   });
 });

@@ -2,6 +2,7 @@
 // loss per epoch and stores it where the game's duel finds it. Nothing leaves the browser.
 
 import { type LayersModel, loadTf, MODEL_NAME, MODEL_STORE_URL, type Tf } from "./model.ts";
+import { makeTrainerControls } from "./trainerControls.ts";
 import {
   type Dataset,
   DEFAULT_BATCH,
@@ -43,6 +44,13 @@ const logBox = el<HTMLDivElement>("training-log");
 const btnSave = el<HTMLButtonElement>("btn-save");
 const btnDownload = el<HTMLButtonElement>("btn-download");
 const btnDelete = el<HTMLButtonElement>("btn-delete");
+
+const controls = makeTrainerControls({
+  train: btnTrain,
+  stop: btnStop,
+  save: btnSave,
+  download: btnDownload,
+});
 
 let dataset: Dataset | null = null;
 let model: LayersModel | null = null;
@@ -123,7 +131,16 @@ function showStats(ds: Dataset): void {
 }
 
 async function loadFiles(files: readonly File[]): Promise<void> {
+  if (controls.running()) {
+    log("a training run is going — load recordings once it has ended");
+    return;
+  }
   const texts = await Promise.all(files.map((f) => f.text()));
+  // The files are read in the background: a run may have started meanwhile.
+  if (controls.running()) {
+    log("a training run is going — load recordings once it has ended");
+    return;
+  }
   const report = loadRecordings(texts);
   if (report.dataset === null) {
     log(`no usable ticks across ${report.files} file(s)`);
@@ -134,7 +151,7 @@ async function loadFiles(files: readonly File[]): Promise<void> {
     `loaded ${report.files} file(s) — ${report.lines} lines, ${dataset.n} usable ticks, ${report.errors} parse errors`,
   );
   showStats(dataset);
-  btnTrain.disabled = false;
+  controls.loaded();
 }
 
 async function train(): Promise<void> {
@@ -147,7 +164,13 @@ async function train(): Promise<void> {
     log("TensorFlow.js is not loaded — check your connection to the game's server and reload the page");
     return;
   }
-  const ds = dataset;
+  // A second press while the library was arriving finds the first run going.
+  if (controls.running()) return;
+  const ds: Dataset | null = dataset;
+  if (ds === null) {
+    log("no data loaded");
+    return;
+  }
   // Refused before anything changes, so an earlier model can still be saved.
   const refusal = tooSmallToSplit(ds.n);
   if (refusal !== null) {
@@ -156,10 +179,7 @@ async function train(): Promise<void> {
   }
   stopRequested = false;
   lossHistory = [];
-  btnTrain.disabled = true;
-  btnSave.disabled = true;
-  btnDownload.disabled = true;
-  btnStop.disabled = false;
+  controls.runStarted();
   const epochs = readWhole(epochsField.value, DEFAULT_EPOCHS);
   let result: Awaited<ReturnType<typeof trainModel>>;
   try {
@@ -179,20 +199,17 @@ async function train(): Promise<void> {
     });
   } catch (err) {
     log(`training failed: ${err instanceof Error ? err.message : String(err)}`);
-    btnTrain.disabled = false;
-    btnStop.disabled = true;
+    controls.runEnded(false);
     return;
   }
-  btnStop.disabled = true;
-  btnTrain.disabled = false;
   if (!result.ok) {
     log(result.reason);
+    controls.runEnded(false);
     return;
   }
   model = result.model;
   log("training complete");
-  btnSave.disabled = false;
-  btnDownload.disabled = false;
+  controls.runEnded(true);
 }
 
 async function save(): Promise<void> {
@@ -229,9 +246,7 @@ async function deleteStored(): Promise<void> {
 function clearData(): void {
   dataset = null;
   stats.replaceChildren();
-  btnTrain.disabled = true;
-  btnSave.disabled = true;
-  btnDownload.disabled = true;
+  controls.cleared();
   lossHistory = [];
   drawLossChart();
   log("cleared dataset");

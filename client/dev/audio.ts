@@ -1,6 +1,6 @@
 // Development sound board, not linked from the game: a button per effect, the music with its
 // intensity, and the audio graph's state, to hear every sound without playing a match.
-import { currentContext } from "../engine/audio.ts";
+import { currentContext, soundInto } from "../engine/audio.ts";
 import { MUSIC } from "../engine/music.ts";
 import { playSfx, SFX_TABLE, setMusicIntensity, startMusic, stopMusic } from "../engine/sound.ts";
 
@@ -24,6 +24,11 @@ export interface SoundBoard {
   stopMusic(): void;
   /** the music players of the last start, calm, tense, epic, kept after a stop */
   tracks(): TrackState[];
+  /**
+   * Renders the named effects all started at once, offline, and gives the rendered peak
+   * (largest absolute sample); `limited` false bypasses the limiter, to compare.
+   */
+  stackPeak(names: string[], limited: boolean): Promise<number>;
 }
 
 declare global {
@@ -44,6 +49,19 @@ const board: SoundBoard = {
   },
   setIntensity: setMusicIntensity,
   stopMusic,
+  stackPeak: async (names, limited) => {
+    const rate = 48_000;
+    const offline = new OfflineAudioContext(2, rate * 2, rate);
+    soundInto(offline, limited, () => {
+      for (const name of names) playSfx(name);
+    });
+    const rendered = await offline.startRendering();
+    let peak = 0;
+    for (let ch = 0; ch < rendered.numberOfChannels; ch++) {
+      for (const v of rendered.getChannelData(ch)) peak = Math.max(peak, Math.abs(v));
+    }
+    return peak;
+  },
   tracks: () =>
     lastPlayers.map((player) => ({
       src: player.src,

@@ -47,6 +47,24 @@ function contextClass(): ContextClass | undefined {
   return g.AudioContext ?? g.webkitAudioContext;
 }
 
+/** The master gain into the limiter into the context's output (`limited` false: no limiter, to compare). */
+function buildGraph(
+  c: BaseAudioContext,
+  limited = true,
+): { limiter: DynamicsCompressorNode; master: GainNode } {
+  const lim = c.createDynamicsCompressor();
+  lim.threshold.value = LIMIT_THRESHOLD;
+  lim.knee.value = 0;
+  lim.ratio.value = LIMIT_RATIO;
+  lim.attack.value = LIMIT_ATTACK;
+  lim.release.value = LIMIT_RELEASE;
+  lim.connect(c.destination);
+  const m = c.createGain();
+  m.gain.value = SFX_SETTING.volume;
+  m.connect(limited ? lim : c.destination);
+  return { limiter: lim, master: m };
+}
+
 /** The context, made on first need with the limiter and the master gain; none without audio. */
 export function initCtx(): AudioContext | null {
   if (ctx) return ctx;
@@ -54,23 +72,33 @@ export function initCtx(): AudioContext | null {
   if (!Ctor) return null;
   try {
     const c = new Ctor();
-    const lim = c.createDynamicsCompressor();
-    lim.threshold.value = LIMIT_THRESHOLD;
-    lim.knee.value = 0;
-    lim.ratio.value = LIMIT_RATIO;
-    lim.attack.value = LIMIT_ATTACK;
-    lim.release.value = LIMIT_RELEASE;
-    lim.connect(c.destination);
-    const m = c.createGain();
-    m.gain.value = SFX_SETTING.volume;
-    m.connect(lim);
+    const graph = buildGraph(c);
     ctx = c;
-    limiter = lim;
-    master = m;
+    limiter = graph.limiter;
+    master = graph.master;
   } catch {
     return null;
   }
   return ctx;
+}
+
+/**
+ * Plays `play`'s sounds into another context, through the same master gain and limiter (or past
+ * the limiter when `limited` is false), then gives the page its own graph back. An offline
+ * context renders them, so the sound board can measure what the graph makes of a pile of effects.
+ */
+export function soundInto(c: OfflineAudioContext, limited: boolean, play: () => void): void {
+  const own = { ctx, limiter, master };
+  const graph = buildGraph(c, limited);
+  // The effects use only what every context offers (sources, filters, gains and its clock).
+  ctx = c as unknown as AudioContext;
+  limiter = graph.limiter;
+  master = graph.master;
+  try {
+    play();
+  } finally {
+    ({ ctx, limiter, master } = own);
+  }
 }
 
 /** Asks a suspended context to resume; a refusal is not the caller's concern. */

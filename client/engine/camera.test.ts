@@ -69,6 +69,20 @@ describe("Camera.zoomBy", () => {
   });
 });
 
+describe("Camera.setView", () => {
+  it("keeps the world point at the view's centre when the surface is refitted", () => {
+    const cam = new Camera(W, H);
+    cam.zoom = 1.6;
+    cam.x = 300;
+    cam.y = 120;
+    const before = centre(cam);
+    cam.setView(700, 1000);
+    expect([cam.w, cam.h]).toEqual([700, 1000]);
+    expect(centre(cam)[0]).toBeCloseTo(before[0], 9);
+    expect(centre(cam)[1]).toBeCloseTo(before[1], 9);
+  });
+});
+
 describe("Camera.follow look-ahead and dead zone", () => {
   it("holds still for a standing fighter inside the dead zone", () => {
     const f = fighter({ x: 1000, y: 500 });

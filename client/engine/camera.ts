@@ -52,9 +52,9 @@ export class Camera {
   /** world px; top-left corner of the view */
   x = 0;
   y = 0;
-  /** screen px; fixed at construction */
-  readonly w: number;
-  readonly h: number;
+  /** screen px; the drawing surface's pixel size, set at construction and by `setView` */
+  w: number;
+  h: number;
   /** screen px per world px, within ZOOM_MIN..ZOOM_MAX */
   zoom = 1;
   /** world px; smoothed look-ahead added to the follow target */
@@ -62,6 +62,18 @@ export class Camera {
   _lookY = 0;
 
   constructor(viewW: number, viewH: number) {
+    this.w = viewW;
+    this.h = viewH;
+  }
+
+  /**
+   * A new view size (the drawing surface was refitted). The world point at the view's centre
+   * stays put; the next follow bounds the view to the arena again.
+   */
+  setView(viewW: number, viewH: number): void {
+    if (viewW === this.w && viewH === this.h) return;
+    this.x += (this.w - viewW) / (2 * this.zoom);
+    this.y += (this.h - viewH) / (2 * this.zoom);
     this.w = viewW;
     this.h = viewH;
   }

@@ -2,13 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { ParsedLevel } from "../../shared/ldtk.ts";
 import { arenaForMatch, buildArenaWorld, type OnlineLevels } from "./matchArena.ts";
 
-/** A solid 6 × 4 arena whose atlas names it. */
+/** A solid 6 × 4 arena whose atlas names it, with a picture on every cell. */
 function level(atlasKey: ParsedLevel["atlasKey"]): ParsedLevel {
   return {
     tiles: Array.from({ length: 4 }, () => Array(6).fill(1)),
     decor: Array.from({ length: 4 }, () => Array(6).fill(null)),
     sourceTilePx: 8,
-    gridTiles: [],
+    gridTiles: Array.from({ length: 24 }, (_v, i) => ({
+      px: [(i % 6) * 8, Math.floor(i / 6) * 8],
+      src: [0, 0],
+    })),
     spawnCells: [],
     orbCells: [],
     vents: [],
@@ -20,6 +23,8 @@ function level(atlasKey: ParsedLevel["atlasKey"]): ParsedLevel {
 const EDITS = { removals: ["1,1"] };
 const emptyCells = (w: { tiles: number[][] }) =>
   w.tiles.flatMap((row, ty) => row.flatMap((v, tx) => (v === 0 ? [`${tx},${ty}`] : [])));
+const picturedCells = (w: { gridTiles?: { px: [number, number] }[] }) =>
+  (w.gridTiles ?? []).map((t) => `${t.px[0] / 8},${t.px[1] / 8}`);
 
 describe("the arena of the match", () => {
   const levels: OnlineLevels = {
@@ -61,7 +66,10 @@ describe("the arena of the match", () => {
     expect(world.atlasKey).toBe(atlas);
     expect(world.flatBackground).toBe(flat);
     expect(emptyCells(world).sort()).toEqual([...removed].sort());
+    // A removed cell's picture goes with it, so no wall is drawn where fighters walk through.
+    expect(picturedCells(world)).toEqual(picturedCells(lv.jungle).filter((c) => !removed.includes(c)));
     // The parsed level itself is never edited.
     expect(emptyCells(lv.jungle)).toEqual([]);
+    expect(lv.jungle.gridTiles).toHaveLength(24);
   });
 });

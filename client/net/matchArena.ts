@@ -1,6 +1,7 @@
 // The arenas of online play: the three level files loaded before connecting, and the arena of the
 // match built from the one the match hello names, with the match's level edits applied exactly as
-// the server applies them, so the prediction collides with the server's cells.
+// the server applies them, so the prediction collides with the server's cells (and a removed
+// cell's pictures go with it).
 
 import { TILE_SIZE } from "../../shared/constants.ts";
 import {
@@ -12,6 +13,7 @@ import {
 } from "../../shared/ldtk.ts";
 import { applyLevelEdits, type LevelEdits } from "../../shared/levelEdits.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
+import { dropTilesOfClearedCells, solidCells } from "../engine/drawnTiles.ts";
 
 export const JUNGLE_LEVEL_URL = "assets/level.ldtk";
 export const FFA_LEVEL_URL = "assets/ffa.ldtk";
@@ -96,6 +98,8 @@ export function arenaForMatch(hello: ArenaHello, levels: OnlineLevels, jungleWor
   else if (hello.map === "warehouse" && levels.warehouse !== null) {
     world = buildArenaWorld(levels.warehouse, "warehouse", true);
   }
+  const before = solidCells(world);
   applyLevelEdits(world, hello.edits ?? null, { quad: hello.mode === "ffa" });
+  dropTilesOfClearedCells(world, before);
   return world;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   applySavedEdits,
+  cleanOrbCells,
   clearAllEdits,
   EDIT_KEYS,
   type EditStore,
@@ -9,12 +10,15 @@ import {
   nextTool,
   publishBody,
   publishedText,
+  rebuildArena,
+  shownSpawn,
   undoCount,
   undoLast,
 } from "./arenaEdits.ts";
 import { pressCell } from "./editor.ts";
+import { copyLevelGrids } from "./level.ts";
 import type { OfflineSession } from "./session.ts";
-import { ARENA, testSession } from "./testing/fixtures.ts";
+import { ARENA, testSession, tinyLevel } from "./testing/fixtures.ts";
 
 /** A store of JSON texts like the page's: unreadable text reads as undefined. */
 class MemStore implements EditStore {
@@ -40,9 +44,13 @@ class MemStore implements EditStore {
   }
 }
 
-/** A fresh editing session on `rows` with the stored edits applied, as a page load does. */
-function load(store: EditStore, rows: string[] = ARENA): OfflineSession {
-  return testSession("warehouse-edit", { hooks: { setupEditor: (s) => applySavedEdits(s, store) } }, rows).s;
+/** A fresh editing session on `rows` with the canonical set and the stored edits applied, as a page load does. */
+function load(store: EditStore, rows: string[] = ARENA, canonical?: unknown): OfflineSession {
+  return testSession(
+    "warehouse-edit",
+    { canonical, hooks: { setupEditor: (s) => applySavedEdits(s, store, canonical) } },
+    rows,
+  ).s;
 }
 
 const FLOOR = 5;
@@ -177,7 +185,7 @@ describe("the stored values", () => {
     expect(JSON.stringify([s.world.tiles, s.sim.orbs, s.player.x])).toBe(
       JSON.stringify([fresh.world.tiles, fresh.sim.orbs, fresh.player.x]),
     );
-    expect(publishBody(store)).toEqual({ removals: [], orbAdds: [], spawn: null });
+    expect(publishBody(s.world, store)).toEqual({ removals: [], orbAdds: [], spawn: null });
     undoLast(store, 20);
     expect([store.texts.get(EDIT_KEYS.removed), store.get(EDIT_KEYS.undo)]).toEqual(["{not json", []]);
   });
@@ -187,6 +195,20 @@ describe("the stored values", () => {
     store.set(EDIT_KEYS.removed, ["5,5", "5,5", "x,5", "5", "1,2,3", ",5", "99,1", 7]);
     const s = load(store);
     expect([solid(s, 5, FLOOR), solid(s, 14, FLOOR), solid(s, 4, FLOOR)]).toEqual([0, 0, 1]);
+  });
+
+  it("places stored orbs only on whole cells inside the grid", () => {
+    const store = new MemStore();
+    store.set(EDIT_KEYS.orbs, [
+      { tx: 2.5, ty: 1 },
+      { tx: 99, ty: 1 },
+      { tx: 2, ty: -1 },
+      { tx: 2, ty: 1 },
+    ]);
+    expect(load(store).sim.orbs.map((o) => [o.x, o.y])).toEqual([
+      [2 * 42 + 21, 42 + 21],
+      [17 * 42 + 21, 42 + 21],
+    ]);
   });
 
   it("clears all five keys", () => {
@@ -200,39 +222,220 @@ describe("the stored values", () => {
   });
 });
 
+describe("orb cells", () => {
+  const grid = { w: 20, h: 6 };
+  it.each<[string, unknown, { tx: number; ty: number }[]]>([
+    [
+      "whole cells inside the grid, in order",
+      [
+        { tx: 3, ty: 1 },
+        { tx: 0, ty: 5 },
+        { tx: 19, ty: 0 },
+      ],
+      [
+        { tx: 3, ty: 1 },
+        { tx: 0, ty: 5 },
+        { tx: 19, ty: 0 },
+      ],
+    ],
+    [
+      "a fraction",
+      [
+        { tx: 2.5, ty: 1 },
+        { tx: 2, ty: 1.0001 },
+      ],
+      [],
+    ],
+    [
+      "off the grid on every side",
+      [
+        { tx: -1, ty: 1 },
+        { tx: 20, ty: 1 },
+        { tx: 1, ty: -1 },
+        { tx: 1, ty: 6 },
+      ],
+      [],
+    ],
+    [
+      "numbers written as text, and other values",
+      [{ tx: "3", ty: 1 }, { tx: 3 }, [3, 1], "3,1", null, 7],
+      [],
+    ],
+    [
+      "not finite",
+      [
+        { tx: Number.NaN, ty: 1 },
+        { tx: Number.POSITIVE_INFINITY, ty: 1 },
+      ],
+      [],
+    ],
+    [
+      "a mix, keeping the good ones",
+      [
+        { tx: 1.5, ty: 1 },
+        { tx: 4, ty: 2, extra: true },
+      ],
+      [{ tx: 4, ty: 2 }],
+    ],
+    ["a value that is not a list", { tx: 3, ty: 1 }, []],
+  ])("keeps %s", (_name, list, cells) => {
+    expect(cleanOrbCells(grid, list)).toEqual(cells);
+  });
+});
+
 describe("publishing", () => {
   it("sends removals, orb cells and the spawn, never the built cells", () => {
     const store = new MemStore();
     const s = load(store);
     editAt(s, store, "build", 3, 2);
-    expect(publishBody(store)).toEqual({ removals: [], orbAdds: [], spawn: null });
+    expect(publishBody(s.world, store)).toEqual({ removals: [], orbAdds: [], spawn: null });
     editAt(s, store, "remove", 5, FLOOR);
     editAt(s, store, "orb", 2, 1);
     editAt(s, store, "spawn", 4, 3);
-    expect(publishBody(store)).toEqual({
+    expect(publishBody(s.world, store)).toEqual({
       removals: ["5,5", "14,5"],
       orbAdds: [{ tx: 2, ty: 1 }],
       spawn: { tx: 4, ty: 3 },
     });
   });
 
-  it.each([
+  // The server had one removal (listed for one half), an orb pair and a spawn.
+  const CANONICAL = {
+    removals: ["6,5", "bad", "99,5"],
+    orbAdds: [{ tx: 1, ty: 1 }],
+    spawn: { tx: 2, ty: 4 },
+  };
+  const SERVER_SET = { removals: ["6,5", "13,5"], orbAdds: [{ tx: 1, ty: 1 }], spawn: { tx: 2, ty: 4 } };
+  it.each<[string, (s: OfflineSession, store: EditStore) => void, object]>([
+    ["nothing edited here: the server's set as it is", () => {}, SERVER_SET],
     [
-      "an empty set",
-      { ok: true, applied: { removals: [], orbAdds: [], spawn: null } },
-      "(0 rm, 0 orb, spawn:no)",
+      "a removal here: joined to the server's",
+      (s, store) => editAt(s, store, "remove", 8, FLOOR),
+      { ...SERVER_SET, removals: ["6,5", "13,5", "8,5", "11,5"] },
     ],
+    [
+      "a server's removal built over here: dropped",
+      (s, store) => editAt(s, store, "build", 13, FLOOR),
+      { ...SERVER_SET, removals: [] },
+    ],
+    [
+      "orbs here: joined, the server's pair not twice",
+      (s, store) => {
+        editAt(s, store, "orb", 18, 1);
+        editAt(s, store, "orb", 3, 2);
+      },
+      {
+        ...SERVER_SET,
+        orbAdds: [
+          { tx: 1, ty: 1 },
+          { tx: 3, ty: 2 },
+        ],
+      },
+    ],
+    [
+      "a spawn here: it wins",
+      (s, store) => editAt(s, store, "spawn", 7, 3),
+      { ...SERVER_SET, spawn: { tx: 7, ty: 3 } },
+    ],
+  ])("publishes the set the editor shows with %s", (_name, edit, body) => {
+    const store = new MemStore();
+    const s = load(store, ARENA, CANONICAL);
+    edit(s, store);
+    expect(publishBody(s.world, store, CANONICAL)).toEqual(body);
+    // What the editor shows after a reload is what was sent.
+    const shown = load(store, ARENA, CANONICAL);
+    const published = load(new MemStore(), ARENA, publishBody(s.world, store, CANONICAL));
+    expect(JSON.parse(JSON.stringify([shown.world.tiles, shown.sim.orbs, shown.player.x]))).toEqual(
+      JSON.parse(JSON.stringify([published.world.tiles, published.sim.orbs, published.player.x])),
+    );
+  });
+
+  it.each([
+    ["an empty set", { removals: [], orbAdds: [], spawn: null }, "(0 rm, 0 orb, spawn:no)"],
     [
       "a full set",
-      {
-        ok: true,
-        applied: { removals: ["1,2", "3,4"], orbAdds: [{ tx: 1, ty: 1 }], spawn: { tx: 1, ty: 2 } },
-      },
+      { removals: ["1,2", "3,4"], orbAdds: [{ tx: 1, ty: 1 }], spawn: { tx: 1, ty: 2 } },
       "(2 rm, 1 orb, spawn:yes)",
     ],
-    ["an answer without applied", { ok: true }, "(0 rm, 0 orb, spawn:no)"],
-  ])("reports %s", (_name, answer, tail) => {
-    expect(publishedText(answer)).toBe(`✓ PUBLISHED ${tail}`);
+  ])("reports what it sent for %s", (_name, sent, tail) => {
+    expect(publishedText(sent)).toBe(`✓ PUBLISHED ${tail}`);
+  });
+});
+
+describe("undo in place", () => {
+  /** A session on the arena with a picture on every floor cell, as the level gives them. */
+  function pictured(store: EditStore, canonical?: unknown) {
+    const level = tinyLevel(ARENA);
+    level.gridTiles = Array.from({ length: 20 }, (_v, tx) => ({ px: [tx * 8, FLOOR * 8], src: [0, 0] }));
+    // The page keeps a copy of the level as read: the session's world edits the level's own rows.
+    const pristine = copyLevelGrids(level);
+    const s = testSession("warehouse-edit", {
+      level,
+      canonical,
+      hooks: { setupEditor: (t) => applySavedEdits(t, store, canonical) },
+    }).s;
+    return { s, level: pristine };
+  }
+  const pictures = (s: OfflineSession) => (s.world.gridTiles ?? []).map((t) => t.px[0] / 8);
+  const floorWithout = (...gone: number[]) =>
+    Array.from({ length: 20 }, (_v, tx) => tx).filter((tx) => !gone.includes(tx));
+
+  it("rebuilds cells, pictures and orbs from the level, the canonical set and the store, leaving the player be", () => {
+    const store = new MemStore();
+    const canonical = { removals: ["2,5"] };
+    const { s, level } = pictured(store, canonical);
+    const rebuild = () => {
+      const before = shownSpawn(s.world, store, canonical);
+      undoLast(store, 20);
+      rebuildArena(s, level, store, canonical, before);
+    };
+    expect(pictures(s)).toEqual(floorWithout(2, 17));
+    const levelOrbs = s.sim.orbs.map((o) => [o.x, o.y]);
+    editAt(s, store, "remove", 5, FLOOR);
+    editAt(s, store, "orb", 2, 1);
+    expect(pictures(s)).toEqual(floorWithout(2, 17, 5, 14));
+    Object.assign(s.player, { x: 300, flyMode: true });
+    rebuild();
+    expect(s.sim.orbs.map((o) => [o.x, o.y])).toEqual(levelOrbs);
+    expect([solid(s, 5, FLOOR), solid(s, 14, FLOOR), pictures(s)]).toEqual([
+      0,
+      0,
+      floorWithout(2, 17, 5, 14),
+    ]);
+    rebuild();
+    expect([solid(s, 5, FLOOR), solid(s, 2, FLOOR), pictures(s)]).toEqual([1, 0, floorWithout(2, 17)]);
+    expect([s.player.x, s.player.flyMode]).toEqual([300, true]);
+  });
+
+  it("follows a changed canonical set, and parks the fighters only when the spawn shown changes", () => {
+    const store = new MemStore();
+    const { s, level } = pictured(store);
+    const start = [s.player.x, s.dummy.x];
+    editAt(s, store, "spawn", 7, 3);
+    editAt(s, store, "build", 3, 2);
+    // A publish made the server's set this browser's: a removal and a spawn of its own.
+    const published = { removals: ["8,5", "11,5"], orbAdds: [], spawn: { tx: 7, ty: 3 } };
+    const rebuild = (canonical: unknown) => {
+      const before = shownSpawn(s.world, store, published);
+      undoLast(store, 20);
+      rebuildArena(s, level, store, canonical, before);
+    };
+    s.player.x = 500;
+    rebuild(published);
+    expect([solid(s, 3, 2), solid(s, 8, FLOOR), pictures(s), s.player.x]).toEqual([
+      0,
+      0,
+      floorWithout(8, 11),
+      500,
+    ]);
+    // Undoing the spawn leaves the canonical one shown: nobody moves.
+    rebuild(published);
+    expect(s.player.x).toBe(500);
+    // With no spawn anywhere, both go back to the level's spawn markers.
+    rebuild({});
+    clearAllEdits(store);
+    rebuildArena(s, level, store, {}, { tx: 7, ty: 3 });
+    expect([s.player.x, s.dummy.x, s.dummySpawn.x]).toEqual([...start, start[1]]);
   });
 });
 

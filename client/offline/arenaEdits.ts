@@ -2,12 +2,16 @@
 // orb cells, the spawn cell and the undo log, each under its own key. The arena is mirror-symmetric,
 // so every edit acts on a cell and its twin in the other half. Pure functions over a session's world
 // and a JSON store; the toolbar, the presses and the publish request are the page's (editor.ts).
+// The server's canonical set is the base the editor starts from: what it shows, and what a publish
+// sends, is that set with this browser's edits laid over it.
 
-import type { Cell } from "../../shared/ldtk.ts";
+import type { Cell, ParsedLevel } from "../../shared/ldtk.ts";
+import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { makeOrbs, type Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { World } from "../../shared/world.ts";
-import { placeAtCell } from "./level.ts";
+import { dropTilesOfEmptyCells } from "../engine/drawnTiles.ts";
+import { applyCanonicalEdits, pickSpawnCells, placeAtCell, standOnCell } from "./level.ts";
 
 export const EDIT_KEYS = {
   removed: "gorvo.2v2.removedTiles",
@@ -71,8 +75,37 @@ export function withTwin(world: World, tx: number, ty: number): Cell[] {
       ];
 }
 
-function insideGrid(world: World, tx: number, ty: number): boolean {
-  return Number.isInteger(tx) && Number.isInteger(ty) && tx >= 0 && ty >= 0 && tx < world.w && ty < world.h;
+/** The grid's size in cells. */
+export interface GridSize {
+  w: number;
+  h: number;
+}
+
+function insideGrid(grid: GridSize, tx: unknown, ty: unknown): boolean {
+  return (
+    Number.isInteger(tx) &&
+    Number.isInteger(ty) &&
+    (tx as number) >= 0 &&
+    (ty as number) >= 0 &&
+    (tx as number) < grid.w &&
+    (ty as number) < grid.h
+  );
+}
+
+/** A value read as a cell: a record whose `tx` and `ty` are whole numbers inside the grid; else null. */
+export function cleanCell(grid: GridSize, v: unknown): Cell | null {
+  return isRecord(v) && insideGrid(grid, v.tx, v.ty) ? { tx: v.tx as number, ty: v.ty as number } : null;
+}
+
+/** The entries of a list of orb cells that are whole cells inside the grid, in order; not a list: none. */
+export function cleanOrbCells(grid: GridSize, list: unknown): Cell[] {
+  if (!Array.isArray(list)) return [];
+  const out: Cell[] = [];
+  for (const v of list) {
+    const c = cleanCell(grid, v);
+    if (c !== null) out.push(c);
+  }
+  return out;
 }
 
 /** A stored list of cell texts; null when the value is not a list (unreadable or ill-shaped). */
@@ -157,6 +190,7 @@ export function editAt(t: EditTarget, store: EditStore, tool: EditTool, tx: numb
     case "remove": {
       if (world.tiles[ty][tx] !== 1) return false;
       for (const c of cells) setCell(world, c, false);
+      dropTilesOfEmptyCells(world, cells);
       addTexts(store, EDIT_KEYS.removed, texts);
       // A removed cell must not come back as built at the next load (builds apply last).
       const dropped = dropTexts(store, EDIT_KEYS.added, texts);
@@ -266,69 +300,207 @@ export function clearAllEdits(store: EditStore): void {
   for (const key of Object.values(EDIT_KEYS)) store.remove(key);
 }
 
-/** The cells a stored list names that lie inside the grid, each once. */
-function storedCells(world: World, list: readonly string[] | null): Cell[] {
+/** A cell text "tx,ty" read as a whole cell inside the grid, or null. */
+function readCellText(grid: GridSize, text: unknown): Cell | null {
+  if (typeof text !== "string") return null;
+  const parts = text.split(",");
+  if (parts.length !== 2 || parts[0].trim() === "" || parts[1].trim() === "") return null;
+  const tx = Number(parts[0]);
+  const ty = Number(parts[1]);
+  return insideGrid(grid, tx, ty) ? { tx, ty } : null;
+}
+
+/** The cells a list of texts names, each with its twin, inside the grid, each once, in order. */
+function cellsWithTwins(world: World, list: readonly unknown[] | null): Cell[] {
   const seen = new Set<string>();
   const out: Cell[] = [];
   for (const text of list ?? []) {
-    if (seen.has(text)) continue;
-    seen.add(text);
-    const parts = text.split(",");
-    if (parts.length !== 2) continue;
-    const tx = Number(parts[0]);
-    const ty = Number(parts[1]);
-    if (parts[0].trim() === "" || parts[1].trim() === "" || !Number.isFinite(tx) || !Number.isFinite(ty)) {
-      continue;
+    const c = readCellText(world, text);
+    if (c === null) continue;
+    for (const t of withTwin(world, c.tx, c.ty)) {
+      const key = cellText(t.tx, t.ty);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(t);
     }
-    for (const c of withTwin(world, tx, ty)) if (insideGrid(world, c.tx, c.ty)) out.push(c);
   }
   return out;
+}
+
+/** The key of an orb pair: a cell and its twin name the same pair. */
+const pairKey = (world: World, c: Cell): string => cellText(Math.min(c.tx, twinX(world.w, c.tx)), c.ty);
+
+/** The canonical set's lists, cleaned to whole cells inside the grid. */
+function canonicalParts(
+  world: World,
+  canonical: unknown,
+): { removals: unknown[]; orbs: Cell[]; spawn: Cell | null } {
+  if (!isRecord(canonical)) return { removals: [], orbs: [], spawn: null };
+  return {
+    removals: Array.isArray(canonical.removals) ? canonical.removals : [],
+    orbs: cleanOrbCells(world, canonical.orbAdds),
+    spawn: cleanCell(world, canonical.spawn),
+  };
+}
+
+/**
+ * The orb cells the editor shows once the stored ones are laid over the canonical set: the
+ * canonical cells, then each stored cell whose pair is not there yet. Empty while nothing is
+ * stored, so the arena keeps the orbs the canonical set (or the level) gave it.
+ */
+function shownOrbCells(world: World, canonical: unknown, store: EditStore): Cell[] {
+  const stored = cleanOrbCells(world, store.get(EDIT_KEYS.orbs));
+  if (stored.length === 0) return [];
+  const out: Cell[] = [];
+  const seen = new Set<string>();
+  for (const c of [...canonicalParts(world, canonical).orbs, ...stored]) {
+    const key = pairKey(world, c);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(c);
+  }
+  return out;
+}
+
+/** The stored spawn when it is a whole cell inside the grid, else null. */
+export function storedSpawn(world: World, store: EditStore): Cell | null {
+  return cleanCell(world, store.get(EDIT_KEYS.spawn));
+}
+
+/** Parks the fighters on the stored spawn cell, when there is one; true when it did. */
+function applySavedSpawn(t: EditTarget, store: EditStore): boolean {
+  const spawn = storedSpawn(t.world, store);
+  if (spawn === null) return false;
+  parkOnSpawn(t, spawn.tx, spawn.ty);
+  return true;
+}
+
+/** The stored removals, then builds, then orb cells, on the arena as it stands. */
+function applySavedCells(t: EditTarget, store: EditStore, canonical: unknown): void {
+  const { world } = t;
+  const removed = cellsWithTwins(world, readTextList(store, EDIT_KEYS.removed));
+  for (const c of removed) setCell(world, c, false);
+  for (const c of cellsWithTwins(world, readTextList(store, EDIT_KEYS.added))) setCell(world, c, true);
+  dropTilesOfEmptyCells(world, removed);
+  const orbs = shownOrbCells(world, canonical, store);
+  if (orbs.length > 0) {
+    t.sim.orbs.length = 0;
+    for (const o of orbs) t.sim.orbs.push(...makeOrbs(orbPositionsAt(world, o.tx, o.ty)));
+  }
 }
 
 /**
  * Applies the stored edits to a freshly loaded session, after the server's canonical set: the
  * spawn, then removals, then builds (so a cell in both lists ends solid), then the orb cells, which
- * replace the arena's orbs when there are any. Anything unreadable is skipped.
+ * join the canonical ones and replace the arena's orbs when any are stored. Anything that is not a
+ * whole cell inside the grid is skipped.
  */
-export function applySavedEdits(t: EditTarget, store: EditStore): void {
-  const { world } = t;
-  const spawn = readSpawn(store);
-  if (spawn !== null && insideGrid(world, spawn.tx, spawn.ty)) parkOnSpawn(t, spawn.tx, spawn.ty);
-  for (const c of storedCells(world, readTextList(store, EDIT_KEYS.removed))) setCell(world, c, false);
-  for (const c of storedCells(world, readTextList(store, EDIT_KEYS.added))) setCell(world, c, true);
-  const orbs = readOrbList(store);
-  if (orbs.length > 0) {
-    const positions: [number, number][] = [];
-    for (const o of orbs) {
-      if (isRecord(o) && finite(o.tx) && finite(o.ty)) positions.push(...orbPositionsAt(world, o.tx, o.ty));
-    }
-    t.sim.orbs.length = 0;
-    t.sim.orbs.push(...makeOrbs(positions));
-  }
+export function applySavedEdits(t: EditTarget, store: EditStore, canonical?: unknown): void {
+  applySavedSpawn(t, store);
+  applySavedCells(t, store, canonical);
 }
 
-/** The body of a publish: the stored removals, orb cells and spawn. Built cells stay local. */
-export function publishBody(store: EditStore): {
-  removals: unknown[];
-  orbAdds: unknown[];
+/** The spawn the editor shows: the stored one, else the canonical set's, else none. */
+export function shownSpawn(world: World, store: EditStore, canonical: unknown): Cell | null {
+  return storedSpawn(world, store) ?? canonicalParts(world, canonical).spawn;
+}
+
+const sameCell = (a: Cell | null, b: Cell | null): boolean =>
+  a === null || b === null ? a === b : a.tx === b.tx && a.ty === b.ty;
+
+/**
+ * Rebuilds the arena in place, as a page load would but without leaving the mode: the level's own
+ * cells, pictures and orbs (`level`, a copy kept from before any edit), then the canonical set,
+ * then what is stored now. The fighters move only when the spawn the editor shows is no longer
+ * `spawnBefore`, so an undone build leaves the player where it is.
+ */
+export function rebuildArena(
+  t: EditTarget,
+  level: ParsedLevel,
+  store: EditStore,
+  canonical: unknown,
+  spawnBefore: Cell | null,
+): void {
+  const { world } = t;
+  // In place: the world's collision test reads these very rows.
+  level.tiles.forEach((row, ty) => {
+    for (let tx = 0; tx < row.length; tx++) world.tiles[ty][tx] = row[tx];
+  });
+  level.decor.forEach((row, ty) => {
+    const to = world.decor?.[ty];
+    if (to !== undefined) for (let tx = 0; tx < row.length; tx++) to[tx] = row[tx];
+  });
+  world.gridTiles = level.gridTiles;
+
+  const keep = [t.player, t.dummy].map((p) => ({ x: p.x, y: p.y, vx: p.vx, vy: p.vy, flyMode: p.flyMode }));
+  const cells = pickSpawnCells(level.spawnCells, world.w, world.h);
+  for (const [p, c] of [
+    [t.player, cells.player],
+    [t.dummy, cells.dummy],
+  ] as const) {
+    Object.assign(p, standOnCell(c), { vx: 0, vy: 0 });
+  }
+  const orbs = applyCanonicalEdits(
+    {
+      world,
+      player: t.player,
+      dummy: t.dummy,
+      orbPositions: buildOrbPositions(world, null, level.orbCells),
+      mirrorRemovals: true,
+    },
+    canonical,
+  );
+  t.sim.orbs.length = 0;
+  t.sim.orbs.push(...makeOrbs(orbs));
+  // As at a load: the mode flies until a stored spawn parks the fighters.
+  t.player.flyMode = !applySavedSpawn(t, store);
+  applySavedCells(t, store, canonical);
+
+  if (sameCell(shownSpawn(world, store, canonical), spawnBefore)) {
+    Object.assign(t.player, keep[0]);
+    Object.assign(t.dummy, keep[1]);
+    return;
+  }
+  t.dummySpawn = { x: t.dummy.x, y: t.dummy.y };
+}
+
+/** What a publish sends: the arena's canonical edit set as the editor shows it. */
+export interface PublishBody {
+  removals: string[];
+  orbAdds: Cell[];
   spawn: Cell | null;
-} {
-  const removals = store.get(EDIT_KEYS.removed);
-  const orbAdds = store.get(EDIT_KEYS.orbs);
+}
+
+/**
+ * The set the editor shows, to publish: the canonical removals (each with its twin, as the mode
+ * applies them) and the stored ones, less every cell this browser built; the canonical orb cells
+ * with the stored ones joined; the stored spawn, else the canonical one. So a publish keeps all the
+ * server had except what this editor changed. Built cells themselves stay local: the set has no
+ * place for them. Only whole cells inside the grid are sent.
+ */
+export function publishBody(world: World, store: EditStore, canonical?: unknown): PublishBody {
+  const base = canonicalParts(world, canonical);
+  const built = new Set(
+    cellsWithTwins(world, readTextList(store, EDIT_KEYS.added)).map((c) => cellText(c.tx, c.ty)),
+  );
+  const removals = cellsWithTwins(world, [
+    ...base.removals,
+    ...(readTextList(store, EDIT_KEYS.removed) ?? []),
+  ])
+    .map((c) => cellText(c.tx, c.ty))
+    .filter((text) => !built.has(text));
+  const shown = shownOrbCells(world, canonical, store);
   return {
-    removals: Array.isArray(removals) ? removals : [],
-    orbAdds: Array.isArray(orbAdds) ? orbAdds : [],
-    spawn: readSpawn(store),
+    removals,
+    orbAdds: shown.length > 0 ? shown : base.orbs,
+    spawn: storedSpawn(world, store) ?? base.spawn,
   };
 }
 
-/** The publish button's text for the server's answer to a successful publish. */
-export function publishedText(answer: unknown): string {
-  const applied = isRecord(answer) && isRecord(answer.applied) ? answer.applied : null;
-  const n = Array.isArray(applied?.removals) ? applied.removals.length : 0;
-  const o = Array.isArray(applied?.orbAdds) ? applied.orbAdds.length : 0;
-  const spawn = applied !== null && isRecord(applied.spawn) ? "yes" : "no";
-  return `✓ PUBLISHED (${n} rm, ${o} orb, spawn:${spawn})`;
+/** The publish button's text after a successful publish: what was sent. */
+export function publishedText(sent: PublishBody): string {
+  const spawn = sent.spawn !== null ? "yes" : "no";
+  return `✓ PUBLISHED (${sent.removals.length} rm, ${sent.orbAdds.length} orb, spawn:${spawn})`;
 }
 
 /** The tool after a press of `tool`'s button or key: pressing the one that is on turns all off. */

@@ -1,8 +1,11 @@
 // The warehouse editing mode in the page: the toolbar and its hotkeys, presses on the drawing
-// surface turned into edits, undo and clear all (both reload the page, whose start-up rebuilds the
-// arena from the store), and the publish of the edits to the server as the arena's canonical set.
-// The administrator credential is asked for at each publish and lives only in that request.
+// surface turned into edits, undo and clear all (both rebuild the arena in place from the store,
+// so the player stays in the mode with its tool), and the publish of the set the editor shows to
+// the server as the arena's canonical set. The administrator credential is typed into a masked
+// field of the toolbar at the first publish and kept in this page's memory only: never stored,
+// logged or shown, and forgotten when the server refuses it.
 
+import type { ParsedLevel } from "../../shared/ldtk.ts";
 import {
   applySavedEdits,
   clearAllEdits,
@@ -13,6 +16,8 @@ import {
   nextTool,
   publishBody,
   publishedText,
+  rebuildArena,
+  shownSpawn,
   undoCount,
   undoLast,
 } from "./arenaEdits.ts";
@@ -21,8 +26,12 @@ import type { ToolFlags } from "./session.ts";
 export const PUBLISH_ROUTE = "/admin/2v2-canonical";
 /** ms a publish result stays on the button */
 export const PUBLISH_RESULT_MS = 3000;
-export const CLEAR_QUESTION = "Clear ALL warehouse edits (build/remove/orb/spawn) and reload?";
-export const CREDENTIAL_QUESTION = "Administrator token to publish the warehouse edits:";
+export const CLEAR_QUESTION = "Clear ALL warehouse edits (build/remove/orb/spawn)?";
+export const CREDENTIAL_EMPTY = "Enter the administrator token to publish.";
+/** A publish needs the server's set it builds on; without it, it would drop what the server had. */
+export const NO_CANONICAL = "the server's edits could not be read; reload the page and try again";
+/** the status the server answers a credential it refuses with */
+const FORBIDDEN = 403;
 
 const HOTKEYS: Readonly<Record<string, EditTool>> = {
   KeyT: "remove",
@@ -51,18 +60,19 @@ export interface EditorPage {
   /** the drawing surface the presses land on (the page's canvas) */
   surface: EditorSurface;
   store: EditStore;
+  /** the server's canonical set the session was built on; undefined when it could not be read */
+  canonical: unknown;
+  /** the arena's level as read, before any edit (its grids the page's own copies) */
+  level: ParsedLevel;
   fetchFn: typeof fetch;
-  reload(): void;
   confirm(question: string): boolean;
-  /** the typed answer, or null when the question was dismissed */
-  prompt(question: string): string | null;
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
 export interface EditorHandle {
   active(): EditTool | null;
   setActive(tool: EditTool): void;
-  /** one publish, resolved once its result shows on the button */
+  /** one publish, resolved once its result shows on the button (or the credential is asked for) */
   publish(): Promise<void>;
 }
 
@@ -130,22 +140,46 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
     syncBar();
   };
 
-  const publish = async (): Promise<void> => {
-    if (!publishBtn || publishBtn.disabled) return;
-    const credential = page.prompt(CREDENTIAL_QUESTION);
-    if (credential === null || credential === "") return;
+  // The server's set as last known: read at start, then what each publish made of it.
+  let canonical: unknown = page.canonical;
+  // The credential lives in this closure for the page's life; the field is emptied at once.
+  let credential: string | null = null;
+  const credentialBox = doc.getElementById("editor-credential");
+  const tokenField = doc.getElementById("editor-token") as HTMLInputElement | null;
+  const tokenMessage = doc.getElementById("editor-token-msg");
+  const askCredential = (message: string) => {
+    credentialBox?.classList.remove("hidden");
+    if (tokenMessage) tokenMessage.textContent = message;
+    tokenField?.focus();
+  };
+  const closeCredential = () => {
+    if (tokenField) tokenField.value = "";
+    if (tokenMessage) tokenMessage.textContent = "";
+    credentialBox?.classList.add("hidden");
+  };
+
+  const send = async (token: string): Promise<void> => {
+    if (!publishBtn) return;
     const label = publishBtn.textContent;
     publishBtn.disabled = true;
     publishBtn.textContent = "PUBLISHING…";
+    const body = publishBody(s.world, store, canonical);
     try {
+      if (canonical === undefined) throw new Error(NO_CANONICAL);
       const res = await page.fetchFn(PUBLISH_ROUTE, {
         method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${credential}` },
-        body: JSON.stringify(publishBody(store)),
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
       });
       const text = await res.text();
+      if (res.status === FORBIDDEN) credential = null;
       if (!res.ok) throw new Error(`${res.status}: ${text}`);
-      publishBtn.textContent = publishedText(JSON.parse(text));
+      const answer: unknown = JSON.parse(text);
+      const applied =
+        typeof answer === "object" && answer !== null ? (answer as { applied?: unknown }).applied : null;
+      // The server's set is now what it applied; later rebuilds and publishes start from it.
+      canonical = typeof applied === "object" && applied !== null ? applied : body;
+      publishBtn.textContent = publishedText(body);
     } catch (err) {
       publishBtn.textContent = `✗ FAILED — ${errorText(err)}`;
     }
@@ -155,9 +189,38 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
     }, PUBLISH_RESULT_MS);
   };
 
+  const publish = async (): Promise<void> => {
+    if (!publishBtn || publishBtn.disabled) return;
+    if (credential === null) {
+      askCredential("");
+      return;
+    }
+    await send(credential);
+  };
+
+  const submitCredential = async (): Promise<void> => {
+    const typed = tokenField?.value ?? "";
+    if (tokenField) tokenField.value = "";
+    if (typed.trim() === "") {
+      askCredential(CREDENTIAL_EMPTY);
+      return;
+    }
+    credential = typed.trim();
+    closeCredential();
+    await publish();
+  };
+
+  // Rebuilt in place from the store: the mode, its tool and the camera stay as they are.
+  const rebuild = (change: () => boolean) => {
+    const spawnBefore = shownSpawn(s.world, store, canonical);
+    if (!change()) return;
+    rebuildArena(s, page.level, store, canonical, spawnBefore);
+    syncBar();
+  };
+
   if (bar) bar.classList.remove("hidden");
   s.player.flyMode = true;
-  applySavedEdits(s, store);
+  applySavedEdits(s, store, canonical);
   syncBar();
 
   for (const btn of toolButtons) {
@@ -166,15 +229,27 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       if (tool === "remove" || tool === "build" || tool === "spawn" || tool === "orb") setActive(tool);
     });
   }
-  undoBtn?.addEventListener("click", () => {
-    if (undoLast(store, s.world.w)) page.reload();
-  });
+  undoBtn?.addEventListener("click", () => rebuild(() => undoLast(store, s.world.w)));
   doc.getElementById("editor-clear")?.addEventListener("click", () => {
     if (!page.confirm(CLEAR_QUESTION)) return;
-    clearAllEdits(store);
-    page.reload();
+    rebuild(() => {
+      clearAllEdits(store);
+      return true;
+    });
   });
   publishBtn?.addEventListener("click", () => void publish());
+  doc.getElementById("editor-token-ok")?.addEventListener("click", () => void submitCredential());
+  if (tokenField) {
+    // Typing the credential drives nothing else: no fighter moves, no hotkey, no pause menu.
+    for (const type of ["keydown", "keyup"] as const) {
+      tokenField.addEventListener(type, (e) => {
+        e.stopPropagation();
+        if (type !== "keydown" || e.repeat) return;
+        if (e.key === "Enter") void submitCredential();
+        else if (e.key === "Escape") closeCredential();
+      });
+    }
+  }
 
   win.addEventListener("keydown", (e) => {
     if (e.repeat || isTextField(e.target)) return;

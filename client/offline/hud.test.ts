@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import { FakeDocument, FakeElement } from "../ui/testing/fakeDom.ts";
-import { hudView, planHud, setupHud } from "./hud.ts";
+import { fitSlotLabel, hudView, planHud, setupHud } from "./hud.ts";
 
 function fighter(characterId: string, fields: Partial<Player> = {}): Player {
   return Object.assign(newPlayer(0, 0, "blue", 1, characterId), fields);
@@ -33,6 +33,19 @@ describe("planHud", () => {
 
   it("plays an unknown character as the default", () => {
     expect(planHud("nobody").kinds).toEqual(planHud("swift").kinds);
+  });
+});
+
+describe("fitSlotLabel", () => {
+  it.each([
+    ["a short label keeps its type", "RKT", "RKT", 7],
+    ["seven characters still fit", "SHK\u00b7TLP", "SHK\u00b7TLP", 7],
+    ["a long label gets the largest half-pixel type that fits", "RUN N GUN", "RUN N GUN", 5.5],
+    ["one too long for the smallest type is cut", "CHARGED BLASTER", "CHARGED BL", 5],
+    ["a cut drops trailing blanks", "GRAVITY W BOMB", "GRAVITY W", 5],
+    ["an empty slot", "", "", 7],
+  ])("%s", (_name, label, text, px) => {
+    expect(fitSlotLabel(label)).toEqual({ text, px });
   });
 });
 

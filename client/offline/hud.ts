@@ -14,6 +14,15 @@ const MECH_CHARGE_FULL = 7;
 const NINJA_CHARGES_MAX = 3;
 const POOL_MAX = 5;
 const SLOT_COUNT = 5;
+/**
+ * px of a loadout slot's width a label may take (the slot's 56 px less its side padding), and the
+ * label's type: the pixel font advances one em per character, so a label of n characters is n
+ * times its size wide.
+ */
+export const SLOT_LABEL_ROOM_PX = 52;
+export const SLOT_LABEL_PX = 7;
+/** the smallest type a long label is set in before it is cut */
+export const SLOT_LABEL_MIN_PX = 5;
 
 /** What the HUD knows of the local character's loadout, independent of the page. */
 export interface HudPlan {
@@ -59,6 +68,19 @@ export function planHud(characterId: string): HudPlan {
     showCluster: id === "goblin",
     showMechCounter: id === "goblin",
   };
+}
+
+/**
+ * A slot label as the slot shows it: in its own type when it fits, else in the largest half-pixel
+ * size that fits down to the smallest, else cut to what fits at the smallest.
+ */
+export function fitSlotLabel(label: string): { text: string; px: number } {
+  const chars = [...label];
+  if (chars.length * SLOT_LABEL_PX <= SLOT_LABEL_ROOM_PX) return { text: label, px: SLOT_LABEL_PX };
+  const px = Math.floor((SLOT_LABEL_ROOM_PX / chars.length) * 2) / 2;
+  if (px >= SLOT_LABEL_MIN_PX) return { text: label, px };
+  const fits = Math.floor(SLOT_LABEL_ROOM_PX / SLOT_LABEL_MIN_PX);
+  return { text: chars.slice(0, fits).join("").trimEnd(), px: SLOT_LABEL_MIN_PX };
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
@@ -149,7 +171,11 @@ export function setupHud(characterId: string, doc: Document = document): HudHand
     if (kind === null) slot.removeAttribute("data-weapon");
     else slot.setAttribute("data-weapon", kind);
     const label = slot.querySelector<HTMLElement>(".label");
-    if (label) label.textContent = kit.slotLabels[i] ?? "";
+    if (label) {
+      const fit = fitSlotLabel(kit.slotLabels[i] ?? "");
+      label.textContent = fit.text;
+      label.style.fontSize = fit.px === SLOT_LABEL_PX ? "" : `${fit.px}px`;
+    }
     let icon = slot.querySelector<HTMLElement>(".icon");
     if (!icon) {
       icon = doc.createElement("span");

@@ -20,6 +20,8 @@ const WIDE = [
 
 function target(editing = false) {
   const level = tinyLevel(WIDE);
+  // One picture on each floor cell.
+  level.gridTiles = Array.from({ length: 40 }, (_v, tx) => ({ px: [tx * 8, 11 * 8], src: [0, 0] }));
   const world = buildOfflineWorld(level, editing);
   return {
     world,
@@ -141,6 +143,13 @@ describe("applyCanonicalEdits", () => {
     expect([t.world.tiles[11][2] === 0, t.world.tiles[11][37] === 0]).toEqual(emptied);
     expect(t.world.decor?.[11][2]).toBeNull();
     expect(t.world.tiles[11].filter((v) => v === 0)).toHaveLength(emptied.filter(Boolean).length);
+    // The emptied cells' pictures go with them.
+    const pictured = (t.world.gridTiles ?? []).map((g) => g.px[0] / 8);
+    expect([pictured.includes(2), pictured.includes(37), pictured.length]).toEqual([
+      !emptied[0],
+      !emptied[1],
+      40 - emptied.filter(Boolean).length,
+    ]);
   });
 
   it("leaves everything for an answer that is not an object", () => {

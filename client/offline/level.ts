@@ -13,6 +13,7 @@ import {
 import { applyLevelEdits, buildOrbPositions, type OrbPosition } from "../../shared/levelEdits.ts";
 import type { Player } from "../../shared/player.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
+import { dropTilesOfClearedCells, solidCells } from "../engine/drawnTiles.ts";
 
 export type LevelLoad = { ok: true; value: ParsedLevel } | { ok: false; reason: string };
 
@@ -32,6 +33,15 @@ export async function loadLdtkLevel(url: string, fetchFn: typeof fetch = fetch):
 /** The atlas a level's tiles come from: the shared rule, "jungle" when no layer decides. */
 export function pickLocalAtlasKey(level: unknown): AtlasKey {
   return pickAtlasKey(level);
+}
+
+/** A level whose grids are copies of the given one's, to keep as read while a world edits its own. */
+export function copyLevelGrids(level: ParsedLevel): ParsedLevel {
+  return {
+    ...level,
+    tiles: level.tiles.map((row) => row.slice()),
+    decor: level.decor.map((row) => row.slice()),
+  };
 }
 
 /** The world of a level, with the drawing fields the renderer reads; the borders open. */
@@ -119,7 +129,9 @@ export function applyCanonicalEdits(t: CanonicalTarget, edits: unknown): OrbPosi
         if (Number.isInteger(tx) && Number.isInteger(ty)) removals.push(`${world.w - 1 - tx},${ty}`);
       }
     }
+    const before = solidCells(world);
     applyLevelEdits(world, { removals: removals as string[] });
+    dropTilesOfClearedCells(world, before);
   }
   const spawn = edits.spawn;
   if (isRecord(spawn) && finite(spawn.tx) && finite(spawn.ty)) {

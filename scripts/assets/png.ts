@@ -2,7 +2,11 @@
 // non-interlaced. Writing uses filter 0 on every row; reading undoes all five row filters, and
 // also takes 8-bit greyscale, grey-alpha, RGB and paletted images, which it widens to RGBA.
 
+import { constants as bufferConstants } from "node:buffer";
 import { deflateSync, inflateSync } from "node:zlib";
+
+/** the largest Buffer this Node makes */
+const maxBufferBytes = bufferConstants.MAX_LENGTH;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -63,6 +67,93 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 /** Channels per pixel by colour type, for the 8-bit types this reader takes. */
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
+/** The chunks of a PNG file as read: the last IHDR, PLTE and tRNS, and the joined image data. */
+export interface PngChunks {
+  /** null when the file holds no whole IHDR */
+  header: { width: number; height: number; bitDepth: number; colourType: number; interlace: number } | null;
+  palette: Buffer | null;
+  paletteAlpha: Buffer | null;
+  imageData: Buffer;
+}
+
+/**
+ * Walks the chunks from the signature up to IEND. Damage that leaves the rest readable (a bad
+ * CRC, a chunk cut short by the end of the file, no IEND) goes to `damaged`: the default throws,
+ * a caller that reads on anyway passes its own. A file that ends inside a chunk's length or type
+ * always throws. The signature is the caller's to check.
+ */
+export function readPngChunks(
+  buf: Uint8Array,
+  damaged: (message: string) => void = (message) => {
+    throw new Error(message);
+  },
+): PngChunks {
+  const data = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
+  const out: PngChunks = { header: null, palette: null, paletteAlpha: null, imageData: Buffer.alloc(0) };
+  const idat: Buffer[] = [];
+  let ended = false;
+  let pos = SIGNATURE.length;
+  while (pos < data.length) {
+    if (pos + 8 > data.length) throw new Error(`PNG ends inside a chunk header at byte ${pos}`);
+    const length = data.readUInt32BE(pos);
+    const type = data.toString("latin1", pos + 4, pos + 8);
+    const end = pos + 8 + length;
+    const body = data.subarray(pos + 8, Math.min(end, data.length));
+    if (end + 4 > data.length) {
+      damaged(`PNG chunk ${type} runs past the end of the file`);
+    } else if (crc32(data.subarray(pos + 4, end)) !== data.readUInt32BE(end)) {
+      damaged(`PNG chunk ${type} fails its CRC`);
+    }
+    pos = end + 4;
+    if (type === "IEND") {
+      ended = true;
+      break;
+    }
+    if (type === "IHDR" && body.length >= 13) {
+      out.header = {
+        width: body.readUInt32BE(0),
+        height: body.readUInt32BE(4),
+        bitDepth: body[8],
+        colourType: body[9],
+        interlace: body[12],
+      };
+    } else if (type === "PLTE") {
+      out.palette = body;
+    } else if (type === "tRNS") {
+      out.paletteAlpha = body;
+    } else if (type === "IDAT") {
+      idat.push(body);
+    }
+  }
+  if (!ended) damaged("PNG has no IEND");
+  out.imageData = Buffer.concat(idat);
+  return out;
+}
+
+/** Bytes of the inflated image data of an image: one filter byte and `width × channels` per row. */
+export function rawImageBytes(width: number, height: number, channels: number): number {
+  return (width * channels + 1) * height;
+}
+
+/**
+ * Inflates the image data once, stopping at `expected` bytes: the header's own size, so a small
+ * file cannot unpack into more than its image. A larger stream, or one that does not inflate,
+ * throws with a clear message.
+ */
+export function inflateImageData(imageData: Uint8Array, expected: number): Buffer {
+  if (!Number.isSafeInteger(expected) || expected > maxBufferBytes) {
+    throw new Error(`PNG image is too large to read: ${expected} bytes of image data`);
+  }
+  try {
+    return inflateSync(imageData, { maxOutputLength: Math.max(1, expected) });
+  } catch (err) {
+    if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") {
+      throw new Error(`PNG image data inflates to more than the ${expected} bytes its header allows`);
+    }
+    throw new Error(`PNG image data does not inflate: ${(err as Error).message}`);
+  }
+}
+
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
@@ -72,55 +163,24 @@ function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-/** Decodes a PNG file into RGBA pixels; throws with a clear message on anything it cannot read. */
-export function decodePng(buf: Uint8Array): { width: number; height: number; rgba: Uint8Array } {
-  const data = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
-  if (data.length < 8 || !data.subarray(0, 8).equals(SIGNATURE)) throw new Error("not a PNG file");
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let colourType = -1;
-  const idat: Buffer[] = [];
-  let palette: Buffer | null = null;
-  let paletteAlpha: Buffer | null = null;
-  let ended = false;
-  while (pos + 12 <= data.length) {
-    const length = data.readUInt32BE(pos);
-    const type = data.toString("latin1", pos + 4, pos + 8);
-    if (pos + 12 + length > data.length) throw new Error(`PNG chunk ${type} runs past the end of the file`);
-    const body = data.subarray(pos + 8, pos + 8 + length);
-    const stored = data.readUInt32BE(pos + 8 + length);
-    if (crc32(data.subarray(pos + 4, pos + 8 + length)) !== stored)
-      throw new Error(`PNG chunk ${type} fails its CRC`);
-    pos += 12 + length;
-    if (type === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const depth = body[8];
-      colourType = body[9];
-      if (depth !== 8) throw new Error(`PNG bit depth ${depth} is not supported (8 only)`);
-      if (CHANNELS[colourType] === undefined)
-        throw new Error(`PNG colour type ${colourType} is not supported`);
-      if (body[12] !== 0) throw new Error("interlaced PNG is not supported");
-    } else if (type === "PLTE") {
-      palette = body;
-    } else if (type === "tRNS") {
-      paletteAlpha = body;
-    } else if (type === "IDAT") {
-      idat.push(body);
-    } else if (type === "IEND") {
-      ended = true;
-      break;
-    }
+/** The first row whose filter byte is not one of the standard's five, or null. */
+export function findBadFilter(
+  raw: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+): { filter: number; row: number } | null {
+  const rowBytes = width * channels + 1;
+  for (let y = 0; y < height && y * rowBytes < raw.length; y++) {
+    const filter = raw[y * rowBytes];
+    if (filter > 4) return { filter, row: y };
   }
-  if (colourType < 0 || width === 0 || height === 0) throw new Error("PNG has no usable IHDR");
-  if (!ended) throw new Error("PNG has no IEND");
-  if (colourType === 3 && palette === null) throw new Error("paletted PNG has no PLTE");
+  return null;
+}
 
-  const channels = CHANNELS[colourType];
+/** Undoes the row filters; `raw` holds at least `rawImageBytes` bytes with valid filter bytes. */
+function unfilter(raw: Uint8Array, width: number, height: number, channels: number): Uint8Array {
   const stride = width * channels;
-  const raw = inflateSync(Buffer.concat(idat));
-  if (raw.length < (stride + 1) * height) throw new Error("PNG image data is too short");
   const px = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
@@ -154,18 +214,37 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
       px[row + i] = v & 0xff;
     }
   }
+  return px;
+}
 
-  if (channels === 4) return { width, height, rgba: px };
+/**
+ * The RGBA pixels of inflated image data: filters undone, then widened from the colour type
+ * (a paletted pixel takes its alpha from tRNS where that list reaches, else 255).
+ */
+export function pixelsFromRaw(
+  raw: Uint8Array,
+  width: number,
+  height: number,
+  colourType: number,
+  palette: Uint8Array | null,
+  paletteAlpha: Uint8Array | null,
+): Uint8Array {
+  const channels = CHANNELS[colourType];
+  if (channels === undefined) throw new Error(`PNG colour type ${colourType} is not supported`);
+  if (raw.length < rawImageBytes(width, height, channels)) throw new Error("PNG image data is too short");
+  if (colourType === 3 && palette === null) throw new Error("paletted PNG has no PLTE");
+  const px = unfilter(raw, width, height, channels);
+  if (channels === 4) return px;
   const rgba = new Uint8Array(width * height * 4);
   if (colourType === 3 && palette !== null) {
-    const entries = palette.length / 3;
+    const entries = Math.floor(palette.length / 3);
     for (let i = 0; i < width * height; i++) {
       const k = px[i];
       if (k >= entries) throw new Error(`PNG pixel ${i} names palette entry ${k} of ${entries}`);
       const alpha = paletteAlpha !== null && k < paletteAlpha.length ? paletteAlpha[k] : 255;
       rgba.set([palette[k * 3], palette[k * 3 + 1], palette[k * 3 + 2], alpha], i * 4);
     }
-    return { width, height, rgba };
+    return rgba;
   }
   for (let i = 0; i < width * height; i++) {
     const s = i * channels;
@@ -177,5 +256,25 @@ export function decodePng(buf: Uint8Array): { width: number; height: number; rgb
           : [px[s], px[s + 1], px[s + 2], 255];
     rgba.set([r, g, b, a], i * 4);
   }
-  return { width, height, rgba };
+  return rgba;
+}
+
+/** Channels per pixel of a colour type this reader takes, or undefined. */
+export function channelsOf(colourType: number): number | undefined {
+  return CHANNELS[colourType];
+}
+
+/** Decodes a PNG file into RGBA pixels; throws with a clear message on anything it cannot read. */
+export function decodePng(buf: Uint8Array): { width: number; height: number; rgba: Uint8Array } {
+  const data = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
+  if (data.length < 8 || !data.subarray(0, 8).equals(SIGNATURE)) throw new Error("not a PNG file");
+  const { header, palette, paletteAlpha, imageData } = readPngChunks(data);
+  if (header === null || header.width === 0 || header.height === 0) throw new Error("PNG has no usable IHDR");
+  const { width, height, bitDepth, colourType, interlace } = header;
+  if (bitDepth !== 8) throw new Error(`PNG bit depth ${bitDepth} is not supported (8 only)`);
+  const channels = CHANNELS[colourType];
+  if (channels === undefined) throw new Error(`PNG colour type ${colourType} is not supported`);
+  if (interlace !== 0) throw new Error("interlaced PNG is not supported");
+  const raw = inflateImageData(imageData, rawImageBytes(width, height, channels));
+  return { width, height, rgba: pixelsFromRaw(raw, width, height, colourType, palette, paletteAlpha) };
 }

@@ -63,4 +63,28 @@ describe("the page's audio", () => {
     });
     browser.assertClean();
   });
+
+  it("keeps a pile of effects started together at or under full scale through the limiter", async () => {
+    const { page } = browser;
+    // Four rockets from one owner, three big blasts, the slam and a death: far past full scale summed.
+    const stack = [
+      ...Array(4).fill("fire-rocket"),
+      ...Array(3).fill("explode-big"),
+      "explode",
+      "cast-shockwave",
+      "death",
+    ];
+    const [unlimited, limited] = await page.evaluate(
+      async (names) =>
+        [
+          await window.gorvoSoundBoard.stackPeak(names, false),
+          await window.gorvoSoundBoard.stackPeak(names, true),
+        ] as const,
+      stack,
+    );
+    expect(unlimited).toBeGreaterThan(1);
+    expect(limited).toBeLessThanOrEqual(1);
+    expect(limited).toBeGreaterThan(0.1);
+    browser.assertClean();
+  });
 });

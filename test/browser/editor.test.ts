@@ -1,7 +1,9 @@
 // The warehouse editing mode in the built page against the real server: entered from the main
 // menu's footer, a tile removed and one built (the store and the drawn view both follow), the edits
-// kept across a reload and undone, and a publish with the administrator credential typed at a
-// prompt: a wrong one refused, the right one published, and neither left in the page's stores.
+// kept across a reload and undone in place, a publish with the administrator credential typed into
+// the toolbar's masked field (an empty one and a wrong one refused, the right one kept for the
+// page's life and found in no store, log or console), and a publish from a fresh profile that
+// keeps the server's cells.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OfflineSession } from "../../client/offline/session.ts";
@@ -116,6 +118,33 @@ async function frames(page: Page): Promise<void> {
   );
 }
 
+/** How many atlas pictures the world draws over a cell. */
+function picturesAt(page: Page, tx: number, ty: number): Promise<number> {
+  return page.evaluate(
+    ([tx, ty]) => {
+      const w = (window as unknown as Hooked).__gorvoOffline.world;
+      const sp = w.sourceTilePx ?? 8;
+      return (w.gridTiles ?? []).filter(
+        (t) => Math.floor(t.px[0] / sp) === tx && Math.floor(t.px[1] / sp) === ty,
+      ).length;
+    },
+    [tx, ty],
+  );
+}
+
+/** Marks the page, so a test can tell that it was not loaded again. */
+const markPage = (page: Page) =>
+  page.evaluate(() => ((window as { __notReloaded?: boolean }).__notReloaded = true));
+const stillSamePage = (page: Page) =>
+  page.evaluate(() => (window as { __notReloaded?: boolean }).__notReloaded === true);
+
+/** Types the credential into the toolbar's field and sends it with Enter. */
+async function typeCredential(page: Page, token: string): Promise<void> {
+  await page.waitForSelector("#editor-credential:not(.hidden)");
+  await page.fill("#editor-token", token);
+  await page.press("#editor-token", "Enter");
+}
+
 function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), key);
 }
@@ -175,50 +204,129 @@ describe("the warehouse editing mode in the page", () => {
     expect(await page.evaluate(() => document.pointerLockElement)).toBeNull();
     await saveScreenshot(page, "editor-edits");
 
+    // The removed cell's pictures went with it.
+    expect(await picturesAt(page, solid.tx, solid.ty)).toBe(0);
+
     // A reload comes back to the menu; the mode rebuilds the arena from the store.
     await page.reload();
     await enterEditor(page, url);
     expect([await tileAt(page, solid.tx, solid.ty), await tileAt(page, empty.tx, empty.ty)]).toEqual([0, 1]);
-    await Promise.all([page.waitForEvent("load"), page.click("#editor-undo")]);
-    await enterEditor(page, url);
+    expect(await picturesAt(page, twin, solid.ty)).toBe(0);
+
+    // Undo rebuilds in place: the same page, still in the mode, with its tool on.
+    await page.keyboard.press("KeyB");
+    await markPage(page);
+    await page.click("#editor-undo");
     expect([await tileAt(page, solid.tx, solid.ty), await tileAt(page, empty.tx, empty.ty)]).toEqual([0, 0]);
     expect(await page.locator("#editor-undo").textContent()).toBe("↶ UNDO (1)");
+    expect(await page.locator(".editor-mode-btn.active").getAttribute("data-mode")).toBe("build");
+    expect(await page.isVisible("#editor-bar")).toBe(true);
+    await frames(page);
+    expect(await stillSamePage(page)).toBe(true);
     browser.assertClean();
   });
 
-  it("publishes with the credential typed at the prompt: a wrong one is refused, and none is stored", async () => {
+  it("publishes with the credential typed into a masked field: an empty or wrong one is refused, none is kept", async () => {
     const { page } = browser;
+    const consoleLines: string[] = [];
+    page.on("console", (m) => consoleLines.push(m.text()));
     // The first test left one removal pair in the store.
     await enterEditor(page, `${server.running.url}/?testHooks`);
     const removals = (await stored(page, "gorvo.2v2.removedTiles")) as string[];
     expect(removals).toHaveLength(2);
 
-    const answers = [WRONG_TOKEN, ADMIN_TOKEN];
-    const questions: string[] = [];
-    const onDialog = (d: import("playwright-core").Dialog) => {
-      questions.push(d.type());
-      void d.accept(answers.shift());
-    };
-    page.on("dialog", onDialog);
     const button = page.locator("#editor-publish");
     await button.click();
+    expect(await page.getAttribute("#editor-token", "type")).toBe("password");
+    await page.click("#editor-token-ok");
+    expect(await page.textContent("#editor-token-msg")).toBe("Enter the administrator token to publish.");
+    expect(await page.isVisible("#editor-credential")).toBe(true);
+    expect(await button.textContent()).toBe("⬆ PUBLISH");
+
+    await typeCredential(page, WRONG_TOKEN);
     await expect.poll(() => button.textContent()).toBe("✗ FAILED — 403: forbidden");
     expect(await button.isDisabled()).toBe(true);
+    expect(await page.isVisible("#editor-credential")).toBe(false);
     // The label comes back after the result has shown for its while.
     await expect.poll(() => button.textContent(), { timeout: 6_000 }).toBe("⬆ PUBLISH");
     expect(await button.isDisabled()).toBe(false);
 
+    // A refused credential is forgotten, so the next publish asks again.
     await button.click();
+    await typeCredential(page, ADMIN_TOKEN);
     await expect.poll(() => button.textContent()).toBe("✓ PUBLISHED (2 rm, 0 orb, spawn:no)");
-    page.off("dialog", onDialog);
-    expect(questions).toEqual(["prompt", "prompt"]);
-
+    expect(await page.inputValue("#editor-token")).toBe("");
     const served = await jsonRequest(server.port, "GET", "/canonical-2v2-edits.json");
     expect(served.body).toEqual({ removals, orbAdds: [], spawn: null });
-    const stores = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
-    expect(stores).not.toContain(ADMIN_TOKEN);
-    expect(stores).not.toContain(WRONG_TOKEN);
-    expect(server.lines.join("\n")).not.toContain(ADMIN_TOKEN);
+
+    // The accepted one is kept for the page's life: the next publish does not ask.
+    await expect.poll(() => button.textContent(), { timeout: 6_000 }).toBe("⬆ PUBLISH");
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe("✓ PUBLISHED (2 rm, 0 orb, spawn:no)");
+    expect(await page.isVisible("#editor-credential")).toBe(false);
+
+    const kept = await page.evaluate(async () => {
+      const dbs = (await indexedDB.databases?.()) ?? [];
+      return JSON.stringify([
+        { ...localStorage },
+        { ...sessionStorage },
+        document.cookie,
+        dbs,
+        document.documentElement.outerHTML,
+      ]);
+    });
+    for (const token of [ADMIN_TOKEN, WRONG_TOKEN]) {
+      expect(kept).not.toContain(token);
+      expect(consoleLines.join("\n")).not.toContain(token);
+      expect(server.lines.join("\n")).not.toContain(token);
+    }
     browser.assertClean();
+  });
+
+  it("publishes from a fresh profile the server's cells joined with this browser's, and clears in place", async () => {
+    const canonical = (await jsonRequest(server.port, "GET", "/canonical-2v2-edits.json")).body as {
+      removals: string[];
+    };
+    expect(canonical.removals).toHaveLength(2);
+    const fresh = await launchBrowser({
+      expectFailedResource: (url) => missingLogoOnly(url),
+    });
+    try {
+      const { page } = fresh;
+      page.on("dialog", (d) => void d.accept());
+      await enterEditor(page, `${server.running.url}/?testHooks`);
+      // The server's removals show here, pictures and all, with nothing in this profile's store.
+      expect(await stored(page, "gorvo.2v2.removedTiles")).toBeNull();
+      for (const text of canonical.removals) {
+        const [tx, ty] = text.split(",").map(Number);
+        expect([await tileAt(page, tx, ty), await picturesAt(page, tx, ty)]).toEqual([0, 0]);
+      }
+
+      await page.keyboard.press("KeyT");
+      await settleCamera(page);
+      const cell = await findCell(page, 1);
+      await page.mouse.click(cell.x, cell.y);
+      const mine = (await stored(page, "gorvo.2v2.removedTiles")) as string[];
+      expect(mine).toHaveLength(2);
+
+      const button = page.locator("#editor-publish");
+      await button.click();
+      await typeCredential(page, ADMIN_TOKEN);
+      await expect.poll(() => button.textContent()).toBe("✓ PUBLISHED (4 rm, 0 orb, spawn:no)");
+      const served = await jsonRequest(server.port, "GET", "/canonical-2v2-edits.json");
+      expect(served.body).toEqual({ removals: [...canonical.removals, ...mine], orbAdds: [], spawn: null });
+
+      // CLEAR ALL drops this profile's edits in place; the server's cells stay as they are.
+      await markPage(page);
+      await page.click("#editor-clear");
+      expect(await stored(page, "gorvo.2v2.removedTiles")).toBeNull();
+      expect(await page.locator("#editor-undo").isDisabled()).toBe(true);
+      expect(await page.isVisible("#editor-bar")).toBe(true);
+      expect(await tileAt(page, cell.tx, cell.ty)).toBe(0);
+      expect(await stillSamePage(page)).toBe(true);
+      fresh.assertClean();
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -172,6 +172,58 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("refits the drawing surface to every window size and pixel ratio, square pixels kept", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    const measure = () =>
+      page.evaluate(() => {
+        const c = document.getElementById("stage") as HTMLCanvasElement;
+        const r = c.getBoundingClientRect();
+        const cam = (window as unknown as Hooked).__gorvoOffline.camera as unknown as {
+          w: number;
+          h: number;
+        };
+        return {
+          px: [c.width, c.height],
+          box: [r.left, r.top, r.width, r.height],
+          cam: [cam.w, cam.h],
+          win: [innerWidth, innerHeight],
+        };
+      });
+    for (const [w, h] of [
+      [700, 1000],
+      [800, 600],
+      [1280, 720],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.waitForFunction(([ww, hh]) => innerWidth === ww && innerHeight === hh, [w, h]);
+      const m = await measure();
+      expect(m.px, `${w} × ${h}`).toEqual([w, h]);
+      expect(m.box).toEqual([0, 0, w, h]);
+      expect(m.cam).toEqual([w, h]);
+    }
+    await saveScreenshot(page, "offline-refit-1280x720");
+
+    // A screen of ratio 1.5: one device pixel per surface pixel, so 1.5 times the pixels in the
+    // same box; the box keeps the surface's proportions.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 800,
+      height: 600,
+      deviceScaleFactor: 1.5,
+      mobile: false,
+    });
+    await page.waitForFunction(() => (document.getElementById("stage") as HTMLCanvasElement).width === 1200);
+    const hi = await measure();
+    expect(hi.px).toEqual([1200, 900]);
+    expect(hi.box[2] / hi.box[3]).toBeCloseTo(1200 / 900, 3);
+    expect(hi.cam).toEqual([1200, 900]);
+    await cdp.send("Emulation.clearDeviceMetricsOverride");
+    await cdp.detach();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    browser.assertClean();
+  });
+
   // Each tap is sent in a display frame right after the loop's steps and released 10 ms later, so
   // it falls between two steps; an attempt that a slow machine lets straddle a step is sent again.
   it.each([
@@ -218,6 +270,63 @@ describe("offline play in the page", () => {
       await page.waitForFunction(hooked(done), null, { timeout: 2_000, polling: "raf" });
     }
     expect(between).toBe(true);
+    browser.assertClean();
+  });
+
+  it("sets every HUD label inside its box, for each of the seven characters", {
+    timeout: 60_000,
+  }, async () => {
+    const { page } = browser;
+    for (const char of ["shadow", "charge", "goblin", "swift", "lancer", "thump", "wretched"]) {
+      await enterOffline(page, `${server.running.url}/?testHooks`, "hall", char);
+      await page.evaluate(() => document.fonts.ready);
+      const spills = await page.evaluate(() => {
+        // The mech controls show only in the mech form: shown here for the one measurement.
+        document.getElementById("mech-controls")?.classList.remove("hidden");
+        const out: string[] = [];
+        const boxes: [string, string][] = [
+          ["#loadout .slot", ".label"],
+          [".mech-slot", ".label"],
+          [".status-pip", ""],
+        ];
+        for (const [boxSel, labelSel] of boxes) {
+          for (const box of Array.from(document.querySelectorAll<HTMLElement>(boxSel))) {
+            const label = labelSel === "" ? box : box.querySelector<HTMLElement>(labelSel);
+            if (!label || label.textContent === "") continue;
+            const b = box.getBoundingClientRect();
+            const l = label.getBoundingClientRect();
+            const inside = l.left >= b.left - 0.5 && l.right <= b.right + 0.5 && l.top >= b.top - 0.5;
+            if (!inside || box.scrollWidth > box.clientWidth)
+              out.push(`${label.textContent} (${l.width} in ${b.width})`);
+          }
+        }
+        return out;
+      });
+      expect(spills, char).toEqual([]);
+      if (char === "charge") await saveScreenshot(page, "offline-hud-charge");
+    }
+    browser.assertClean();
+  });
+
+  it("draws the menu's gear and tools as pixel icons, the symbols kept in the text", async () => {
+    const { page } = browser;
+    await page.goto(server.running.url);
+    const shown = await page.evaluate(() =>
+      ["mode-select-bindings", "mode-select-warehouse-edit"].map((id) => {
+        const button = document.getElementById(id) as HTMLElement;
+        const svg = button.querySelector(".glyph-icon svg");
+        const r = svg?.getBoundingClientRect();
+        return {
+          text: button.textContent?.replace(/\s+/g, " ").trim(),
+          size: r ? [r.width, r.height] : null,
+        };
+      }),
+    );
+    expect(shown).toEqual([
+      { text: "\u2699 BINDINGS", size: [12, 12] },
+      { text: "\u{1F6E0} WAREHOUSE EDIT", size: [12, 12] },
+    ]);
+    await saveScreenshot(page, "menu-glyph-icons");
     browser.assertClean();
   });
 

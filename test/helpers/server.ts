@@ -58,6 +58,8 @@ export interface RawRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** the loopback address the request leaves from; default the system's choice */
+  localAddress?: string;
 }
 
 /**
@@ -77,6 +79,7 @@ export function rawRequest(
         path: target,
         method: req.method ?? "GET",
         headers: req.headers,
+        localAddress: req.localAddress,
         agent: false,
       },
       (res) => {

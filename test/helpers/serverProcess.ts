@@ -1,6 +1,8 @@
 // The real game server as a process of its own, for tests that kill it: loopback, any free port,
-// the data directory from DATA_DIR. It prints "listening <port>" once it serves.
+// the data directory from DATA_DIR, the limits from their own variables. It prints
+// "listening <port>" once it serves.
 
+import { readLimits } from "../../server/limits.ts";
 import { startServer } from "../../server/main.ts";
 
 const dataDir = process.env.DATA_DIR;
@@ -8,7 +10,13 @@ if (dataDir === undefined || dataDir === "") {
   console.error("DATA_DIR must name the data directory");
   process.exit(1);
 }
+const limits = readLimits(process.env);
+if (!limits.ok) {
+  console.error(limits.reason);
+  process.exit(1);
+}
 const started = await startServer({
+  limits: limits.value,
   port: 0,
   host: "127.0.0.1",
   dataDir,

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { boxLevel, FakeSocket } from "../test/helpers/matchRig.ts";
+import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
+import type { GameSocket } from "./wire.ts";
+
+const LEVEL = boxLevel(30, 12, [
+  [27, 10],
+  [2, 10],
+]);
+
+/** ms; a worker's start-up loads the simulation, which takes a while on a loaded machine */
+const WAIT = { timeout: 30_000, interval: 20 };
+
+const asGame = (s: FakeSocket) => s as unknown as GameSocket;
+
+/** Two fake connections, each with a lobby-like handler of its own on message and close. */
+function pair() {
+  const a = new FakeSocket();
+  const b = new FakeSocket();
+  const lobbyHeard: unknown[] = [];
+  for (const s of [a, b]) {
+    s.on("message", (data: unknown) => lobbyHeard.push(data));
+    s.on("close", () => {});
+  }
+  return { a, b, lobbyHeard };
+}
+
+let pool: MatchPool | null = null;
+
+async function warmPool(): Promise<MatchPool> {
+  const p = makeMatchPool(2, () => {});
+  await p.warm();
+  expect(p.workers).toBe(2);
+  return p;
+}
+afterEach(async () => {
+  await pool?.close();
+  pool = null;
+});
+
+describe("matches in worker threads", () => {
+  it("plays a duel: start, snapshots to both seats, input applied, a leave ending it as on the main thread", async () => {
+    pool = await warmPool();
+    const { a, b } = pair();
+    let ends = 0;
+    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { onEnd: () => ends++ });
+    expect(started.ok).toBe(true);
+    if (!started.ok) return;
+    // set up elsewhere: nothing was sent within the call
+    expect(a.sent).toEqual([]);
+    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(3);
+    expect(a.got[0]).toMatchObject({ type: "matchStart", matchId: started.value.id, seat: 0 });
+    expect(b.got[0]).toMatchObject({ type: "matchStart", matchId: started.value.id, seat: 1 });
+    // one text per tick, the same for both seats
+    const tick = b.snaps()[1].tick;
+    const textOf = (s: FakeSocket) => s.sent.find((t) => t.startsWith(`{"type":"snap","tick":${tick},`));
+    expect(textOf(a)).toBeDefined();
+    expect(textOf(a)).toBe(textOf(b));
+
+    a.sendInp([{ seq: 7, right: true }]);
+    await expect.poll(() => a.lastSnap()?.ackSeq, WAIT).toEqual([7, 0]);
+
+    a.close();
+    await expect.poll(() => ends, WAIT).toBe(1);
+    expect(b.got.filter((m) => m.type === "opponentLeft")).toEqual([{ type: "opponentLeft", seat: 0 }]);
+    // every message handler went, the lobby's too; the lobby's close handler stays
+    expect([a.listenerCount("message"), b.listenerCount("message")]).toEqual([0, 0]);
+    expect([a.listenerCount("close"), b.listenerCount("close")]).toEqual([1, 1]);
+    const sentAtEnd = b.sent.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.sent.length).toBe(sentAtEnd);
+    expect(ends).toBe(1);
+  });
+
+  it("refuses an impossible start at once, before any handler or message", () => {
+    pool = makeMatchPool(2, () => {});
+    const { a } = pair();
+    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }], {});
+    expect(started).toMatchObject({ ok: false });
+    expect(a.sent).toEqual([]);
+    expect(a.listenerCount("message")).toBe(1);
+    expect(pool.workers).toBe(0);
+  });
+
+  it("skips snapshots to a backed-up seat and drops one that stopped reading, by its real buffer", async () => {
+    pool = await warmPool();
+    const { a, b } = pair();
+    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
+    expect(started.ok).toBe(true);
+    await expect.poll(() => a.snaps().length, WAIT).toBeGreaterThan(1);
+    a.bufferedAmount = 300 * 1024;
+    const held = a.snaps().length;
+    const bAt = b.snaps().length;
+    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(bAt + 5);
+    expect(a.snaps().length).toBeLessThanOrEqual(held + 1);
+    expect(a.terminated).toBe(false);
+    a.bufferedAmount = 5 * 1024 * 1024;
+    await expect.poll(() => a.terminated, WAIT).toBe(true);
+    await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
+  });
+
+  it("stops a match from the main thread, and stops every match of a worker that ends", async () => {
+    pool = await warmPool();
+    const first = pair();
+    const second = pair();
+    const ends = [0, 0];
+    const one = pool.startMatch(LEVEL, [{ ws: asGame(first.a) }, { ws: asGame(first.b) }], {
+      onEnd: () => ends[0]++,
+    });
+    const two = pool.startMatch(LEVEL, [{ ws: asGame(second.a) }, { ws: asGame(second.b) }], {
+      onEnd: () => ends[1]++,
+    });
+    if (!one.ok || !two.ok) throw new Error("both start");
+    expect(first.a.sent.length + second.a.sent.length).toBe(0);
+    await expect.poll(() => first.a.snaps().length + second.a.snaps().length, WAIT).toBeGreaterThan(4);
+
+    one.value.stop();
+    expect(ends).toEqual([1, 0]);
+    expect(first.a.listenerCount("message")).toBe(0);
+    const sent = first.a.sent.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.a.sent.length).toBe(sent);
+
+    await pool.close();
+    await expect.poll(() => ends, WAIT).toEqual([1, 1]);
+    expect([second.a.listenerCount("message"), second.b.listenerCount("message")]).toEqual([0, 0]);
+  });
+
+  it("runs a match on the main thread when it is ranked, or when no worker is ready yet", async () => {
+    pool = makeMatchPool(2, () => {});
+    const cold = pair();
+    const first = pool.startMatch(LEVEL, [{ ws: asGame(cold.a) }, { ws: asGame(cold.b) }], {});
+    // sent within the call: the match set itself up on this thread
+    expect(cold.a.got[0]).toMatchObject({ type: "matchStart" });
+    await pool.warm();
+    const ranked = pair();
+    const second = pool.startMatch(LEVEL, [{ ws: asGame(ranked.a) }, { ws: asGame(ranked.b) }], {
+      ranked: true,
+    });
+    expect(ranked.a.got[0]).toMatchObject({ type: "matchStart", ranked: true });
+    for (const r of [first, second]) if (r.ok) r.value.stop();
+  });
+});
+
+describe("the worker count setting", () => {
+  it.each([
+    ["unset", {}, defaultMatchWorkers()],
+    ["empty", { MATCH_WORKERS: "" }, defaultMatchWorkers()],
+    ["one: every match on the main thread", { MATCH_WORKERS: "1" }, 1],
+    ["eight", { MATCH_WORKERS: "8" }, 8],
+  ])("%s", (_name, env, want) => {
+    expect(readMatchWorkers(env)).toEqual({ ok: true, value: want });
+  });
+
+  it.each(["0", "-1", "1.5", "two", "257", " 4"])("refuses %j", (raw) => {
+    expect(readMatchWorkers({ MATCH_WORKERS: raw })).toMatchObject({ ok: false });
+  });
+});

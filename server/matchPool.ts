@@ -1,0 +1,438 @@
+// Where matches run. With one worker (or none) every match runs on the main thread as it always
+// has. With more, casual matches are stepped and serialised in worker threads, started on demand up
+// to the count (a match that finds none ready yet runs on the main thread), while the main thread
+// keeps every connection: it hands each seat's messages and close
+// notices to the match's worker, batched per turn of its event loop, and writes out the snapshots
+// and messages each worker posts back. Ranked matches stay on the main thread, beside the ladder they
+// read at set-up and write at their end.
+//
+// To the lobby nothing changes: a start is refused or accepted at once, every message handler of a
+// seat goes when its match stops, and the end callback runs then.
+
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { ParsedLevel } from "../shared/ldtk.ts";
+import {
+  type MatchOptions,
+  type MatchSeat,
+  prepareMatch,
+  type StartResult,
+  startMatch,
+  takeMatchId,
+} from "./match.ts";
+import {
+  type FromWorker,
+  IN_BINARY,
+  IN_CLOSE,
+  IN_ERROR,
+  IN_TEXT,
+  OUT_CLOSE,
+  OUT_DROP,
+  OUT_ENDED,
+  OUT_FAILED,
+  OUT_SAME,
+  OUT_SEND,
+  OUT_SNAPSHOT,
+  OUT_TERMINATE,
+  type ToWorker,
+  type WorkerSeat,
+} from "./matchWorker.ts";
+import type { StartMatchFn } from "./queues.ts";
+import {
+  decodeMessage,
+  dropIfBackedUp,
+  type GameSocket,
+  isOpen,
+  sendSeatSnapshot,
+  wireLimits,
+} from "./wire.ts";
+
+export interface MatchPool {
+  startMatch: StartMatchFn;
+  /** worker threads taking matches now */
+  readonly workers: number;
+  /** Starts every worker the count allows; resolves once they are all ready. */
+  warm(): Promise<void>;
+  /** Ends every worker; their matches stop as if a tick had failed. */
+  close(): Promise<void>;
+}
+
+/** The default worker count: a core for the main thread, the rest for matches. */
+export function defaultMatchWorkers(): number {
+  return Math.max(1, availableParallelism() - 1);
+}
+
+/** workers; a count above this is refused as a mistake */
+export const MAX_MATCH_WORKERS = 256;
+
+/** MATCH_WORKERS from the environment: unset or empty gives the default; else a count from 1. */
+export function readMatchWorkers(
+  env: Record<string, string | undefined>,
+): { ok: true; value: number } | { ok: false; reason: string } {
+  const raw = env.MATCH_WORKERS ?? "";
+  if (raw === "") return { ok: true, value: defaultMatchWorkers() };
+  const n = /^[0-9]{1,3}$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(n >= 1 && n <= MAX_MATCH_WORKERS)) {
+    return { ok: false, reason: `MATCH_WORKERS must be a whole number from 1 to ${MAX_MATCH_WORKERS}` };
+  }
+  return { ok: true, value: n };
+}
+
+const IN_THREAD: MatchPool = {
+  startMatch: (level, seats, options) => startMatch(level, seats, options),
+  workers: 0,
+  warm: async () => {},
+  close: async () => {},
+};
+
+/** A seat's connection while its match runs in a worker. */
+interface PooledSocket {
+  ws: GameSocket;
+  match: PooledMatch;
+  onMessage: (data: unknown, isBinary: boolean) => void;
+  onClose: () => void;
+  onError: () => void;
+}
+
+interface PooledMatch {
+  id: number;
+  thread: Thread;
+  sockets: number[];
+  options: MatchOptions;
+  ended: boolean;
+}
+
+interface Thread {
+  worker: Worker;
+  matches: Set<PooledMatch>;
+  /** arenas this worker holds, by key */
+  levels: Set<number>;
+  /** client traffic waiting for the end of this turn */
+  pending: (number | string)[];
+  /** has loaded the match code; until then it takes no match */
+  ready: boolean;
+  /** resolves once ready, or once it has exited without */
+  started: Promise<void>;
+  exited: boolean;
+}
+
+/** matches on every running worker before another worker is started */
+const MATCHES_BEFORE_NEW_WORKER = 4;
+
+const WORKER_ENTRY = new URL("./matchWorker.mjs", import.meta.url);
+
+export function makeMatchPool(count: number, log: (line: string) => void = console.error): MatchPool {
+  if (!(count > 1)) return IN_THREAD;
+
+  const threads: Thread[] = [];
+  const matches = new Map<number, PooledMatch>();
+  const sockets = new Map<number, PooledSocket>();
+  const levelKeys = new WeakMap<ParsedLevel, number>();
+  let nextLevelKey = 1;
+  let nextSocket = 1;
+  let closing = false;
+  let flushScheduled = false;
+
+  const flushInputs = (): void => {
+    flushScheduled = false;
+    for (const t of threads) {
+      if (t.pending.length === 0) continue;
+      const msg: ToWorker = { t: "in", events: t.pending };
+      t.pending = [];
+      t.worker.postMessage(msg);
+    }
+  };
+
+  const queueInput = (t: Thread, ...event: (number | string)[]): void => {
+    t.pending.push(...event);
+    if (flushScheduled) return;
+    flushScheduled = true;
+    // After every socket read of this turn, so each worker gets one message per turn.
+    setImmediate(flushInputs);
+  };
+
+  /** Lets go of a match's sockets on this side; the end callback runs once. */
+  const finish = (m: PooledMatch): void => {
+    if (m.ended) return;
+    m.ended = true;
+    m.thread.matches.delete(m);
+    matches.delete(m.id);
+    for (const id of m.sockets) {
+      const s = sockets.get(id);
+      if (s === undefined) continue;
+      sockets.delete(id);
+      s.ws.off("message", s.onMessage);
+      s.ws.off("close", s.onClose);
+      s.ws.off("error", s.onError);
+    }
+    if (typeof m.options.onEnd === "function") {
+      try {
+        m.options.onEnd();
+      } catch (err) {
+        log(`[match] onEnd failed: ${String(err)}`);
+      }
+    }
+  };
+
+  /** As the match's own stop does: nothing reads these connections again. */
+  const dropReaders = (m: PooledMatch): void => {
+    for (const id of m.sockets) {
+      try {
+        sockets.get(id)?.ws.removeAllListeners("message");
+      } catch {
+        // a socket that cannot drop its handlers is already gone
+      }
+    }
+  };
+
+  const apply = (ops: (number | string)[]): void => {
+    let lastOp = -1;
+    let lastText = "";
+    let i = 0;
+    while (i < ops.length) {
+      const op = ops[i] as number;
+      const s = sockets.get(ops[i + 1] as number);
+      switch (op) {
+        case OUT_SEND:
+        case OUT_SNAPSHOT:
+        case OUT_SAME: {
+          let kind: number = op;
+          if (op === OUT_SAME) {
+            kind = lastOp;
+            i += 2;
+          } else {
+            lastOp = op;
+            lastText = ops[i + 2] as string;
+            i += 3;
+          }
+          if (s === undefined) break;
+          // The real socket's buffer decides here what the match would have decided by it.
+          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
+          else if (isOpen(s.ws)) {
+            try {
+              s.ws.send(lastText);
+              dropIfBackedUp(s.ws);
+            } catch {
+              // the socket's close notice is on the way
+            }
+          }
+          break;
+        }
+        case OUT_CLOSE: {
+          const code = ops[i + 2] as number;
+          const reason = ops[i + 3] as string;
+          i += 4;
+          if (s !== undefined) s.ws.close(code < 0 ? undefined : code, code < 0 ? undefined : reason);
+          break;
+        }
+        case OUT_TERMINATE:
+          i += 2;
+          s?.ws.terminate();
+          break;
+        case OUT_DROP: {
+          const event = ops[i + 2] as "message" | "close" | "error" | "pong";
+          i += 3;
+          try {
+            s?.ws.removeAllListeners(event);
+          } catch {
+            // already gone
+          }
+          break;
+        }
+        case OUT_ENDED: {
+          const m = matches.get(ops[i + 1] as number);
+          i += 2;
+          if (m !== undefined) finish(m);
+          break;
+        }
+        case OUT_FAILED: {
+          const m = matches.get(ops[i + 1] as number);
+          const reason = ops[i + 2] as string;
+          i += 3;
+          if (m === undefined) break;
+          // As a start refused on this thread would have been: logged, and the seats closed.
+          log(`[match] failed to start: ${reason}`);
+          const seats = m.sockets.map((id) => sockets.get(id)?.ws);
+          dropReaders(m);
+          finish(m);
+          for (const ws of seats) ws?.close();
+          break;
+        }
+        default:
+          log(`[match] unknown worker output ${op}; the rest of the batch is dropped`);
+          return;
+      }
+    }
+  };
+
+  const spawn = (): Thread => {
+    // The process's socket limits as they stand now: set at start, before any match.
+    const worker = new Worker(WORKER_ENTRY, { workerData: { wireLimits: { ...wireLimits } } });
+    worker.unref();
+    let markStarted = (): void => {};
+    const t: Thread = {
+      worker,
+      matches: new Set(),
+      levels: new Set(),
+      pending: [],
+      ready: false,
+      started: new Promise((resolve) => {
+        markStarted = resolve;
+      }),
+      exited: false,
+    };
+    worker.on("message", (msg: FromWorker) => {
+      if (msg.t === "out") apply(msg.ops);
+      else if (msg.t === "ready") {
+        t.ready = true;
+        markStarted();
+      }
+    });
+    worker.on("error", (err) => {
+      if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
+    });
+    worker.on("exit", () => {
+      t.exited = true;
+      t.ready = false;
+      markStarted();
+      threads.splice(threads.indexOf(t), 1);
+      // Its matches are gone: they stop as after a failed tick, with no award and nothing sent.
+      for (const m of [...t.matches]) {
+        dropReaders(m);
+        finish(m);
+      }
+    });
+    threads.push(t);
+    return t;
+  };
+
+  /**
+   * The ready thread with the fewest matches, or null while none is ready (the match then runs on
+   * this thread rather than wait for a start-up). Once even the least busy holds a few matches,
+   * another thread starts, while the count allows: a handful of matches costs a thread little, and
+   * each new thread costs a start-up.
+   */
+  const pick = (): Thread | null => {
+    let best: Thread | null = null;
+    for (const t of threads) {
+      if (t.ready && (best === null || t.matches.size < best.matches.size)) best = t;
+    }
+    const starting = threads.some((t) => !t.ready);
+    if (
+      !starting &&
+      threads.length < count &&
+      (best === null || best.matches.size >= MATCHES_BEFORE_NEW_WORKER)
+    ) {
+      spawn();
+    }
+    return best;
+  };
+
+  const levelKey = (t: Thread, level: ParsedLevel): number => {
+    let key = levelKeys.get(level);
+    if (key === undefined) {
+      key = nextLevelKey++;
+      levelKeys.set(level, key);
+    }
+    if (!t.levels.has(key)) {
+      t.worker.postMessage({ t: "level", key, level } satisfies ToWorker);
+      t.levels.add(key);
+    }
+    return key;
+  };
+
+  const inWorker = (level: ParsedLevel, seats: MatchSeat[], options: MatchOptions): StartResult => {
+    const id = takeMatchId();
+    // Refused here, at once and before anything is sent, exactly as the match itself would refuse.
+    const prepared = prepareMatch(level, seats, options, id);
+    if (!prepared.ok) return prepared;
+    const t = pick();
+    if (t === null) return startMatch(level, seats, options, {}, id);
+    const m: PooledMatch = { id, thread: t, sockets: [], options, ended: false };
+    const described: WorkerSeat[] = seats.map((seat) => {
+      const socket = nextSocket++;
+      m.sockets.push(socket);
+      return {
+        socket,
+        characterId: seat.characterId,
+        edits: seat.edits,
+        team: seat.team,
+        playerId: seat.playerId,
+        playerName: seat.playerName,
+      };
+    });
+    const start: ToWorker = {
+      t: "start",
+      id,
+      level: levelKey(t, level),
+      seats: described,
+      options: { canonicalEdits: options.canonicalEdits, mode: options.mode, map: options.map },
+    };
+    // Traffic already waiting for this worker goes first, so the worker sees it all in order.
+    flushInputs();
+    t.worker.postMessage(start);
+    t.matches.add(m);
+    matches.set(id, m);
+    seats.forEach((seat, i) => {
+      const id = m.sockets[i];
+      const ws = seat.ws;
+      const s: PooledSocket = {
+        ws,
+        match: m,
+        onMessage: (data, isBinary) => {
+          // The lobby has decoded it already (or refused it: its sender is over budget); what
+          // decodes to nothing is nothing to the match either, so it stays here.
+          if (decodeMessage(data) === null) return;
+          const text = asText(data);
+          if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
+        },
+        onClose: () => queueInput(t, id, IN_CLOSE),
+        onError: () => queueInput(t, id, IN_ERROR),
+      };
+      sockets.set(id, s);
+      ws.on("message", s.onMessage);
+      ws.on("close", s.onClose);
+      ws.on("error", s.onError);
+    });
+    const stop = (): void => {
+      if (m.ended) return;
+      dropReaders(m);
+      finish(m);
+      if (!t.exited) t.worker.postMessage({ t: "stop", id } satisfies ToWorker);
+    };
+    return { ok: true, value: { id, stop } };
+  };
+
+  return {
+    startMatch: (level, seats, options) =>
+      // The ladder lives on this thread, and so do the matches that read and write it.
+      options.ranked === true ? startMatch(level, seats, options) : inWorker(level, seats, options),
+    get workers() {
+      return threads.filter((t) => t.ready).length;
+    },
+    warm: async () => {
+      while (threads.length < count) spawn();
+      await Promise.all(threads.map((t) => t.started));
+    },
+    close: async () => {
+      closing = true;
+      await Promise.all(threads.map((t) => t.worker.terminate()));
+    },
+  };
+}
+
+/**
+ * A message's bytes as the text the match reads them as (UTF-8, as the shared decoder does). Bytes
+ * are copied into a text because a received buffer may be a view of a much larger one.
+ */
+function asText(data: unknown): string | null {
+  if (typeof data === "string") return data;
+  if (data instanceof Uint8Array) {
+    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString("utf8");
+  }
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString("utf8");
+  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
+    return Buffer.concat(data as Uint8Array[]).toString("utf8");
+  }
+  return null;
+}

@@ -1,0 +1,428 @@
+// One hostile client against the real server on loopback: what it may not poison (the account
+// store), farm (the ladder, sign-ups), guess (passwords), flood (output it never reads, nested or
+// endless messages, connections and rooms per address) or stall (slow HTTP, idle browsing).
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect as netConnect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { register } from "../server/accounts.ts";
+import type { Limits } from "../server/limits.ts";
+import { jsonRequest, rawRequest, startTestServer, type TestServer } from "./helpers/server.ts";
+
+/** ms; how long a test waits for one thing before it fails */
+const WAIT_MS = 5000;
+
+type Msg = Record<string, unknown> & { type: string };
+
+interface Client {
+  ws: WebSocket;
+  messages: Msg[];
+  next(type: string): Promise<Msg>;
+  send(msg: object | string): void;
+  /** resolves with the close code */
+  closed: Promise<number>;
+}
+
+const servers: TestServer[] = [];
+const sockets: WebSocket[] = [];
+const roots: string[] = [];
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const s of servers.splice(0)) await s.stop();
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
+
+async function serve(limits: Partial<Limits> = {}, extra: { now?: () => number; dataDir?: string } = {}) {
+  const s = await startTestServer({ limits, ...extra });
+  servers.push(s);
+  return s;
+}
+
+async function connect(s: TestServer, localAddress: string): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/ws`, { localAddress, perMessageDeflate: false });
+  sockets.push(ws);
+  const messages: Msg[] = [];
+  const taken = new Set<Msg>();
+  ws.on("message", (raw) => messages.push(JSON.parse(raw.toString()) as Msg));
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  ws.on("error", () => {});
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return {
+    ws,
+    messages,
+    closed,
+    send: (msg) => ws.send(typeof msg === "string" ? msg : JSON.stringify(msg)),
+    next: (type) =>
+      until(`a ${type}`, () => {
+        const m = messages.find((x) => x.type === type && !taken.has(x));
+        if (m !== undefined) taken.add(m);
+        return m;
+      }),
+  };
+}
+
+/** Polls until `probe` gives a value, for at most WAIT_MS. */
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | false>): Promise<T> {
+  const end = Date.now() + WAIT_MS;
+  for (;;) {
+    const v = await probe();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error(`no ${what} within ${WAIT_MS} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A JSON text nested `depth` lists deep around a number. */
+const nested = (depth: number) => `${"[".repeat(depth)}1${"]".repeat(depth)}`;
+
+describe("settings that would poison the account store", () => {
+  it("refuses deep and large records before keeping them, and later sign-ups survive a restart", async () => {
+    const root = mkdtempSync(join(tmpdir(), "gorvo-hostile-"));
+    roots.push(root);
+    const dataDir = join(root, "data");
+    const first = await serve({}, { dataDir });
+    const ann = await jsonRequest(first.port, "POST", "/auth/register", {
+      username: "Ann",
+      password: "secret1",
+    });
+    const token = (ann.body as { token: string }).token;
+    const deepest = JSON.parse(`{"k":${nested(15)}}`);
+    for (const [body, status, error] of [
+      [`{"k":${nested(4500)}}`, 400, "too-deep"],
+      [`{"k":${nested(3000)}}`, 400, "too-deep"],
+      [JSON.stringify({ k: "x".repeat(16 * 1024) }), 400, "too-large"],
+      [JSON.stringify(deepest), 200, undefined],
+    ] as const) {
+      const reply = await jsonRequest(first.port, "PUT", "/settings", body, token);
+      expect([reply.status, (reply.body as { error?: string }).error]).toEqual([status, error]);
+    }
+    expect((await jsonRequest(first.port, "GET", "/settings", undefined, token)).body).toEqual({
+      settings: deepest,
+    });
+    const bob = await jsonRequest(first.port, "POST", "/auth/register", {
+      username: "Bob",
+      password: "secret2",
+    });
+    expect(bob.status).toBe(200);
+    await first.stop();
+    servers.splice(servers.indexOf(first), 1);
+
+    const second = await serve({}, { dataDir });
+    for (const [username, password] of [
+      ["Ann", "secret1"],
+      ["Bob", "secret2"],
+    ]) {
+      expect((await jsonRequest(second.port, "POST", "/auth/login", { username, password })).status).toBe(
+        200,
+      );
+    }
+  });
+});
+
+describe("the ladder", () => {
+  it("changes no rating when the loser leaves before the first round is played", async () => {
+    const s = await serve();
+    const token = async (name: string) => {
+      const r = await register(s.running.accounts, name, "secret-pass");
+      if (!r.ok) throw new Error(r.reason);
+      return r.value;
+    };
+    const [winner, loser] = [await token("Farmer"), await token("Feeder")];
+    const a = await connect(s, "127.0.0.2");
+    const b = await connect(s, "127.0.0.3");
+    a.send({ type: "quickMatch", ranked: true, token: winner.token });
+    b.send({ type: "quickMatch", ranked: true, token: loser.token });
+    await Promise.all([a.next("matchStart"), b.next("matchStart")]);
+    b.ws.close();
+    await a.next("opponentLeft");
+    // A later message of the match would follow at once; give it a few ticks to show up.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.messages.map((m) => m.type)).not.toContain("matchRating");
+    for (const id of [winner.playerId, loser.playerId]) {
+      expect((await jsonRequest(s.port, "GET", `/rating/${id}`)).body).toMatchObject({
+        games: 0,
+        progress: 0,
+      });
+    }
+  });
+});
+
+describe("sign-in and sign-up", () => {
+  it("slows guesses on one account, then locks it, and lets the owner in once the lock has passed", async () => {
+    let t = 1_000_000;
+    const s = await serve(
+      { loginFreeFailures: 2, loginLockFailures: 4, loginBaseDelayMs: 1000, loginLockMs: 60_000 },
+      { now: () => t },
+    );
+    await jsonRequest(s.port, "POST", "/auth/register", { username: "Target", password: "right-one" });
+    const guess = async (password: string, from = "127.0.0.2") => {
+      const reply = await rawRequest(s.port, "/auth/login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: "target", password }),
+        localAddress: from,
+      });
+      if (reply === "dropped") throw new Error("dropped");
+      return [reply.status, reply.headers["retry-after"] ?? null];
+    };
+    expect(await guess("wrong-1")).toEqual([400, null]);
+    expect(await guess("wrong-2")).toEqual([400, null]);
+    expect(await guess("wrong-3")).toEqual([429, "1"]);
+    expect(await guess("right-one", "127.0.0.3")).toEqual([429, "1"]);
+    t += 1000;
+    expect(await guess("wrong-3")).toEqual([400, null]);
+    t += 1999;
+    expect(await guess("wrong-4")).toEqual([429, "1"]);
+    t += 1;
+    expect(await guess("wrong-4")).toEqual([400, null]);
+    // Four failures: locked for the whole window, the right password included.
+    t += 30_000;
+    expect(await guess("right-one")).toEqual([429, "30"]);
+    t += 30_000;
+    expect(await guess("right-one")).toEqual([200, null]);
+    expect(await guess("wrong-5")).toEqual([400, null]);
+  });
+
+  it("counts failures per address across names, and derives a key for a name without an account", async () => {
+    const t = 5_000_000;
+    const s = await serve(
+      { loginAddressFreeFailures: 3, loginAddressLockFailures: 4, deriveConcurrency: 1, deriveQueue: 1 },
+      { now: () => t },
+    );
+    const login = (username: string, from: string) =>
+      rawRequest(s.port, "/auth/login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username, password: "whatever" }),
+        localAddress: from,
+      }).then((r) => (r === "dropped" ? 0 : r.status));
+    // Three at once for unknown names: one derives, one waits, the third finds the queue full.
+    expect((await Promise.all(["n1", "n2", "n3"].map((n) => login(n, "127.0.0.4")))).sort()).toEqual([
+      400, 400, 503,
+    ]);
+    // The refused one tested no password and counts for nothing; two failures so far.
+    expect(await login("n4", "127.0.0.4")).toBe(400);
+    expect(await login("n5", "127.0.0.4")).toBe(429);
+    expect(await login("n5", "127.0.0.5")).toBe(400);
+  });
+
+  it("limits new accounts per address and hour", async () => {
+    let t = 9_000_000;
+    const s = await serve({ signupsPerHour: 2 }, { now: () => t });
+    const signUp = (username: string, from: string) =>
+      rawRequest(s.port, "/auth/register", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username, password: "secret1" }),
+        localAddress: from,
+      }).then((r) => (r === "dropped" ? 0 : r.status));
+    // A refused sign-up gives its place back.
+    expect(await signUp("x", "127.0.0.2")).toBe(400);
+    expect([await signUp("Farm1", "127.0.0.2"), await signUp("Farm2", "127.0.0.2")]).toEqual([200, 200]);
+    expect(await signUp("Farm3", "127.0.0.2")).toBe(429);
+    expect(await signUp("Other", "127.0.0.3")).toBe(200);
+    t += 60 * 60 * 1000;
+    expect(await signUp("Farm3", "127.0.0.2")).toBe(200);
+  });
+
+  it("keeps a few live sessions per account, ending the oldest", async () => {
+    const s = await serve({ sessionsPerAccount: 2 });
+    await register(s.running.accounts, "Many", "secret1");
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await jsonRequest(s.port, "POST", "/auth/login", { username: "Many", password: "secret1" });
+      tokens.push((r.body as { token: string }).token);
+    }
+    const live = await Promise.all(
+      tokens.map(async (tk) => (await jsonRequest(s.port, "GET", "/auth/me", undefined, tk)).status),
+    );
+    expect(live).toEqual([401, 200, 200]);
+    expect(s.running.accounts.sessions.size).toBe(2);
+  });
+
+  it.each([
+    ["POST", "/auth/register", "application/x-www-form-urlencoded"],
+    ["POST", "/auth/login", "text/plain"],
+    ["POST", "/auth/login", undefined],
+  ])("answers %s %s with %s 415", async (method, target, type) => {
+    const s = await serve();
+    const reply = await rawRequest(s.port, target, {
+      method,
+      headers: type === undefined ? {} : { "content-type": type },
+      body: JSON.stringify({ username: "Forged", password: "secret1" }),
+    });
+    expect(reply).toMatchObject({ status: 415 });
+    expect(s.running.accounts.accounts.size).toBe(0);
+  });
+});
+
+describe("WebSocket floods", () => {
+  it("drops a socket that stops reading before its waiting output passes the cap", async () => {
+    const cap = 256 * 1024;
+    const s = await serve({
+      socketMaxBuffered: cap,
+      socketsPerAddress: 200,
+      seatsPerAddress: 200,
+      publicRoomsPerAddress: 200,
+      roomListMax: 100,
+      messageBurst: 100_000,
+      messageRate: 100_000,
+    });
+    for (let i = 0; i < 105; i++) {
+      const host = await connect(s, "127.0.0.2");
+      host.send({ type: "createRoom", visibility: "public", playerName: `Host ${i} long name` });
+      await host.next("roomCreated");
+    }
+    const reader = await connect(s, "127.0.0.3");
+    reader.send({ type: "listRooms" });
+    const list = (await reader.next("roomList")).rooms as { hostName: string }[];
+    expect(list.map((r) => r.hostName)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `Host ${i + 5} long name`.slice(0, 16)),
+    );
+
+    const attacker = await connect(s, "127.0.0.4");
+    const peer = () =>
+      [...s.running.wss.clients].find((ws) => ws.readyState === WebSocket.OPEN && isFrom(ws, "127.0.0.4"));
+    const serverSide = await until("the attacker's server socket", peer);
+    // The server's queue for it, as it stands after each reply is handed over.
+    let most = 0;
+    const send = serverSide.send.bind(serverSide);
+    serverSide.send = ((data: string) => {
+      send(data);
+      most = Math.max(most, serverSide.bufferedAmount);
+    }) as typeof serverSide.send;
+    // Stops reading, and asks for the room list again and again.
+    (attacker.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 3000 && serverSide.readyState === WebSocket.OPEN; i++) {
+      attacker.send({ type: "listRooms" });
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    await until("the attacker dropped", () => serverSide.readyState === WebSocket.CLOSED);
+    expect(most).toBeGreaterThan(cap);
+    expect(most).toBeLessThanOrEqual(cap + 16 * 1024);
+    // Everyone else is still served.
+    reader.send({ type: "listRooms" });
+    await reader.next("roomList");
+  });
+
+  it("refuses nested input before parsing it, and the socket may still enter afterwards", async () => {
+    const s = await serve();
+    const c = await connect(s, "127.0.0.2");
+    const parse = vi.spyOn(JSON, "parse");
+    const deep = `{"type":"quickMatch","edits":${nested(32_000)}}`;
+    expect(deep.length).toBeLessThanOrEqual(64 * 1024);
+    c.send(deep);
+    c.send(nested(20));
+    c.send(`{"type":"quickMatch","edits":{"removals":${nested(17)}}}`);
+    c.send({ type: "quickMatch" });
+    expect(await c.next("queued")).toMatchObject({ position: 1 });
+    expect(c.messages.filter((m) => m.type === "queued")).toHaveLength(1);
+    // The deep ones never reached the parser; the plain one did.
+    const parsed = parse.mock.calls.map(([text]) => String(text)).filter((t) => t.includes("quickMatch"));
+    expect(parsed).toEqual(['{"type":"quickMatch"}']);
+  });
+
+  it("reads no message past a socket's budget and closes a socket that goes on flooding", async () => {
+    const s = await serve({ messageBurst: 5, messageRate: 1 });
+    const c = await connect(s, "127.0.0.2");
+    for (let i = 0; i < 5; i++) c.send({ type: "listRooms" });
+    c.send({ type: "quickMatch" });
+    await until("five room lists", () => c.messages.filter((m) => m.type === "roomList").length === 5);
+    for (let i = 0; i < 6; i++) c.send({ type: "listRooms" });
+    expect(await c.closed).toBe(1008);
+    expect(c.messages.map((m) => m.type)).not.toContain("queued");
+  });
+});
+
+describe("limits per address", () => {
+  it("caps sockets, entries and public rooms per address, and other addresses are unaffected", async () => {
+    const s = await serve({ socketsPerAddress: 3, seatsPerAddress: 2, publicRoomsPerAddress: 1 });
+    const [a1, a2, a3] = [
+      await connect(s, "127.0.0.2"),
+      await connect(s, "127.0.0.2"),
+      await connect(s, "127.0.0.2"),
+    ];
+    const a4 = await connect(s, "127.0.0.2");
+    expect(await a4.closed).toBe(1008);
+
+    a1.send({ type: "createRoom", visibility: "public" });
+    await a1.next("roomCreated");
+    a2.send({ type: "createRoom", visibility: "public" });
+    expect(await a2.next("roomError")).toEqual({ type: "roomError", reason: "address-limit" });
+    a2.send({ type: "createRoom", visibility: "private" });
+    await a2.next("roomCreated");
+    a3.send({ type: "quickMatch" });
+    expect(await a3.next("queueError")).toEqual({ type: "queueError", reason: "address-limit" });
+
+    const b = await connect(s, "127.0.0.3");
+    b.send({ type: "createRoom", visibility: "public" });
+    await b.next("roomCreated");
+    // A socket that goes gives its places back.
+    a1.ws.close();
+    await a1.closed;
+    await until("a place for a3", async () => {
+      a3.send({ type: "quickMatch" });
+      await new Promise((r) => setTimeout(r, 50));
+      return a3.messages.some((m) => m.type === "queued");
+    });
+  });
+});
+
+describe("slow and idle clients", () => {
+  it("closes a socket that only browses and then falls silent", async () => {
+    const s = await serve({ browseIdleMs: 300 });
+    const c = await connect(s, "127.0.0.2");
+    c.send({ type: "listRooms" });
+    await c.next("roomList");
+    expect(await c.closed).toBe(1005);
+  });
+
+  it.each([
+    ["headers that never finish", "GET / HTTP/1.1\r\nHost: x\r\nX-Slow: "],
+    [
+      "a body that never finishes",
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    ],
+  ])("drops a client that sends %s", async (_what, head) => {
+    const s = await serve({ httpHeadersTimeoutMs: 300, httpRequestTimeoutMs: 600 });
+    const socket = netConnect({ host: "127.0.0.1", port: s.port, allowHalfOpen: true });
+    socket.on("error", () => {});
+    socket.write(head);
+    let got = "";
+    socket.on("data", (d) => {
+      got += d.toString();
+    });
+    await until("the server to let go", async () => socket.readableEnded && (await noConnections(s)));
+    expect(got).toMatch(/^HTTP\/1\.1 408/);
+    socket.destroy();
+  });
+
+  it("destroys the socket of a request it cannot parse, though the client keeps its side open", async () => {
+    const s = await serve();
+    const socket = netConnect({ host: "127.0.0.1", port: s.port, allowHalfOpen: true });
+    socket.on("error", () => {});
+    await new Promise((r) => socket.once("connect", r));
+    socket.write("NOT HTTP AT ALL\r\n\r\n");
+    socket.resume();
+    await until("the server to let go", async () => socket.readableEnded && (await noConnections(s)));
+    socket.destroy();
+  });
+});
+
+function isFrom(ws: WebSocket, address: string): boolean {
+  const raw = (ws as unknown as { _socket?: { remoteAddress?: string } })._socket?.remoteAddress ?? "";
+  return raw.replace(/^::ffff:/, "") === address;
+}
+
+/** Whether the server holds no connection any more. */
+function noConnections(s: TestServer): Promise<boolean> {
+  return new Promise((resolve) => s.running.server.getConnections((_err, n) => resolve(n === 0)));
+}
