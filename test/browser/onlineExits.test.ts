@@ -230,11 +230,28 @@ describe("leaving online screens", () => {
         await back(a);
       }
 
-      // The public rooms, whose own BACK leaves too.
-      await tile(a, "online-browse");
-      await pickChar(a);
-      await expect.poll(() => text(a, "#public-rooms-list")).toContain("no open rooms");
+      // The public rooms, whose own BACK leaves too, and the pickers of a room made from the list.
+      const browse = async () => {
+        await tile(a, "online-browse");
+        await pickChar(a);
+        await expect.poll(() => text(a, "#public-rooms-list")).toContain("no open rooms");
+      };
+      await browse();
       await back(a, "#public-rooms-back");
+      await browse();
+      await a.click("#public-rooms-create");
+      await back(a, "#room-mode-pick .overlay-back");
+      await browse();
+      await a.click("#public-rooms-create");
+      await a.click('#room-mode-pick .card[data-roommode="2v2"]');
+      await back(a, "#team-pick .leave-back");
+      // The pickers before any connection leave the same way.
+      await tile(a, "online-casual-pick");
+      await a.click('.card[data-casualmode="1v1"]');
+      await back(a, "#map-vote .leave-back");
+      await tile(a, "online-casual-pick");
+      await a.click('.card[data-casualmode="2v2"]');
+      await back(a, "#char-select .leave-back");
 
       // A private room left by its host is gone: its code is refused, with the reason and the way out.
       await hostRoom(a, "1v1");
