@@ -163,6 +163,11 @@ describe("set-up", () => {
     );
   });
 
+  it("sends every seat the match's seed, the one its seeded draws come from", () => {
+    const { socks } = rig(3, { mode: "ffa" }, { runtime: { seed: () => 0x1234abcd } });
+    expect(socks.map((s) => s.got[0].seed)).toEqual([0x1234abcd, 0x1234abcd, 0x1234abcd]);
+  });
+
   it.each([
     ["1v1 default map", {}, "1v1", "jungle"],
     ["1v1 warehouse", { map: "warehouse" }, "1v1", "warehouse"],

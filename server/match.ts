@@ -4,6 +4,7 @@
 // connected seat the full state on every tick, until disconnects stop it. It holds no game rules
 // of its own: the simulation decides the fight and the round logic decides the rounds.
 
+import { randomInt } from "node:crypto";
 import {
   applyLevelEdits,
   buildOrbPositions,
@@ -22,6 +23,7 @@ import {
   PLAYER_W,
   type SimEvent,
   type SimState,
+  seededRandom,
   stepWorld,
   TEAM_BLUE,
   TEAM_GREEN,
@@ -111,8 +113,11 @@ export interface MatchRuntime {
   wallNow(): number;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
-  /** uniform in [0, 1): the free-for-all spawn shuffle */
-  random(): number;
+  /**
+   * a whole number in [0, 2^32): the seed of the match's seeded draws (the free-for-all spawn
+   * shuffle), sent in `matchStart`, so a match can be rebuilt from its set-up and its inputs
+   */
+  seed(): number;
   /** the world step; the shared simulation's unless a test records the inputs */
   step(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void;
 }
@@ -123,7 +128,7 @@ export const REAL_RUNTIME: MatchRuntime = {
   // every match of the thread shares the thread's one timer
   setTimer: (fn, ms) => threadLoop.setTimer(fn, ms),
   clearTimer: (handle) => threadLoop.clearTimer(handle),
-  random: () => Math.random(),
+  seed: () => randomInt(2 ** 32),
   step: stepWorld,
 };
 
@@ -366,6 +371,7 @@ export function startMatch(
   const prepared = prepareMatch(level, seats, options, id);
   if (!prepared.ok) return prepared;
   const { mode, map, ranked, world, edits, sim, points, assigned } = prepared.value;
+  const seed = runtime.seed() >>> 0;
 
   const state = newMatchState(mode, seats.length, world.pixelW);
   const seatStates: SeatState[] = seats.map((seat, i) => ({
@@ -390,7 +396,7 @@ export function startMatch(
     spawnPoints: points,
     startSpawn: assigned.start,
     connected,
-    random: () => runtime.random(),
+    random: seededRandom(seed),
     onMatchEnd: () => {
       if (!ranked) return;
       const result = applyRankedResult(
@@ -542,7 +548,7 @@ export function startMatch(
     playerName: typeof seat.playerName === "string" ? seat.playerName : null,
     rank: ranks[i],
   }));
-  const startInput = { matchId: id, mode, map, ranked, edits, seats: startSeats };
+  const startInput = { matchId: id, mode, map, ranked, edits, seed, seats: startSeats };
   for (const s of seatStates) safeSend(s.ws, matchStart(startInput, s.seat));
 
   deadline = runtime.monotonicNow() + TICK_MS;

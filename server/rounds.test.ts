@@ -318,14 +318,16 @@ describe("resetRound", () => {
     );
   });
 
-  it("leaves ghost knights where they are", () => {
+  it("sends ghost knights away with the round, leaving the seated fighters in seat order", () => {
     const { ctx, players } = roundCtx("1v1", 2, false);
-    const ghost = ghostOf(players[1], 3);
-    ghost.x = 777;
-    players.push(ghost);
+    const seated = [...players];
+    players.push(ghostOf(players[1], 3), ghostOf(players[0], 4));
     resetRound(ctx);
-    expect(ghost.x).toBe(777);
-    expect(players[1].x).toBe(300);
+    expect(ctx.sim.players).toEqual(seated);
+    expect(ctx.sim.players.map((p) => [p.id, p.x])).toEqual([
+      [1, 100],
+      [2, 300],
+    ]);
   });
 
   it("shuffles free-for-all spawn points with the injected random source, never in 1v1 or 2v2", () => {

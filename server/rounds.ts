@@ -2,7 +2,7 @@
 // the match end at three round wins. The tick advances it once after every world step; it reads
 // the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
 
-import { DT, type Orb, type Player } from "../shared/index.ts";
+import { DT, type Orb, type Player, resetRoundField, shuffleInPlace } from "../shared/index.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -95,7 +95,7 @@ export interface RoundContext {
   startSpawn: readonly number[];
   /** per seat, still connected */
   connected: readonly boolean[];
-  /** uniform in [0, 1): the free-for-all spawn shuffle */
+  /** uniform in [0, 1): the free-for-all spawn shuffle; a match draws it from its seed */
   random: () => number;
   /** called once, in the tick whose hold runs out on a seat's third win */
   onMatchEnd: () => void;
@@ -233,162 +233,27 @@ function endHold(ctx: RoundContext): void {
 /** Spawn point index per seat for the coming round. */
 function roundSpawns(ctx: RoundContext): number[] {
   if (ctx.state.mode !== "ffa") return [...ctx.startSpawn];
-  const order = ctx.spawnPoints.map((_, i) => i);
-  for (let i = order.length - 1; i >= 1; i--) {
-    const j = Math.min(i, Math.floor(ctx.random() * (i + 1)));
-    [order[i], order[j]] = [order[j], order[i]];
-  }
-  return order;
+  return shuffleInPlace(
+    ctx.spawnPoints.map((_, i) => i),
+    ctx.random,
+  );
 }
 
-/** Places every seated fighter on its point for a fresh round, clears the field and the borders. */
+/**
+ * Starts the next round: every seated fighter afresh on its point (a seat that left stays down),
+ * ghost knights and projectiles gone, the arena's orbs back and the borders open.
+ */
 export function resetRound(ctx: RoundContext): void {
   const s = ctx.state;
   const spawns = roundSpawns(ctx);
-  for (let seat = 0; seat < s.seatCount; seat++) {
-    const p = ctx.sim.players[seat];
-    const point = ctx.spawnPoints[spawns[seat]];
-    if (p === undefined || point === undefined) continue;
-    resetFighter(p, point, ctx.connected[seat] !== true);
-  }
-  ctx.sim.projectiles.length = 0;
+  const points = Array.from({ length: s.seatCount }, (_, seat) => ctx.spawnPoints[spawns[seat]]);
+  const left = Array.from({ length: s.seatCount }, (_, seat) => ctx.connected[seat] !== true);
+  resetRoundField(ctx.sim, points, { left });
   s.borderX = 0;
   s.borderRightX = ctx.pixelW;
   s.roundT = 0;
   s.resolving = false;
   s.winnerSeat = null;
-  const orbs = ctx.sim.orbs;
-  for (let i = orbs.length - 1; i >= 0; i--) {
-    const orb = orbs[i];
-    if (!orb.persistent) {
-      orbs.splice(i, 1);
-      continue;
-    }
-    orb.alive = true;
-    orb.respawnT = 0;
-    orb.x = orb.spawnX;
-    orb.y = orb.spawnY;
-  }
-}
-
-/**
- * Puts one fighter back to round-start shape. Orb-fed stores, the lancer's state, facing, aim and
- * identity carry over; a fighter whose seat has left stays down.
- */
-function resetFighter(p: Player, point: SpawnPoint, hasLeft: boolean): void {
-  p.x = point.x;
-  p.y = point.y;
-  p.vx = 0;
-  p.vy = 0;
-
-  // A fighter that ended the round as a mech gets its own health back.
-  if (p.preMechMaxHp !== 0 && p.maxHp !== p.preMechMaxHp) p.maxHp = p.preMechMaxHp;
-  p.hp = hasLeft ? 0 : p.maxHp;
-
-  p.jetpackFuel = 1;
-  p.autoJetT = 0;
-  p.speedMul = 1;
-  p.dashTime = 0;
-  p.dashCooldown = 0;
-  p.airDashUsed = false;
-  p.groundPoundLanded = false;
-  p.jumpCharges = p.jumpChargesMax;
-  p.jumpBuffer = 0;
-  p.squat = 0;
-  p.jumping = false;
-  p.jumpQueuedFromWall = false;
-  p.prevJump = false;
-  p.prevDash = false;
-
-  p.lastDamageById = null;
-  p.lastDamageX = 0;
-  p.lastDamageY = 0;
-  p.lastDamageWeapon = null;
-  p.deathX = null;
-  p.deathY = null;
-
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
-  p.beam = null;
-  p.laserActive = false;
-  p.grapple = null;
-  p.hookInFlight = false;
-  p.swingT = 0;
-  p.swingDir = 0;
-  p.rifleShotsThisCycle = 0;
-  p.jetpackActive = false;
-  p.shockwaveT = 0;
-  p.slamActive = false;
-  p.slamStartY = 0;
-  p.slamImpactX = 0;
-  p.slamImpactY = 0;
-
-  p.katanaDashTime = 0;
-  p.katanaDashCD = 0;
-  p.projImmune = false;
-  p.shurikenCD = 0;
-  p.teleportOrbActive = false;
-  p.teleportCharging = 0;
-  p.teleportChargeNorm = 0;
-  p.teleportChargeMode = null;
-  p.teleportPopT = 0;
-  p.fire1Held = false;
-  p.cloakT = 0;
-  p.cloakPingT = 0;
-  p.cloakPingShowT = 0;
-
-  p.dynamiteCD = 0;
-  p.clusterCD = 0;
-  p.clusterBombHeld = false;
-  p.clusterChargeMode = null;
-  p.clusterChargeT = 0;
-  p.clusterChargeNorm = 0;
-  p.clusterFuseT = 0;
-  p.clusterFuseNorm = 0;
-  p.cannonCharging = false;
-  p.cannonChargeT = 0;
-  p.cannonChargeNorm = 0;
-  p.cannonFlightT = 0;
-  p.mechActive = false;
-  p.mechT = 0;
-  p.mechWalkPhase = 0;
-  p.prevSlot4 = false;
-  p.mechGunCD = 0;
-  p.mechAirstrikeCD = 0;
-  p.mechAirstrikeShowT = 0;
-  p.mechAirstrikeAngle = 0;
-  p.mechAirstrikeRange = 0;
-  p.mechAirstrikeOriginX = 0;
-  p.mechAirstrikeOriginY = 0;
-  p.mechAirstrikePendingT = 0;
-  p.mechAirstrikeAiming = false;
-  p.prevFire2 = false;
-
-  p.minigunHeat = 0;
-  p.minigunOverheated = false;
-  p.minigunFireTimer = 0;
-  p.minigunSpin = 0;
-  p.clawLatched = false;
-  p.clawSurface = null;
-  p.clawAnchorX = 0;
-  p.clawAnchorY = 0;
-  p.clawPrevHp = p.maxHp === 0 ? 100 : p.maxHp;
-  p.prevFire2Down = false;
-  p.floorBlastT = 0;
-  p.floorBlastRound = 0;
-  p.floorBlastIdx = 0;
-  p.floorBlastSpawnT = 0;
-  p.floorBlastGapT = 0;
-
-  p.wretchedShieldActive = false;
-  p.wretchedBallActive = false;
-  p.wretchedBallSlamActive = false;
-  p.wretchedBallFuel = 1;
-
-  p.elixir = 1;
-  p.activeSlot = 0;
-  p.cooldowns.fill(0);
 }
 
 /** The match part of a snapshot: a fresh record in wire order, with its own copy of the scores. */

@@ -323,6 +323,7 @@ describe("matchStart", () => {
     map: "ffa",
     ranked: false,
     edits: null,
+    seed: 0xfeed5eed,
     seats: [
       { characterId: "swift", team: TEAM_BLUE, x: 89, y: 304, playerName: null, rank: null },
       { characterId: "", team: TEAM_ORANGE, x: 2393, y: 304, playerName: "bo", rank: null },
@@ -335,7 +336,9 @@ describe("matchStart", () => {
     expect(Object.keys(infos[0])).toEqual([
       ...["type", "matchId", "seat", "opponentSeat", "seatCount", "mode", "map", "ranked", "tickRate"],
       ...["snapshotRate", "selfCharacter", "opponentCharacter", "opponents", "spawn", "selfRank", "edits"],
+      "seed",
     ]);
+    expect(infos.map((m) => m.seed)).toEqual([0xfeed5eed, 0xfeed5eed, 0xfeed5eed]);
     expect(infos.map((m) => [m.seat, m.opponentSeat, m.seatCount, m.opponents.length])).toEqual([
       [0, 1, 3, 2],
       [1, 0, 3, 2],

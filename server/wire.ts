@@ -318,6 +318,8 @@ export interface MatchInfo {
   spawn: { x: number; y: number; team: TeamId; id: number };
   selfRank: RankSummary | null;
   edits: LevelEdits | null;
+  /** the seed of the match's seeded draws (the free-for-all spawn shuffle) */
+  seed: number;
 }
 
 /** What `matchStart` needs of each seat, in seat order, as the match set it up. */
@@ -338,6 +340,8 @@ export interface MatchStartInput {
   ranked: boolean;
   /** the edit set the match applied to its world, sent as it is; null when none */
   edits: LevelEdits | null;
+  /** the seed of the match's seeded draws */
+  seed: number;
   seats: readonly MatchStartSeat[];
 }
 
@@ -378,6 +382,7 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
     spawn: { x: self.x, y: self.y, team: self.team, id: seat + 1 },
     selfRank: self.rank ?? null,
     edits: input.edits ?? null,
+    seed: input.seed,
   };
 }
 

@@ -3,13 +3,11 @@
 // It publishes, on `window.gorvoGallery`, where on each canvas a tile, the sky and the veil must
 // show, in canvas px.
 
-import { TILE_SIZE } from "../../shared/constants.ts";
-import { type LdtkParse, parseLdtkLevel, parseLdtkQuad } from "../../shared/ldtk.ts";
-import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
-import { makeWorld, type World } from "../../shared/world.ts";
+import type { World } from "../../shared/world.ts";
 import { Camera, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
 import { Renderer, type RendererAssets } from "../engine/renderer.ts";
+import { loadWorld, type Point, SCENES } from "./arenaScenes.ts";
 import { drawFighterSheets, type GallerySubject } from "./galleryFighters.ts";
 import { drawWeaponSheets, type WeaponSubject } from "./galleryWeapons.ts";
 
@@ -22,35 +20,6 @@ const FIXED_NOW = 4321;
 const FIXED_FX = 0.9;
 /** ms to wait for the images before drawing without them */
 const IMAGE_WAIT = 5000;
-
-interface ArenaScene {
-  name: string;
-  file: string;
-  parse: (json: unknown) => LdtkParse;
-  flatBackground: boolean;
-  /** cells the closing borders have moved in on each side */
-  borderCells: number;
-}
-
-const SCENES: ArenaScene[] = [
-  {
-    name: "jungle",
-    file: "../assets/level.ldtk",
-    parse: parseLdtkLevel,
-    flatBackground: false,
-    borderCells: 2,
-  },
-  {
-    name: "warehouse",
-    file: "../assets/2v2.ldtk",
-    parse: parseLdtkLevel,
-    flatBackground: true,
-    borderCells: 0,
-  },
-  { name: "ffa", file: "../assets/ffa.ldtk", parse: parseLdtkQuad, flatBackground: true, borderCells: 0 },
-];
-
-type Point = [number, number];
 
 export interface GalleryArena {
   name: string;
@@ -91,33 +60,6 @@ function fixedRandom(seed: number): () => number {
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 4294967296;
-  };
-}
-
-async function loadWorld(scene: ArenaScene): Promise<{ world: World; spawns: Point[]; orbs: Point[] }> {
-  const res = await fetch(scene.file);
-  if (!res.ok) throw new Error(`${scene.file}: HTTP ${res.status}`);
-  const parsed = scene.parse(await res.json());
-  if (!parsed.ok) throw new Error(`${scene.file}: ${parsed.reason}`);
-  const level = parsed.value;
-  const world = makeWorld(level.tiles, TILE_SIZE, level.decor, [], [], {
-    vents: level.vents,
-    dividerRow: level.dividerRow,
-  });
-  const s = world.tileSize;
-  Object.assign(world, {
-    gridTiles: level.gridTiles,
-    sourceTilePx: level.sourceTilePx,
-    atlasKey: level.atlasKey,
-    flatBackground: scene.flatBackground,
-    showCollision: false,
-    borderX: scene.borderCells * s,
-    borderRightX: world.pixelW - scene.borderCells * s,
-  });
-  return {
-    world,
-    spawns: level.spawnCells.map((c): Point => [c.tx * s, c.ty * s]),
-    orbs: buildOrbPositions(world, null, level.orbCells).map(([x, y]): Point => [x, y]),
   };
 }
 

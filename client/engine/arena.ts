@@ -19,6 +19,19 @@ export interface VeilViewer {
   h?: number;
 }
 
+/** A world-px rectangle to paint; what lies wholly outside it may be skipped. */
+export interface PaintArea {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Whether the box (x, y, w, h) reaches into the area; no area means everything does. */
+function reaches(area: PaintArea | undefined, x: number, y: number, w: number, h: number): boolean {
+  return area === undefined || (x + w > area.x0 && y + h > area.y0 && x < area.x1 && y < area.y1);
+}
+
 /** world px; scenery margin around the arena, enough for the widest zoom */
 export const SURROUND_MARGIN = 1800;
 /** world px; each tile is drawn this much past its cell on the right and bottom, at least one
@@ -68,6 +81,7 @@ export function drawJungleLayer(
   block: number,
   seed: number,
   anchor: "top" | "bottom",
+  area?: PaintArea,
 ): void {
   const rng = seedRng(seed);
   const n = Math.ceil((x1 - x0) / block);
@@ -84,9 +98,9 @@ export function drawJungleLayer(
   for (let i = 0; i < n; i++) {
     const len = factor[i] * mag;
     const left = x0 + i * block;
+    const top = anchor === "bottom" ? y0 - len : y0;
     // one px wider than the column, so neighbours overlap
-    if (anchor === "bottom") ctx.rect(left, y0 - len, block + 1, len);
-    else ctx.rect(left, y0, block + 1, len);
+    if (reaches(area, left, top, block + 1, len)) ctx.rect(left, top, block + 1, len);
   }
   ctx.fill();
   ctx.restore();
@@ -105,8 +119,11 @@ const FOLIAGE = [
   { below: 56, color: "#1f5630", mag: 54, block: 12, seed: 97 },
 ] as const;
 
-/** The night-jungle scenery in the ring around the arena, in world space; never inside it. */
-export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World): void {
+/**
+ * The night-jungle scenery in the ring around the arena, in world space; never inside it. With an
+ * area, the stars and columns wholly outside it are left out (the rest is the same).
+ */
+export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World, area?: PaintArea): void {
   const W = world.pixelW;
   const H = world.pixelH;
   if (!(W > 0) || !(H > 0)) return;
@@ -132,7 +149,7 @@ export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World):
     const warm = rng() < 0.1;
     ctx.fillStyle = warm ? "#fff8c8" : big ? "#e8efff" : "#a8b6d8";
     const size = big ? 3 : 2;
-    ctx.fillRect(x, y, size, size);
+    if (reaches(area, x, y, size, size)) ctx.fillRect(x, y, size, size);
   }
 
   const moonX = 0.18 * W;
@@ -147,7 +164,9 @@ export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World):
   ctx.arc(moonX + 24, moonY - 6, 0.94 * moonR, 0, Math.PI * 2);
   ctx.fill();
 
-  for (const l of CANOPY) drawJungleLayer(ctx, -M, W + 2 * M, l.y0, l.color, l.mag, l.block, l.seed, "top");
+  for (const l of CANOPY) {
+    drawJungleLayer(ctx, -M, W + 2 * M, l.y0, l.color, l.mag, l.block, l.seed, "top", area);
+  }
 
   const lower = ctx.createLinearGradient(0, H, 0, H + M);
   lower.addColorStop(0, "#0a1810");
@@ -157,7 +176,7 @@ export function drawJungleSurround(ctx: CanvasRenderingContext2D, world: World):
   ctx.fillRect(-M, H, W + 2 * M, M);
 
   for (const l of FOLIAGE) {
-    drawJungleLayer(ctx, -M, W + 2 * M, H + l.below, l.color, l.mag, l.block, l.seed, "bottom");
+    drawJungleLayer(ctx, -M, W + 2 * M, H + l.below, l.color, l.mag, l.block, l.seed, "bottom", area);
   }
 
   ctx.fillStyle = "#040907";
@@ -172,8 +191,16 @@ function atlasFor(world: World, images: ArenaImages): CanvasImageSource | null {
   return img ?? null;
 }
 
-/** The tiles: a flat backing under every solid cell, the atlas tiles, and the editor's overlay. */
-export function drawWorld(ctx: CanvasRenderingContext2D, world: World, images: ArenaImages): void {
+/**
+ * The tiles: a flat backing under every solid cell, the atlas tiles, and the editor's overlay. With
+ * an area, cells wholly outside it are left out.
+ */
+export function drawWorld(
+  ctx: CanvasRenderingContext2D,
+  world: World,
+  images: ArenaImages,
+  area?: PaintArea,
+): void {
   const s = world.tileSize;
   const d = s + SEAM_PAD;
   ctx.save();
@@ -181,7 +208,9 @@ export function drawWorld(ctx: CanvasRenderingContext2D, world: World, images: A
   ctx.fillStyle = SOLID_BACKING;
   ctx.beginPath();
   world.tiles.forEach((row, ty) => {
-    for (let tx = 0; tx < row.length; tx++) if (row[tx] === 1) ctx.rect(tx * s, ty * s, d, d);
+    for (let tx = 0; tx < row.length; tx++) {
+      if (row[tx] === 1 && reaches(area, tx * s, ty * s, d, d)) ctx.rect(tx * s, ty * s, d, d);
+    }
   });
   ctx.fill();
 
@@ -193,6 +222,7 @@ export function drawWorld(ctx: CanvasRenderingContext2D, world: World, images: A
     for (const t of tiles) {
       const x = Math.floor(t.px[0] * k);
       const y = Math.floor(t.px[1] * k);
+      if (!reaches(area, x, y, d, d)) continue;
       const f = t.f ?? 0;
       if (f === 0) {
         ctx.drawImage(atlas, t.src[0], t.src[1], sp, sp, x, y, d, d);
@@ -213,7 +243,7 @@ export function drawWorld(ctx: CanvasRenderingContext2D, world: World, images: A
     ctx.lineWidth = 1;
     world.tiles.forEach((row, ty) => {
       for (let tx = 0; tx < row.length; tx++) {
-        if (row[tx] !== 1) continue;
+        if (row[tx] !== 1 || !reaches(area, tx * s, ty * s, s, s)) continue;
         ctx.fillRect(tx * s, ty * s, s, s);
         ctx.strokeRect(tx * s + 0.5, ty * s + 0.5, s - 1, s - 1);
       }

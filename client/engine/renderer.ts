@@ -22,6 +22,7 @@ import {
   drawVents,
   drawWorld,
 } from "./arena.ts";
+import { pageSurface, StaticArenaLayer, type SurfaceFactory } from "./arenaCache.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord, OrbRecord, ProjectileRecord } from "./drawTypes.ts";
 import {
@@ -176,6 +177,11 @@ export interface RendererOptions {
   assetBase?: string;
   /** false skips loading the images (tests under Node have no image loader) */
   loadImages?: boolean;
+  /**
+   * Makes the offscreen surfaces the arena's still layers are cached in; null paints those layers
+   * afresh every frame. The page's own surfaces by default.
+   */
+  arenaSurfaces?: SurfaceFactory | null;
 }
 
 /** Crosshair distance from the fighter's centre, in screen px. */
@@ -288,6 +294,8 @@ export class Renderer {
   private readonly sound: SoundHooks;
   /** fighter id -> landing flag seen at the previous frame, so one landing gives one puff */
   private readonly landedSeen = new Map<number, boolean>();
+  /** the arena's still layers, cached per zoom level; null paints them every frame */
+  private readonly stillLayers: StaticArenaLayer | null;
 
   constructor(surface: DrawingSurface, options: RendererOptions = {}) {
     this.surface = surface;
@@ -298,6 +306,8 @@ export class Renderer {
     this.now = options.now ?? steadyNow;
     this.random = options.random ?? Math.random;
     this.sound = options.sound ?? sound;
+    const surfaces = options.arenaSurfaces === undefined ? pageSurface : options.arenaSurfaces;
+    this.stillLayers = surfaces === null ? null : new StaticArenaLayer(surfaces);
     if (options.loadImages ?? true) {
       const base = options.assetBase ?? "";
       this._loadImage(`${base}assets/level_tiles.png`, "levelAtlas");
@@ -452,12 +462,16 @@ export class Renderer {
       drawParallax(ctx, W, H, this.assets);
     }
 
+    const stillDrawn = this.stillLayers?.draw(ctx, world, this.assets, camX, camY, zoom, W, H) ?? false;
+
     ctx.save();
     ctx.scale(zoom, zoom);
     ctx.translate(-camX, -camY);
 
-    if (!world.flatBackground) drawJungleSurround(ctx, world);
-    drawWorld(ctx, world, this.assets);
+    if (!stillDrawn) {
+      if (!world.flatBackground) drawJungleSurround(ctx, world);
+      drawWorld(ctx, world, this.assets);
+    }
     if (world.vents && world.vents.length > 0) {
       drawVents(ctx, world, (this.fxNow !== 0 ? this.fxNow : now) / 1000);
     }

@@ -52,6 +52,7 @@ function rankedStart(seat: number) {
       map: "warehouse",
       ranked: true,
       edits: EDITS,
+      seed: 7,
       seats: [
         { characterId: "lancer", team: TEAM_BLUE, x: 89, y: 304, playerName: "ann", rank: RANK },
         { characterId: "thump", team: TEAM_ORANGE, x: 2393, y: 304, playerName: null, rank: null },

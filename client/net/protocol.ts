@@ -293,6 +293,8 @@ export interface MatchInfo {
   matchId?: number;
   opponentCharacter?: string;
   selfRank?: RankSummary | null;
+  /** the seed of the match's seeded draws, for rebuilding a match from its inputs */
+  seed?: number;
 }
 
 /** A fighter's wire copy: the fighter record less the step's own edge memories and timers. */
@@ -662,6 +664,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     "matchId?": num,
     "opponentCharacter?": text,
     "selfRank?": orNull(rankSummary),
+    "seed?": count,
   },
   snap: {
     tick: num,

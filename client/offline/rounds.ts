@@ -5,6 +5,7 @@
 
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
+import { resetRoundField } from "../../shared/sim/roundReset.ts";
 import type { World } from "../../shared/world.ts";
 import {
   applyZoneDamage,
@@ -104,7 +105,7 @@ export interface RoundHost {
   world: World;
   player: Player;
   dummy: Player;
-  sim: { players: Player[]; orbs: Orb[] };
+  sim: { players: Player[]; projectiles: unknown[]; orbs: Orb[] };
   playerSpawn: { x: number; y: number };
   dummySpawn: { x: number; y: number };
   screens: RoundScreens;
@@ -278,30 +279,25 @@ export function restoreFighter(p: Player, at: { x: number; y: number }): void {
   p.lastDamageById = null;
 }
 
-/** Puts the arena and both fighters back for the next round; everything else carries over. */
+/**
+ * What an offline fighter keeps into a new round besides what every round carries over: the
+ * debugging fly mode, which the player switches and a round should not switch back.
+ */
+export const OFFLINE_ROUND_KEEPS = ["flyMode"] as const satisfies readonly (keyof Player)[];
+
+/**
+ * Starts the next round as the server does (both fighters afresh at their anchors, ghost knights
+ * and projectiles gone, the arena orbs back), and opens the borders.
+ */
 export function resetRound(h: RoundHost): void {
   const m = h.match;
-  restoreFighter(h.player, h.playerSpawn);
-  restoreFighter(h.dummy, h.dummySpawn);
+  resetRoundField(h.sim, [h.playerSpawn, h.dummySpawn], { keep: OFFLINE_ROUND_KEEPS });
 
   m.borderX = 0;
   m.borderRightX = h.world.pixelW;
   h.world.borderX = 0;
   h.world.borderRightX = h.world.pixelW;
   m.roundT = 0;
-
-  const orbs = h.sim.orbs;
-  for (let i = orbs.length - 1; i >= 0; i--) {
-    const o = orbs[i];
-    if (!o.persistent) {
-      orbs.splice(i, 1);
-      continue;
-    }
-    o.alive = true;
-    o.respawnT = 0;
-    o.x = o.spawnX;
-    o.y = o.spawnY;
-  }
 
   h.replay.clear();
   h.killerCam = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applySurfaceFit, SURFACE_FIT_EVENT, surfaceFit, watchSurfaceFit } from "./fitCanvas.ts";
+import { applySurfaceFit, pixelScale, SURFACE_FIT_EVENT, surfaceFit, watchSurfaceFit } from "./fitCanvas.ts";
 
 /** A surface of `w` × `h` pixels, counting writes to each pixel side. */
 class FakeSurface extends EventTarget {
@@ -29,6 +29,23 @@ class FakeSurface extends EventTarget {
 }
 const surface = (w: number, h: number) => new FakeSurface(w, h);
 
+describe("pixelScale", () => {
+  it.each([
+    [1, 1],
+    [1.1, 1],
+    [1.25, 1],
+    [1.5, 2],
+    [1.75, 2],
+    [2, 2],
+    [2.5, 3],
+    [0.5, 1],
+    [Number.NaN, 1],
+    [0, 1],
+  ])("ratio %d: %d device px per surface px", (dpr, scale) => {
+    expect(pixelScale(dpr)).toBe(scale);
+  });
+});
+
 describe("surfaceFit", () => {
   it.each([
     ["a window at ratio 1", [1280, 720, 1], [1280, 720, 1280, 720]],
@@ -36,10 +53,12 @@ describe("surfaceFit", () => {
     ["two device pixels per surface pixel", [800, 600, 2], [800, 600, 800, 600]],
     // 1.25 device px per CSS px: one device pixel per surface pixel, so more surface pixels.
     ["a zoom of 125 %", [1024, 576, 1.25], [1280, 720, 1024, 576]],
+    // 1.5: two device pixels per surface pixel, so fewer surface pixels than CSS px.
+    ["a screen of ratio 1.5", [1280, 720, 1.5], [960, 540, 1280, 720]],
     // 1001 × 1.25 = 1251.25 device px: 1251 whole pixels, the quarter pixel letterboxed.
     ["a fraction of a device pixel is left over", [1001, 600, 1.25], [1251, 750, 1000.8, 600]],
-    // 3 device px per surface px at 3.5: 1001 × 3.5 = 3503.5 → 1167 pixels of 3.
-    ["a ratio of 3.5", [1001, 600, 3.5], [1167, 700, 1000.2857142857143, 600]],
+    // 1001 × 1.5 = 1501.5 device px: 750 pixels of 2, one and a half device px letterboxed.
+    ["a device pixel and more left over", [1001, 601, 1.5], [750, 450, 1000, 600]],
     ["700 × 1.1 is 770 pixels, not 769", [700, 500, 1.1], [770, 550, 700, 500]],
     ["a window of nothing keeps one pixel", [0, 0.4, 1], [1, 1, 1, 1]],
     ["a ratio that is not a number counts as 1", [640, 480, Number.NaN], [640, 480, 640, 480]],
@@ -114,18 +133,18 @@ describe("watchSurfaceFit", () => {
     w.resize();
     expect(fits).toBe(2);
 
-    // The window moves to a screen of ratio 1.5: the query for ratio 1 reports the change.
-    w.win.devicePixelRatio = 1.5;
+    // The window moves to a screen of ratio 1.25: the query for ratio 1 reports the change.
+    w.win.devicePixelRatio = 1.25;
     w.queries[0].target.dispatchEvent(new Event("change"));
-    expect([s.width, s.height, fits]).toEqual([1050, 1500, 3]);
+    expect([s.width, s.height, fits]).toEqual([875, 1250, 3]);
     expect(w.queries.map((q) => [q.query, q.listeners])).toEqual([
       ["(resolution: 1dppx)", 0],
-      ["(resolution: 1.5dppx)", 1],
+      ["(resolution: 1.25dppx)", 1],
     ]);
 
     stop();
     w.win.innerWidth = 400;
     w.resize();
-    expect([s.width, w.queries[1].listeners]).toEqual([1050, 0]);
+    expect([s.width, w.queries[1].listeners]).toEqual([875, 0]);
   });
 });

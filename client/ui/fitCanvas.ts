@@ -1,7 +1,7 @@
 // The drawing surface's pixel size, kept fitted to the window: on every resize and every change of
 // the device pixel ratio (a zoom, or the window moving to another screen). Each surface pixel is a
-// whole number of device pixels, the same across and down, so pixel art is never stretched and
-// square tiles stay square; the sliver of window that leaves over is letterboxed.
+// whole square of device pixels, so pixel art is never stretched and square tiles stay square;
+// the sliver of window that leaves over is letterboxed.
 
 /** Raised on the surface after a fit changed its pixel size; cameras read the new size then. */
 export const SURFACE_FIT_EVENT = "gorvo:surface-fit";
@@ -25,14 +25,25 @@ export interface FittableSurface {
 const ROUNDING_SLACK = 1e-6;
 
 /**
+ * Device pixels per surface pixel at ratio `dpr`: the whole number nearest to it by proportion
+ * (1.25 gives 1, 1.5 gives 2), and at least 1, so the game keeps about the size it has at
+ * one surface pixel per CSS pixel while every surface pixel is a whole square of device pixels.
+ */
+export function pixelScale(dpr: number): number {
+  const ratio = Number.isFinite(dpr) && dpr > 0 ? dpr : 1;
+  const low = Math.max(1, Math.floor(ratio + ROUNDING_SLACK));
+  const high = low + 1;
+  return ratio / low <= high / ratio ? low : high;
+}
+
+/**
  * The surface for a window of `boxW` × `boxH` CSS px at device pixel ratio `dpr`: each surface
- * pixel spans floor(dpr) device pixels (at least one) in both directions, and the surface takes as
- * many whole pixels as fit (at least one each way). A ratio that is not a positive number counts
- * as 1.
+ * pixel spans `pixelScale(dpr)` device pixels in both directions, and the surface takes as many
+ * whole pixels as fit (at least one each way). A ratio that is not a positive number counts as 1.
  */
 export function surfaceFit(boxW: number, boxH: number, dpr: number): SurfaceFit {
   const ratio = Number.isFinite(dpr) && dpr > 0 ? dpr : 1;
-  const scale = Math.max(1, Math.floor(ratio + ROUNDING_SLACK));
+  const scale = pixelScale(ratio);
   const side = (css: number) => {
     const devicePx = Number.isFinite(css) && css > 0 ? css * ratio : 0;
     return Math.max(1, Math.floor(devicePx / scale + ROUNDING_SLACK));

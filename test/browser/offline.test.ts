@@ -204,20 +204,30 @@ describe("offline play in the page", () => {
     }
     await saveScreenshot(page, "offline-refit-1280x720");
 
-    // A screen of ratio 1.5: one device pixel per surface pixel, so 1.5 times the pixels in the
-    // same box; the box keeps the surface's proportions.
+    // Screens of other ratios (the watch's own ratio query is unit-tested; the emulated ratio
+    // raises no media change here, so each comes with a new size). At 1.25 one device pixel per
+    // surface pixel gives more pixels than CSS px; at 1.5 two per surface pixel give fewer. The box
+    // keeps the surface's proportions throughout.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setDeviceMetricsOverride", {
-      width: 800,
-      height: 600,
-      deviceScaleFactor: 1.5,
-      mobile: false,
-    });
-    await page.waitForFunction(() => (document.getElementById("stage") as HTMLCanvasElement).width === 1200);
-    const hi = await measure();
-    expect(hi.px).toEqual([1200, 900]);
-    expect(hi.box[2] / hi.box[3]).toBeCloseTo(1200 / 900, 3);
-    expect(hi.cam).toEqual([1200, 900]);
+    for (const [dpr, w, h, px] of [
+      [1.25, 800, 600, [1000, 750]],
+      [1.5, 700, 1000, [525, 750]],
+    ] as const) {
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        width: w,
+        height: h,
+        deviceScaleFactor: dpr,
+        mobile: false,
+      });
+      await page.waitForFunction(
+        (pw) => (document.getElementById("stage") as HTMLCanvasElement).width === pw,
+        px[0],
+      );
+      const m = await measure();
+      expect(m.px, `ratio ${dpr}`).toEqual(px);
+      expect(m.box).toEqual([0, 0, w, h]);
+      expect(m.cam).toEqual(px);
+    }
     await cdp.send("Emulation.clearDeviceMetricsOverride");
     await cdp.detach();
     await page.setViewportSize({ width: 1280, height: 720 });

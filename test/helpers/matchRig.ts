@@ -75,7 +75,7 @@ export class FakeClock {
       clearTimer: (h) => {
         this.timers.delete(h as number);
       },
-      random: () => 0.5,
+      seed: () => 0x5eed,
       ...extra,
     };
   }

@@ -93,3 +93,21 @@ export function placeBeside(p: Player, t: Player, dx: number): void {
   t.vx = 0;
   t.vy = 0;
 }
+
+/**
+ * A fighter (not a ghost knight) in which every other field differs from what `newPlayer` gives,
+ * as a long round might leave it: numbers moved, flags flipped, lists and records filled.
+ */
+export function wornFighter(id: number, characterId = "lancer"): Player {
+  const p = newPlayer(40, 50, "orange", id, characterId) as unknown as Record<string, unknown>;
+  for (const [key, v] of Object.entries(p)) {
+    if (key === "id" || key === "team" || key === "characterId" || key === "isGhost") continue;
+    if (key === "facing") p[key] = -1;
+    else if (typeof v === "number") p[key] = v + 0.75;
+    else if (typeof v === "boolean") p[key] = !v;
+    else if (Array.isArray(v)) p[key] = v.map((_, i) => i + 0.5);
+    else if (v === null) p[key] = 7;
+    else if (typeof v === "object") p[key] = { 9: 0.25 };
+  }
+  return p as unknown as Player;
+}
