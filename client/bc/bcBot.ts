@@ -9,7 +9,14 @@ import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import type { LearnedBot } from "../offline/dummy.ts";
 import { featurize, INPUT_DIM, MOVES_DIM, OUTPUT_DIM, SLOT_DIM } from "./features.ts";
-import { type LayersModel, loadTf, MODEL_STORE_URL, type Tensor, type Tf } from "./model.ts";
+import {
+  type LayersModel,
+  loadTf,
+  MODEL_STORE_URL,
+  mayHaveStoredModel,
+  type Tensor,
+  type Tf,
+} from "./model.ts";
 
 /** an output above this (strictly) holds its move */
 const PRESS_THRESHOLD = 0.5;
@@ -67,6 +74,7 @@ export function shapeProblem(
 }
 
 async function openStoredModel(): Promise<OpenedModel> {
+  if (!(await mayHaveStoredModel())) return { ok: false, reason: "no-model" };
   const tf = await loadTf();
   if (tf === null) return { ok: false, reason: "no-library" };
   let model: LayersModel;

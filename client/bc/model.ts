@@ -23,6 +23,46 @@ const HIDDEN1_UNITS = 128;
 const HIDDEN2_UNITS = 64;
 const DROPOUT_RATE = 0.15;
 
+/** The library's own layout of its browser model store: one database, models keyed by path. */
+const TF_DATABASE = "tensorflowjs";
+const TF_MODELS = "models_store";
+
+/**
+ * Whether the model store may hold the learned bot's model, asked of the browser's IndexedDB
+ * without loading the library (a megabyte the duel need not fetch when nothing was trained). It
+ * answers false only when it can tell: no such database, or none of the model under its name; where
+ * the browser cannot list its databases it says true and the library finds out.
+ */
+export async function mayHaveStoredModel(
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<boolean> {
+  if (idb === undefined) return false;
+  if (typeof idb.databases !== "function") return true;
+  try {
+    const names = (await idb.databases()).map((d) => d.name);
+    // Opening a database that is not there would create it, empty, ahead of the library's own set-up.
+    if (!names.includes(TF_DATABASE)) return false;
+    return await new Promise<boolean>((resolve) => {
+      const open = idb.open(TF_DATABASE);
+      open.onerror = () => resolve(true);
+      open.onblocked = () => resolve(true);
+      open.onsuccess = () => {
+        const db = open.result;
+        const finish = (has: boolean) => {
+          db.close();
+          resolve(has);
+        };
+        if (!db.objectStoreNames.contains(TF_MODELS)) return finish(false);
+        const count = db.transaction(TF_MODELS, "readonly").objectStore(TF_MODELS).count(MODEL_NAME);
+        count.onsuccess = () => finish(count.result > 0);
+        count.onerror = () => finish(true);
+      };
+    });
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The library on the CPU backend, or null when it cannot be loaded. The CPU backend is small
  * enough for one 35-number row per step and needs no graphics context.

@@ -1,10 +1,14 @@
 // The offline duel in Chromium against the real server: the hand-written bot makes a kill, the
 // kill camera slows the game, the round-end screen shows, the replay plays under its badge, and
-// the next round's countdown starts. A stored learned model of the wrong shape is refused and the
+// the next round's countdown starts, all without fetching the network library while no model is
+// stored. A stored learned model of the wrong shape is refused and the
 // duel runs on with the hand-written bot.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadTf } from "../../client/bc/model.ts";
+import { APP_ROOT } from "../../server/main.ts";
 import { type BrowserSession, launchBrowser, saveScreenshot } from "../helpers/browser.ts";
 import { startTestServer, type TestServer } from "../helpers/server.ts";
 
@@ -57,6 +61,14 @@ const session = () =>
     };
   });
 
+/** The bundle files that hold the neural-network library, as served paths. */
+function neuralNetworkChunks(): string[] {
+  const dir = join(APP_ROOT, "build", "client", "bundle");
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".js") && readFileSync(join(dir, f), "utf8").includes('"tfjs-core":'))
+    .map((f) => `/bundle/${f}`);
+}
+
 const phase = async () => (await session())?.phase ?? null;
 
 const isShown = (id: string) =>
@@ -69,12 +81,18 @@ describe("the duel's round end", () => {
   it("plays the kill camera, the replay under its badge, then the next countdown", {
     timeout: 150_000,
   }, async () => {
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
     await page.goto(`${server.running.url}/?testHooks`);
     await page.click('#mode-select .mode[data-mode="training-pick"]');
     await page.click('.card[data-trainingmode="1v1bot"]');
     await page.click('#char-select [data-char="swift"]');
     await expect.poll(phase, { timeout: 15_000 }).toBe("countdown");
     await expect.poll(phase, { timeout: 15_000 }).toBe("playing");
+    // No model is stored in this fresh profile, so the network library is never fetched.
+    const library = neuralNetworkChunks();
+    expect(library.length).toBeGreaterThan(0);
+    expect(requested.filter((p) => library.includes(p))).toEqual([]);
 
     // One point of health left: the bot's first rocket to land ends the round.
     await page.evaluate(() => {

@@ -140,14 +140,16 @@ describe("offline play in the page", () => {
       s.player.y = s.dummy.y;
       s.player.hp = 1;
     });
-    await page.waitForFunction(() => (window as unknown as Hooked).__gorvoOffline.player.hp <= 0, null, {
-      timeout: 30_000,
-    });
+    // Down, with the notice up for the wait (1.5 s, so polled every frame).
     await page.waitForFunction(
-      () => !document.getElementById("respawn-notice")?.classList.contains("hidden"),
+      () => {
+        const notice = document.getElementById("respawn-notice");
+        const shown = notice !== null && !notice.classList.contains("hidden") && notice.offsetWidth > 0;
+        return (window as unknown as Hooked).__gorvoOffline.player.hp <= 0 && shown;
+      },
+      null,
+      { timeout: 30_000, polling: "raf" },
     );
-    expect(await page.locator("#respawn-notice").isVisible()).toBe(true);
-
     await page.waitForFunction(
       () => {
         const s = (window as unknown as Hooked).__gorvoOffline;
@@ -156,18 +158,21 @@ describe("offline play in the page", () => {
       null,
       { timeout: 5_000 },
     );
-    const back = await page.evaluate(() => {
+    const dx = await page.evaluate(() => {
       const s = (window as unknown as Hooked).__gorvoOffline;
-      return { dx: Math.abs(s.player.x - s.playerSpawn.x), dummyHp: s.dummy.hp };
+      return Math.abs(s.player.x - s.playerSpawn.x);
     });
-    expect(back.dx).toBeLessThan(42);
+    expect(dx).toBeLessThan(42);
     await page.waitForFunction(() => document.getElementById("respawn-notice")?.classList.contains("hidden"));
 
     const before = await probe(page);
     await page.keyboard.down("KeyD");
-    await page.waitForTimeout(400);
+    await page.waitForFunction(
+      (x0) => (window as unknown as Hooked).__gorvoOffline.player.x - x0 > 60,
+      before.x,
+      { timeout: 5_000 },
+    );
     await page.keyboard.up("KeyD");
-    expect((await probe(page)).x - before.x).toBeGreaterThan(60);
     await saveScreenshot(page, "offline-training-hall-respawned");
     browser.assertClean();
   });
@@ -234,17 +239,19 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
-  // Each tap is sent in a display frame right after the loop's steps and released 10 ms later, so
-  // it falls between two steps; an attempt that a slow machine lets straddle a step is sent again.
+  // Each tap is pressed in a display frame right after the loop's steps and released 10 ms later
+  // within the same task, so no step can run between the press and the release, however loaded
+  // the machine.
   it.each([
     {
       name: "jump",
       code: "KeyW",
       ready: "p.onGround && !p.jumping && p.squat <= 0",
-      done: "p.jumping || p.squat > 0",
+      done: "p.jumping || p.squat > 0 || !p.onGround",
     },
-    { name: "dash", code: "Space", ready: "p.elixir >= 1 && p.dashTime <= 0", done: "p.dashTime > 0" },
-    { name: "slot key", code: "Digit3", ready: "(p.activeSlot = 0) === 0", done: "p.activeSlot === 2" },
+    // A dash spends the whole bar, which takes 2 s to fill again: seen however slow the frames.
+    { name: "dash", code: "Space", ready: "p.elixir >= 1 && p.dashTime <= 0", done: "p.elixir < 0.5" },
+    { name: "slot key", code: "Digit3", ready: "p.activeSlot === 0", done: "p.activeSlot === 2" },
   ])("registers a 10 ms tap of the $name key made between two steps", async ({ code, ready, done }) => {
     const { page } = browser;
     await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
@@ -259,27 +266,27 @@ describe("offline play in the page", () => {
       s.dummyInput = () => still;
     });
     const hooked = (expr: string) => `(() => { const p = window.__gorvoOffline.player; return ${expr}; })()`;
-    let between = false;
-    for (let attempt = 0; attempt < 5 && !between; attempt++) {
-      await page.waitForFunction(hooked(ready), null, { timeout: 5_000 });
-      between = await page.evaluate(
-        (c) =>
-          new Promise<boolean>((resolve) => {
-            requestAnimationFrame(() => {
-              const s = (window as unknown as Hooked).__gorvoOffline;
-              const at = s.frameCount;
-              window.dispatchEvent(new KeyboardEvent("keydown", { code: c }));
-              setTimeout(() => {
-                window.dispatchEvent(new KeyboardEvent("keyup", { code: c }));
-                resolve(s.frameCount === at);
-              }, 10);
-            });
-          }),
-        code,
-      );
-      await page.waitForFunction(hooked(done), null, { timeout: 2_000, polling: "raf" });
-    }
-    expect(between).toBe(true);
+    await page.waitForFunction(hooked(ready), null, { timeout: 10_000 });
+    const tap = await page.evaluate(
+      (c) =>
+        new Promise<{ steps: number; heldMs: number }>((resolve) => {
+          requestAnimationFrame(() => {
+            const s = (window as unknown as Hooked).__gorvoOffline;
+            const at = s.frameCount;
+            const t0 = performance.now();
+            window.dispatchEvent(new KeyboardEvent("keydown", { code: c }));
+            while (performance.now() - t0 < 10) {
+              // held for 10 ms of wall clock; the loop cannot step meanwhile
+            }
+            window.dispatchEvent(new KeyboardEvent("keyup", { code: c }));
+            resolve({ steps: s.frameCount - at, heldMs: performance.now() - t0 });
+          });
+        }),
+      code,
+    );
+    expect(tap.steps).toBe(0);
+    expect(tap.heldMs).toBeGreaterThanOrEqual(10);
+    await page.waitForFunction(hooked(done), null, { timeout: 5_000, polling: "raf" });
     browser.assertClean();
   });
 
