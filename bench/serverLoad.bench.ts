@@ -253,7 +253,10 @@ for (const n of ladder) {
       `${(r.delivered * 100).toFixed(1)}% of the ticks due; ${f.workers} match workers); ` +
       `snapshot gap p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ` +
       `event-loop delay p50 ${f.loopP50Ms.toFixed(1)} ms, p99 ${f.loopP99Ms.toFixed(1)} ms, max ${f.loopMaxMs.toFixed(1)} ms; ` +
-      `main thread busy ${(f.mainBusy * 100).toFixed(0)}%; ` +
+      `main thread busy ${(f.mainBusy * 100).toFixed(0)}%` +
+      (f.mainCpuUs === null || r.ticks === 0
+        ? "; "
+        : `, ${(f.mainCpuUs / r.ticks).toFixed(1)} µs of its CPU per match-tick; `) +
       `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}; ` +
       `clients used ${r.clientCores.toFixed(1)} cores` +
       (r.resyncs > 0 ? `; matches fell behind and resynchronised ${r.resyncs} times` : "") +

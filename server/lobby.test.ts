@@ -236,6 +236,17 @@ describe("socket states", () => {
     expect(s.sent).toEqual([]);
   });
 
+  it("hears a claimed socket's readyUp however it is spelled, and nothing from its input frames", () => {
+    const h = harness();
+    const s = h.connect();
+    s.deliver({ type: "quickMatch" });
+    h.calls.length = 0;
+    s.deliver(Buffer.from('{"type":"inp","frames":[{"seq":1,"right":true}]}'));
+    s.deliver(Buffer.from('{"type":"\\u0072eadyUp"}'), true);
+    s.deliver(Buffer.from('{ "type" : "readyUp" }'));
+    expect(h.calls).toEqual(["queues.readyUp", "rooms.readyUp", "queues.readyUp", "rooms.readyUp"]);
+  });
+
   it("answers a refused queue entry and lets the socket try again", () => {
     const h = harness({
       enter: (req) =>

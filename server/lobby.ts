@@ -26,7 +26,7 @@ import {
   welcome,
 } from "./lobbyMessages.ts";
 import type { MatchMode } from "./rounds.ts";
-import { type GameSocket, refuseMessage, safeSend } from "./wire.ts";
+import { type GameSocket, mayHold, refuseMessage, safeSend } from "./wire.ts";
 
 export { isOpen, safeSend } from "./wire.ts";
 
@@ -246,6 +246,9 @@ export function makeLobby(
         return;
       }
       if (conn.browsing && !conn.claimed) armIdle();
+      // A claimed socket is heard only for readyUp; its match's input frames, which cannot be one,
+      // are left to the match to parse.
+      if (conn.claimed && !mayHold(data, "readyUp")) return;
       const parsed = parseLobbyMessage(data, sizes);
       if (!parsed.ok) return;
       const req = parsed.value;

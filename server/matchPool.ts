@@ -39,10 +39,10 @@ import {
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import {
-  decodeMessage,
   dropIfBackedUp,
   type GameSocket,
   isOpen,
+  knownAsNothing,
   sendSeatSnapshot,
   wireLimits,
 } from "./wire.ts";
@@ -349,28 +349,23 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
     const t = pick();
     if (t === null) return startMatch(level, seats, options, {}, id);
     const m: PooledMatch = { id, thread: t, sockets: [], options, ended: false };
-    const described: WorkerSeat[] = seats.map((seat) => {
+    // Everything but the connection and the callbacks goes as it is.
+    const described: WorkerSeat[] = seats.map(({ ws: _ws, ...seat }) => {
       const socket = nextSocket++;
       m.sockets.push(socket);
-      return {
-        socket,
-        characterId: seat.characterId,
-        edits: seat.edits,
-        team: seat.team,
-        playerId: seat.playerId,
-        playerName: seat.playerName,
-      };
+      return { ...seat, socket };
     });
-    const start: ToWorker = {
-      t: "start",
-      id,
-      level: levelKey(t, level),
-      seats: described,
-      options: { canonicalEdits: options.canonicalEdits, mode: options.mode, map: options.map },
-    };
+    const { onEnd: _onEnd, ratings: _ratings, ...carried } = options;
+    const start: ToWorker = { t: "start", id, level: levelKey(t, level), seats: described, options: carried };
     // Traffic already waiting for this worker goes first, so the worker sees it all in order.
     flushInputs();
-    t.worker.postMessage(start);
+    try {
+      t.worker.postMessage(start);
+    } catch (err) {
+      // Something of the set-up cannot be copied to a thread: the match runs here instead.
+      log(`[match] match ${id} runs on the main thread: ${String(err)}`);
+      return startMatch(level, seats, options, {}, id);
+    }
     t.matches.add(m);
     matches.set(id, m);
     seats.forEach((seat, i) => {
@@ -380,9 +375,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
         ws,
         match: m,
         onMessage: (data, isBinary) => {
-          // The lobby has decoded it already (or refused it: its sender is over budget); what
-          // decodes to nothing is nothing to the match either, so it stays here.
-          if (decodeMessage(data) === null) return;
+          // A message the lobby refused (its sender is over budget), or found to be no object, is
+          // nothing to the match either; anything else the worker parses.
+          if (knownAsNothing(data)) return;
           const text = asText(data);
           if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
         },

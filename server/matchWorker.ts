@@ -6,29 +6,17 @@
 
 import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
-import type { LevelEdits } from "../shared/levelEdits.ts";
-import { type MatchSeat, startMatch } from "./match.ts";
+import { type MatchOptions, type MatchSeat, startMatch } from "./match.ts";
 import { type GameSocket, SOCKET_OPEN, wireLimits } from "./wire.ts";
 
 // ---------------------------------------------------------------------------------------------
 // What crosses the port
 
 /** A seat as the main thread describes it: its socket by number, the rest as the lobby gave it. */
-export interface WorkerSeat {
-  socket: number;
-  characterId?: string | null;
-  edits?: Partial<LevelEdits> | null;
-  team?: string | null;
-  playerId?: string | null;
-  playerName?: string | null;
-}
+export type WorkerSeat = Omit<MatchSeat, "ws"> & { socket: number };
 
 /** The options a worker's match can use; the ladder and the end callback stay with the main thread. */
-export interface WorkerMatchOptions {
-  canonicalEdits?: Partial<LevelEdits> | null;
-  mode?: string | null;
-  map?: string | null;
-}
+export type WorkerMatchOptions = Omit<MatchOptions, "onEnd" | "ratings">;
 
 /** Client traffic, flat: socket number, kind, then the text for a message. */
 export const IN_TEXT = 0;
@@ -200,7 +188,7 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
   const start = (msg: Extract<ToWorker, { t: "start" }>): void => {
     const level = levels.get(msg.level);
     const proxies = msg.seats.map((s) => new ProxySocket(s.socket, out));
-    const seats: MatchSeat[] = msg.seats.map((s, i) => ({ ...s, ws: proxies[i] }));
+    const seats: MatchSeat[] = msg.seats.map(({ socket: _socket, ...s }, i) => ({ ...s, ws: proxies[i] }));
     for (const p of proxies) sockets.set(p.id, p);
     const forget = (): void => {
       matches.delete(msg.id);

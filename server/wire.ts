@@ -162,6 +162,27 @@ export function refuseMessage(data: unknown): void {
 }
 
 /**
+ * True when the message is known to read as nothing: refused, or already decoded and found not to
+ * be an object. A message nobody has decoded yet is not known to be anything.
+ */
+export function knownAsNothing(data: unknown): boolean {
+  return typeof data === "object" && data !== null && decoded.get(data) === null;
+}
+
+/**
+ * False when the message's text surely does not hold `word` (plain ASCII) once decoded, so that a
+ * listener waiting for one kind of message can let the others by without parsing them. Bytes map
+ * to ASCII letters in UTF-8 only as themselves, and JSON can spell a letter another way only with a
+ * backslash escape, so bytes with neither the word nor a backslash cannot decode to it. Anything
+ * but bytes is not looked into: it may hold the word.
+ */
+export function mayHold(data: unknown, word: string): boolean {
+  if (!(data instanceof Uint8Array)) return true;
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  return bytes.indexOf(word, 0, "latin1") >= 0 || bytes.indexOf(0x5c) >= 0;
+}
+
+/**
  * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
  * as bytes; both are read as UTF-8. Text that is not JSON, and JSON that is not an object (a list,
  * a number, a text, true, false, null), gives null.

@@ -3,7 +3,8 @@
 // real server on a free loopback port with a temporary data directory, reports the port, then
 // answers the benchmark's requests for its figures until it is told to stop.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -24,6 +25,8 @@ export interface ServerFigures {
   loopMaxMs: number;
   /** the share of the wall time the main thread's event loop was busy */
   mainBusy: number;
+  /** µs of CPU of the main thread alone since the mark, where the system tells it (Linux) */
+  mainCpuUs: number | null;
   /** match worker threads running */
   workers: number;
   /** bytes */
@@ -57,6 +60,31 @@ const running = started.value;
 // as the command line does: every match thread is up before the first client comes
 await running.matches.warm();
 
+/** clock ticks per second of the per-thread CPU counters */
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * µs of CPU the main thread (whose thread id is the process id) has used, from /proc; null where
+ * there is no such file. Counted in clock ticks, so fine over a window of seconds.
+ */
+function mainThreadCpuUs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? (ticks / CLOCK_TICKS) * 1e6 : null;
+  } catch {
+    return null;
+  }
+}
+
 /** ms; the histogram's sampling step, fine enough for tick-sized delays */
 const LOOP_RESOLUTION_MS = 1;
 const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
@@ -64,6 +92,7 @@ loop.enable();
 let cpuMark = process.cpuUsage();
 let wallMark = performance.now();
 let eluMark = performance.eventLoopUtilization();
+let mainCpuMark = mainThreadCpuUs();
 
 process.on("message", (msg: ServerRequest) => {
   switch (msg.type) {
@@ -71,6 +100,7 @@ process.on("message", (msg: ServerRequest) => {
       cpuMark = process.cpuUsage();
       wallMark = performance.now();
       eluMark = performance.eventLoopUtilization();
+      mainCpuMark = mainThreadCpuUs();
       loop.reset();
       send({ type: "marked" });
       return;
@@ -86,6 +116,10 @@ process.on("message", (msg: ServerRequest) => {
         loopP99Ms: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
         loopMaxMs: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
         mainBusy: performance.eventLoopUtilization(eluMark).utilization,
+        mainCpuUs: (() => {
+          const now = mainThreadCpuUs();
+          return now === null || mainCpuMark === null ? null : now - mainCpuMark;
+        })(),
         workers: running.matches.workers,
         rss: mem.rss,
         heapUsed: mem.heapUsed,

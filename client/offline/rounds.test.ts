@@ -439,6 +439,10 @@ describe("respawnPlayer", () => {
     p.vx = 90;
     p.lastDamageById = 2;
     p.ultCharge = 0.5;
+    p.flyMode = true;
+    s.dummy.hp = 40;
+    const inFlight = { kind: "rocket" } as (typeof s.sim.projectiles)[number];
+    s.sim.projectiles.push(inFlight);
     respawnPlayer(s);
     now += PLAYER_RESPAWN_MS;
     respawnPlayer(s);
@@ -453,6 +457,8 @@ describe("respawnPlayer", () => {
       ult: 0.5,
     });
     expect([s.prev.x, s.prev.y]).toEqual([s.playerSpawn.x, s.playerSpawn.y]);
+    // Only the fighter starts again: the debugging flight stays, the dummy and the field go on.
+    expect([p.flyMode, s.dummy.hp, s.sim.projectiles]).toEqual([true, 40, [inFlight]]);
     expect(screens.log).toEqual(["respawn notice", "respawn notice off"]);
     respawnPlayer(s);
     expect(screens.log).toHaveLength(2);

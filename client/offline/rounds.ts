@@ -5,7 +5,7 @@
 
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
-import { resetRoundField } from "../../shared/sim/roundReset.ts";
+import { resetRoundField, restartFighter } from "../../shared/sim/roundReset.ts";
 import type { World } from "../../shared/world.ts";
 import {
   applyZoneDamage,
@@ -261,25 +261,6 @@ export async function triggerRoundEnd(h: RoundHost, winner: RoundWinner): Promis
 }
 
 /**
- * Stands a fighter at its anchor as a new round finds it: still, at full health, with its fuel,
- * speed and cloak reset and no attacker on record. Everything else of it carries over.
- */
-export function restoreFighter(p: Player, at: { x: number; y: number }): void {
-  p.x = at.x;
-  p.y = at.y;
-  p.vx = 0;
-  p.vy = 0;
-  p.hp = p.maxHp;
-  p.jetpackFuel = 1;
-  p.autoJetT = 0;
-  p.speedMul = 1;
-  p.cloakT = 0;
-  p.cloakPingT = 0;
-  p.cloakPingShowT = 0;
-  p.lastDamageById = null;
-}
-
-/**
  * What an offline fighter keeps into a new round besides what every round carries over: the
  * debugging fly mode, which the player switches and a round should not switch back.
  */
@@ -344,7 +325,7 @@ export function respawnPlayer(h: RoundHost): void {
     return;
   }
   if (now - h.playerDeathAt > PLAYER_RESPAWN_MS) {
-    restoreFighter(p, h.playerSpawn);
+    restartFighter(p, h.playerSpawn, OFFLINE_ROUND_KEEPS);
     h.playerDeathAt = null;
     h.screens.hideRespawnNotice();
     // The view jumps with the fighter instead of gliding from where it fell.

@@ -108,6 +108,18 @@ export function resetRoundField(
   }
 }
 
+/**
+ * Starts one fighter afresh at `at` as a new round would, leaving the rest of the field alone:
+ * the Training Hall's respawn of a fallen fighter, with `keep` as in RoundResetOptions.
+ */
+export function restartFighter(
+  p: Player,
+  at: { x: number; y: number },
+  keep: readonly (keyof Player)[] = [],
+): void {
+  resetFighter(p, at, false, keep);
+}
+
 function resetFighter(
   p: Player,
   at: { x: number; y: number },
