@@ -47,7 +47,8 @@ beforeAll(async () => {
   sessions = await Promise.all(
     NAMES.map((_, i) =>
       launchBrowser({
-        viewport: { width: 1280, height: 720 },
+        // A small surface: four pages drawing matches in software cost the machine less.
+        viewport: { width: 800, height: 450 },
         expectFailedResource: missingMusicOnly,
         extraHTTPHeaders: { "x-forwarded-for": `10.0.0.${i + 1}` },
       }),
