@@ -4,7 +4,6 @@
 // rating. It never returns in normal play: every way out reloads the page.
 
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
-import { readLocalEdits } from "../shared/levelEdits.ts";
 import { getAuthToken } from "./account.ts";
 import { Camera } from "./engine/camera.ts";
 import { Input } from "./engine/input.ts";
@@ -12,6 +11,7 @@ import { startLoop } from "./engine/loop.ts";
 import { setMusicIntensity, startMusic, stopMusic } from "./engine/music.ts";
 import { Renderer } from "./engine/renderer.ts";
 import { getPlayerId, getPlayerName } from "./identity.ts";
+import { readLocalEdits } from "./localEdits.ts";
 import { type Identity, NetClient } from "./net/client.ts";
 import { Interpolator } from "./net/interp.ts";
 import { type LobbyState, openLobbyScreens, readyUp, runLobby } from "./net/lobby.ts";

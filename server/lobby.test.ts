@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import type { ParsedLevel } from "../shared/ldtk.ts";
+import { stubQueues, stubRooms } from "../test/helpers/lobbyStandIns.ts";
 import {
   type CreateRoomResult,
   HEARTBEAT_MS,
@@ -379,7 +380,11 @@ describe("heartbeat", () => {
 
 describe("stand-in queues and rooms", () => {
   function bare() {
-    const lobby = makeLobby(level(60, 22), null, { timers: manualTimers() });
+    const lobby = makeLobby(level(60, 22), null, {
+      queues: stubQueues,
+      rooms: stubRooms,
+      timers: manualTimers(),
+    });
     return () => {
       const s = new FakeSocket();
       lobby.add(s);

@@ -15,9 +15,6 @@ import {
   parseLobbyMessage,
   type QueueErrorReason,
   type QuickMatchRequest,
-  queued2v2,
-  queuedCasual,
-  queuedFfa,
   queueError,
   type RoomErrorReason,
   type RoomListing,
@@ -25,7 +22,6 @@ import {
   roomList,
   welcome,
 } from "./lobbyMessages.ts";
-import type { MatchMode } from "./rounds.ts";
 import { type GameSocket, mayHold, refuseMessage, safeSend } from "./wire.ts";
 
 export { isOpen, safeSend } from "./wire.ts";
@@ -114,10 +110,10 @@ export interface LobbyOptions {
   getCanonicalFfaEdits?: (() => LevelEdits | null | undefined) | null;
   parsed2v2Level?: ParsedLevel | null;
   getCanonical2v2Edits?: (() => LevelEdits | null | undefined) | null;
-  /** builds the queues; without it a stand-in queues and never pairs */
-  queues?: (arenas: LobbyArenas) => QueueHooks;
-  /** builds the rooms; without it no room can be made or found */
-  rooms?: (arenas: LobbyArenas) => RoomHooks;
+  /** builds the queues */
+  queues: (arenas: LobbyArenas) => QueueHooks;
+  /** builds the rooms */
+  rooms: (arenas: LobbyArenas) => RoomHooks;
   timers?: LobbyTimers;
   /** what one socket and one client address may ask; each one not given keeps its default */
   limits?: Partial<Limits>;
@@ -153,7 +149,7 @@ function getterOf(get: (() => LevelEdits | null | undefined) | null | undefined)
 export function makeLobby(
   parsedLevel: ParsedLevel,
   getCanonicalEdits: (() => LevelEdits | null | undefined) | null,
-  options: LobbyOptions = {},
+  options: LobbyOptions,
 ): Lobby {
   const arenas: LobbyArenas = {
     jungle: parsedLevel,
@@ -168,8 +164,8 @@ export function makeLobby(
     warehouse: sizeOf(arenas.warehouse),
     ffa: sizeOf(arenas.ffa),
   };
-  const queues = (options.queues ?? stubQueues)(arenas);
-  const rooms = (options.rooms ?? stubRooms)(arenas);
+  const queues = options.queues(arenas);
+  const rooms = options.rooms(arenas);
   const timers = options.timers ?? NODE_TIMERS;
   const limits = withLimits(options.limits);
   const now = (): number => timers.now?.() ?? performance.now();
@@ -370,71 +366,4 @@ export function makeLobby(
   }
 
   return { add };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Stand-ins until the real queues and rooms are plugged in
-
-/** players; fewest and most of a free-for-all match, and the size of a 2v2 match */
-const STUB_FFA_MIN = 2;
-const STUB_FFA_MAX = 4;
-const STUB_TEAM_QUEUE = 4;
-
-/**
- * Queues that take entries and report their place but never pair. Ranked play needs the session
- * store, so a ranked request is refused as unsigned.
- */
-export function stubQueues(): QueueHooks {
-  const waiting: Record<MatchMode, { conn: LobbyConnection; ready: boolean }[]> = {
-    "1v1": [],
-    ffa: [],
-    "2v2": [],
-  };
-  const status = (mode: "ffa" | "2v2") => {
-    const list = waiting[mode];
-    const ready = list.filter((e) => e.ready).length;
-    for (const e of list) {
-      safeSend(
-        e.conn.socket,
-        mode === "ffa"
-          ? queuedFfa(list.length, STUB_FFA_MAX, STUB_FFA_MIN, ready, e.ready)
-          : queued2v2(list.length, STUB_TEAM_QUEUE),
-      );
-    }
-  };
-  return {
-    enter(conn, req) {
-      if (req.ranked) return { ok: false, reason: "sign-in-required" };
-      const list = waiting[req.queueMode];
-      list.push({ conn, ready: false });
-      if (req.queueMode === "1v1") safeSend(conn.socket, queuedCasual(list.length));
-      else status(req.queueMode);
-      return { ok: true };
-    },
-    readyUp(conn) {
-      const entry = waiting.ffa.find((e) => e.conn === conn);
-      if (entry === undefined) return;
-      entry.ready = true;
-      status("ffa");
-    },
-    leave(conn) {
-      for (const mode of ["1v1", "ffa", "2v2"] as const) {
-        const i = waiting[mode].findIndex((e) => e.conn === conn);
-        if (i < 0) continue;
-        waiting[mode].splice(i, 1);
-        if (mode !== "1v1") status(mode);
-      }
-    },
-  };
-}
-
-/** Rooms that do not exist yet: no code can be made, no code is found, the list is empty. */
-export function stubRooms(): RoomHooks {
-  return {
-    create: () => ({ ok: false, reason: "code-allocation-failed" }),
-    join: () => ({ ok: false, reason: "not-found" }),
-    list: () => [],
-    readyUp: () => {},
-    leave: () => {},
-  };
 }

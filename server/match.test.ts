@@ -563,7 +563,8 @@ describe("rounds over the match loop", () => {
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
       clock.advance(80_000);
       expect(socks[0].types()).not.toContain("matchRating");
-      await vi.waitFor(() => expect(socks[1].types()).toContain("matchRating"));
+      await resultSaved(ratings);
+      await Promise.resolve();
       const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
       expect(onDisk.p1).toMatchObject({ wins: 1, games: 1 });
       for (const [i, s] of socks.entries()) {

@@ -192,6 +192,15 @@ describe("world class", () => {
     );
     expect(getRating(store, "acct_b0000")!.isWorldClass).toBe(true);
   });
+
+  it("follows a player who falls from the top: the next id there moves up", () => {
+    const store = storeWith([...atTop(WORLD_CLASS_SIZE + 1, "acct_c"), ["acct_low", entry(0)]]);
+    const next = `acct_c${String(WORLD_CLASS_SIZE).padStart(4, "0")}`;
+    expect(getRating(store, next)!.isWorldClass).toBe(false);
+    applyMatchResult(store, { id: "acct_c0000", name: "C" }, { id: "acct_low", name: "L" }, 0);
+    expect(getRating(store, "acct_c0000")).toMatchObject({ progress: MAX_PROGRESS - 2, isWorldClass: false });
+    expect(getRating(store, next)!.isWorldClass).toBe(true);
+  });
 });
 
 describe("standing of a player", () => {

@@ -73,8 +73,12 @@ export interface RatingStore {
   dir: string;
   /** Keyed by player id, a Map so an id from a URL ("constructor") is an ordinary key. */
   entries: Map<string, RatingEntry>;
-  /** Ids of the best WORLD_CLASS_SIZE players; null while stale. */
-  worldClass: Set<string> | null;
+  /**
+   * Ids of the players at MAX_PROGRESS in ascending code-unit order, the index world class is read
+   * from; null until first needed, then kept up to date by every applied result, so that a result
+   * never re-sorts the whole ladder.
+   */
+  top: string[] | null;
   /** keeps ratings.json up to date with `entries` */
   file: StoreWriter;
 }
@@ -90,7 +94,7 @@ export function loadRatings(dir: string, options: RatingStoreOptions = {}): Rati
   return {
     dir,
     entries,
-    worldClass: null,
+    top: null,
     file: makeStoreWriter(dir, RATINGS_FILE, RATINGS_TAG, entries, options),
   };
 }
@@ -139,7 +143,10 @@ export function applyMatchResult(
   record(entryB, afterB, !aWon);
   store.file.touch(entryA);
   store.file.touch(entryB);
-  store.worldClass = null;
+  if (store.top !== null) {
+    placeAtTop(store.top, playerA.id, afterA >= MAX_PROGRESS);
+    placeAtTop(store.top, playerB.id, afterB >= MAX_PROGRESS);
+  }
   saveRatings(store);
   return {
     a: change(store, playerA.id, beforeA, afterA),
@@ -166,17 +173,48 @@ export function getRating(store: RatingStore, playerId: string): PlayerRating | 
   };
 }
 
-/** World class: at the top of the ladder and among the WORLD_CLASS_SIZE best (ties by id). */
+/**
+ * World class: at the top of the ladder and among the WORLD_CLASS_SIZE best (ties by id). Only
+ * players at MAX_PROGRESS can qualify, and the best WORLD_CLASS_SIZE hold every one of them up to
+ * that many, so it is being at the top with fewer than WORLD_CLASS_SIZE ids there sorting first.
+ */
 export function isWorldClass(store: RatingStore, playerId: string, progress: number): boolean {
-  if (store.worldClass === null) recomputeWorldClass(store);
-  return progress >= MAX_PROGRESS && store.worldClass!.has(playerId);
+  if (progress < MAX_PROGRESS) return false;
+  if (store.top === null) recomputeWorldClass(store);
+  const top = store.top!;
+  const at = lowerBound(top, playerId);
+  return at < WORLD_CLASS_SIZE && top[at] === playerId;
 }
 
+/** Builds the index of the ladder's top from every entry. */
 export function recomputeWorldClass(store: RatingStore): void {
-  const ranked = [...store.entries].map(([id, entry]) => ({ id, progress: clampProgress(entry.progress) }));
-  // Ascending code-unit order at equal progress, the same on every machine (no locale).
-  ranked.sort((x, y) => y.progress - x.progress || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-  store.worldClass = new Set(ranked.slice(0, WORLD_CLASS_SIZE).map((r) => r.id));
+  const top: string[] = [];
+  for (const [id, entry] of store.entries) {
+    if (clampProgress(entry.progress) >= MAX_PROGRESS) top.push(id);
+  }
+  // Ascending code-unit order, the same on every machine (no locale).
+  top.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  store.top = top;
+}
+
+/** Enters `id` into the sorted index or takes it out. */
+function placeAtTop(top: string[], id: string, atTop: boolean): void {
+  const at = lowerBound(top, id);
+  const present = top[at] === id;
+  if (atTop && !present) top.splice(at, 0, id);
+  else if (!atTop && present) top.splice(at, 1);
+}
+
+/** The first index of the sorted `list` whose id is not below `id`. */
+function lowerBound(list: readonly string[], id: string): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Asks for a write of the ladder; resolves once it has reached the disk, or with its failure. */

@@ -1,5 +1,19 @@
-import { chmodSync, mkdirSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from "node:fs";
-import * as fsp from "node:fs/promises";
+import {
+  chmodSync,
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writevSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -10,11 +24,12 @@ import {
 } from "../test/helpers/dataDir.ts";
 import {
   formatStore,
+  inlineDisk,
   loadStore,
   makeStoreWriter,
-  REAL_IO,
+  type StoreDisk,
   type StoreEntry,
-  type StoreIo,
+  type SyncFs,
   saveStore,
 } from "./store.ts";
 
@@ -129,39 +144,46 @@ describe("loading", () => {
 
 type Step = "mkdir" | "open" | "write" | "sync" | "rename" | "directory sync";
 
-/** Real file operations, with the step `failAt()` names failing with `code`. */
-function faultyIo(failAt: () => { step: Step; code: string } | null, opened: string[] = []): StoreIo {
+/** The real synchronous operations, with the step `failAt()` names failing with its code. */
+function faultyFs(failAt: () => { step: Step; code: string } | null, opened: string[] = []): SyncFs {
   const fault = (step: Step): void => {
     const f = failAt();
     if (f?.step === step) throw Object.assign(new Error(`${f.code}: injected at ${step}`), { code: f.code });
   };
-  const open = (async (path: string, flags: string, mode?: number) => {
-    const dir = flags === "r";
-    if (!dir) {
-      opened.push(path);
-      fault("open");
-    }
-    const handle = await fsp.open(path, flags, mode);
-    return new Proxy(handle, {
-      get(target, prop) {
-        if (prop === "writev") fault("write");
-        if (prop === "sync") fault(dir ? "directory sync" : "sync");
-        const value = Reflect.get(target, prop);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-    });
-  }) as unknown as StoreIo["open"];
+  const dirs = new Set<number>();
   return {
-    ...REAL_IO,
-    mkdir: (async (...args: Parameters<StoreIo["mkdir"]>) => {
+    mkdirSync: (path, options) => {
       fault("mkdir");
-      return REAL_IO.mkdir(...args);
-    }) as StoreIo["mkdir"],
-    open,
-    rename: async (from, to) => {
-      fault("rename");
-      return REAL_IO.rename(from, to);
+      return mkdirSync(path, options);
     },
+    chmodSync,
+    openSync: (path, flags, mode) => {
+      if (flags !== "r") {
+        opened.push(path);
+        fault("open");
+      }
+      const fd = openSync(path, flags, mode);
+      if (flags === "r") dirs.add(fd);
+      return fd;
+    },
+    fchmodSync,
+    writevSync: (fd, buffers) => {
+      fault("write");
+      return writevSync(fd, buffers);
+    },
+    fsyncSync: (fd) => {
+      fault(dirs.has(fd) ? "directory sync" : "sync");
+      fsyncSync(fd);
+    },
+    closeSync: (fd) => {
+      dirs.delete(fd);
+      closeSync(fd);
+    },
+    renameSync: (from, to) => {
+      fault("rename");
+      renameSync(from, to);
+    },
+    unlinkSync,
   };
 }
 
@@ -194,22 +216,27 @@ describe("the writer", () => {
     expect(read()).toBe("{}");
   });
 
-  it("lets every request of one turn share a write, and the requests made during it share the next", async () => {
+  /** The real disk, with the first write held until `release`; `opened` lists the files opened. */
+  function gatedDisk() {
     const opened: string[] = [];
     let release = (): void => {};
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const io = faultyIo(() => null, opened);
-    const gatedIo: StoreIo = {
-      ...io,
-      open: (async (...args: Parameters<StoreIo["open"]>) => {
+    const disk = inlineDisk(faultyFs(() => null, opened));
+    const gated: StoreDisk = {
+      write: async (...args) => {
         if (opened.length === 0) await gate;
-        return io.open(...args);
-      }) as StoreIo["open"],
+        return disk.write(...args);
+      },
     };
+    return { disk: gated, opened, release };
+  }
+
+  it("lets every request of one turn share a write, and the requests made during it share the next", async () => {
+    const { disk, opened, release } = gatedDisk();
     const entries = new Map<string, StoreEntry>();
-    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { io: gatedIo });
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { disk });
     const first = Array.from({ length: 20 }, (_, i) => {
       entries.set(`a${i}`, { i });
       return writer.save();
@@ -225,6 +252,20 @@ describe("the writer", () => {
     expect(Object.keys(JSON.parse(read()))).toHaveLength(40);
   });
 
+  it("carries a change whose announcement waits during a write in the next write", async () => {
+    const { disk, release } = gatedDisk();
+    const entries = new Map<string, StoreEntry>([["a", {}]]);
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { disk });
+    const first = writer.save();
+    await new Promise((r) => setImmediate(r));
+    entries.set("late", {});
+    const announced = writer.saved();
+    release();
+    await first;
+    await announced;
+    expect(Object.keys(JSON.parse(read()))).toEqual(["a", "late"]);
+  });
+
   it.each<[Step, string, "old" | "new"]>([
     ["mkdir", "EACCES", "old"],
     ["open", "EMFILE", "old"],
@@ -238,7 +279,9 @@ describe("the writer", () => {
     async (step, code, after) => {
       let fail: { step: Step; code: string } | null = null;
       const entries = new Map<string, StoreEntry>([["a", { n: 1 }]]);
-      const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { io: faultyIo(() => fail) });
+      const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, {
+        disk: inlineDisk(faultyFs(() => fail)),
+      });
       await writer.save();
       const old = read();
       entries.set("b", { n: 2 });
@@ -277,5 +320,51 @@ describe("the writer", () => {
     // The record's last written text stands in for it.
     expect(JSON.parse(read())).toEqual({ a: { n: 1 }, bad: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
     expect(logs.err).toEqual([expect.stringMatching(/^\[t\] could not write the record "bad": /)]);
+  });
+});
+
+describe("the writer's reuse of unchanged text", () => {
+  it("stays byte for byte what formatStore gives through adds, removals, replacements and touches, during writes too", async () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const entries = new Map<string, StoreEntry>();
+    let made = 0;
+    const add = () => entries.set(`k${made}`, { n: made++, tags: ["a", { b: made % 3 }] });
+    for (let i = 0; i < 1000; i++) add();
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries);
+    const keys = () => [...entries.keys()];
+    const change = (): void => {
+      const all = keys();
+      const key = all[random(all.length)];
+      switch (random(4)) {
+        case 0:
+          add();
+          break;
+        case 1:
+          entries.delete(key);
+          break;
+        case 2:
+          entries.set(key, { replaced: random(100) });
+          break;
+        default: {
+          const entry = entries.get(key)!;
+          entry.n = random(1000);
+          writer.touch(entry);
+        }
+      }
+    };
+    for (let round = 0; round < 12; round++) {
+      for (let i = random(40); i >= 0; i--) change();
+      const during = writer.save();
+      // Changes while the write is on its way belong to the next one.
+      await new Promise((r) => setImmediate(r));
+      for (let i = random(40); i >= 0; i--) change();
+      await during;
+      expect((await writer.save()).ok).toBe(true);
+      expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe(formatStore(entries));
+    }
   });
 });

@@ -1,30 +1,33 @@
 // Whole-file JSON stores: the accounts, sessions and ratings each live in memory as a Map, which is
-// the truth; the file is a copy that a writer brings up to date after changes. Writes never block
-// the event loop for long: the text is built entry by entry in short slices, each entry's bytes are
-// kept until the entry changes (so a write at 100,000 accounts costs little more than a walk over
-// the Map), and every file operation runs on the thread pool. A write goes to "<file>.tmp", is
-// flushed to the disk, renamed over the store's file and the directory is flushed too, so after a
-// crash or a power cut the file holds either the previous or the new store, never part of one.
+// the truth; the file is a copy that a writer brings up to date after changes.
 //
-// Changes made while a write runs go into the next one, and everyone who asked for a write before
-// it began shares it: a burst of sign-ups costs one or two writes, not one each.
+// A write never holds the event loop for long, whatever the store's size:
+// - The file's bytes are kept in chunks of a few hundred entries. A write walks the Map in short
+//   slices and reuses every chunk whose entries are still the same objects, in the same order, and
+//   untouched; only chunks with a new, removed or touched entry are serialised again. So a write at
+//   100,000 accounts costs a walk over the Map and the text of one or two chunks.
+// - The file operations run on a thread of their own (not the shared pool, where key derivations
+//   can queue for seconds): the chunks live in shared memory, so handing them over copies nothing.
+//   The bytes go to "<file>.tmp", are flushed to the disk, renamed over the store's file and the
+//   directory is flushed too, so after a crash or a power cut the file holds either the previous
+//   store or the new one, never part of one.
+// - Changes made while a write runs go into the next one, and everyone who asked for a write before
+//   it began shares it: a burst of sign-ups costs one or two writes, not one each.
 
-import { readFileSync, renameSync } from "node:fs";
-import * as fsp from "node:fs/promises";
+import * as fs from "node:fs";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 
 /** Owner-only: stores hold password hashes and session digests. */
 const STORE_DIR_MODE = 0o700;
 const STORE_FILE_MODE = 0o600;
 
-/** ms of serialising before the writer lets the event loop run again */
+/** entries per chunk: small enough that serialising one stays well inside a slice */
+const CHUNK_ENTRIES = 128;
+/** ms of work before the writer lets the event loop run again */
 const SLICE_MS = 2;
-/** entries serialised between two looks at the clock */
-const CLOCK_EVERY = 32;
-/** bytes gathered before they are handed to the disk */
-const BATCH_BYTES = 1 << 20;
-/** buffers in one vectored write, below every platform's limit */
-const BATCH_BUFFERS = 1000;
+/** entries walked between two looks at the clock */
+const CLOCK_EVERY = 64;
 /** ms before the first retry of a failed write, doubled per failure up to RETRY_MAX_MS */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
@@ -36,23 +39,6 @@ export type SaveResult = { ok: true } | { ok: false; reason: string };
 export function isJsonObject(value: unknown): value is StoreEntry {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-/** The file operations a write uses; tests hand in failing ones. */
-export interface StoreIo {
-  mkdir: typeof fsp.mkdir;
-  chmod: typeof fsp.chmod;
-  open: typeof fsp.open;
-  rename: typeof fsp.rename;
-  unlink: typeof fsp.unlink;
-}
-
-export const REAL_IO: StoreIo = {
-  mkdir: fsp.mkdir,
-  chmod: fsp.chmod,
-  open: fsp.open,
-  rename: fsp.rename,
-  unlink: fsp.unlink,
-};
 
 /**
  * The store's file text: one object, two spaces per level, no trailing newline. Written from the
@@ -70,8 +56,7 @@ export function formatStore(entries: Map<string, unknown>): string {
 // one-key object and cut out of it, so the nested lines get their indent from JSON.stringify itself.
 // A computed "__proto__" key is an ordinary own key.
 function entryText(key: string, value: unknown): string {
-  const text = JSON.stringify({ [key]: value ?? null }, null, 2);
-  return text.slice(2, -2);
+  return JSON.stringify({ [key]: value ?? null }, null, 2).slice(2, -2);
 }
 
 /**
@@ -84,7 +69,7 @@ export function loadStore(dir: string, fileName: string, tag: string): Map<strin
   const path = join(dir, fileName);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
+    parsed = JSON.parse(fs.readFileSync(path, "utf8"));
   } catch (err) {
     if (errorCode(err) === "ENOENT") return null;
     setAside(path, tag, errorMessage(err));
@@ -101,147 +86,403 @@ export function loadStore(dir: string, fileName: string, tag: string): Map<strin
   return entries;
 }
 
-/** An entry's bytes as last written, with the key they were written under. */
-interface CachedEntry {
-  key: string;
-  bytes: Buffer;
-  /** the entry changed since: rebuild before the next write, but keep the old bytes meanwhile */
-  stale: boolean;
+// ---------------------------------------------------------------------------------------------
+// The disk side
+
+/** The synchronous file operations a durable write makes; tests hand in failing ones. */
+export interface SyncFs {
+  mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
+  chmodSync(path: string, mode: number): void;
+  openSync(path: string, flags: string, mode?: number): number;
+  fchmodSync(fd: number, mode: number): void;
+  writevSync(fd: number, buffers: readonly Uint8Array[], position?: number): number;
+  fsyncSync(fd: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(path: string): void;
 }
 
-type EntryCache = WeakMap<object, CachedEntry>;
+/**
+ * Puts `parts` into `dir/fileName` durably: through "<file>.tmp" (owner-only, flushed), a rename
+ * and a flush of the directory. Throws on any failure, after removing a half-written ".tmp".
+ * Self-contained, because the writer thread runs this very function's source.
+ */
+export function writeDurably(
+  io: SyncFs,
+  dir: string,
+  fileName: string,
+  parts: readonly Uint8Array[],
+  dirMode: number,
+  fileMode: number,
+): void {
+  const path = `${dir}/${fileName}`;
+  const tmp = `${path}.tmp`;
+  io.mkdirSync(dir, { recursive: true, mode: dirMode });
+  try {
+    // The data directory usually exists already (it ships with the canonical edit files), so its
+    // mode is narrowed here too; best effort, as a directory the server does not own still takes
+    // files that are owner-only themselves.
+    io.chmodSync(dir, dirMode);
+  } catch {}
+  let fd = -1;
+  try {
+    fd = io.openSync(tmp, "w", fileMode);
+    // A ".tmp" left by an earlier failed write may carry other permissions; reset them.
+    io.fchmodSync(fd, fileMode);
+    let rest: Uint8Array[] = [];
+    for (const p of parts) if (p.length > 0) rest.push(p);
+    while (rest.length > 0) {
+      let written = io.writevSync(fd, rest.slice(0, 1000));
+      let i = 0;
+      while (i < rest.length && written >= rest[i].length) written -= rest[i++].length;
+      rest = rest.slice(i);
+      if (written > 0) rest[0] = rest[0].subarray(written);
+    }
+    io.fsyncSync(fd);
+    io.closeSync(fd);
+    fd = -1;
+    io.renameSync(tmp, path);
+  } catch (err) {
+    if (fd !== -1) {
+      try {
+        io.closeSync(fd);
+      } catch {}
+    }
+    // Give back the space a half-written file holds (a full disk is one way to get here).
+    try {
+      io.unlinkSync(tmp);
+    } catch {}
+    throw err;
+  }
+  // The rename is only durable once the directory entry itself has reached the disk.
+  const dirFd = io.openSync(dir, "r");
+  try {
+    io.fsyncSync(dirFd);
+  } finally {
+    io.closeSync(dirFd);
+  }
+}
 
-interface PassResult {
-  ok: boolean;
-  reason: string;
+/** Where a writer's bytes go: resolves once they are on the disk. */
+export interface StoreDisk {
+  write(dir: string, fileName: string, parts: readonly Uint8Array[]): Promise<void>;
+}
+
+/** The same durable write on the calling thread over the given operations (for tests). */
+export function inlineDisk(io: SyncFs): StoreDisk {
+  return {
+    write: async (dir, fileName, parts) => {
+      await Promise.resolve();
+      writeDurably(io, dir, fileName, parts, STORE_DIR_MODE, STORE_FILE_MODE);
+    },
+  };
+}
+
+const WORKER_SOURCE = `
+const fs = require("node:fs");
+const { parentPort } = require("node:worker_threads");
+const writeDurably = ${writeDurably.toString()};
+parentPort.on("message", (job) => {
+  try {
+    writeDurably(fs, job.dir, job.fileName, job.parts, ${STORE_DIR_MODE}, ${STORE_FILE_MODE});
+    parentPort.postMessage({ id: job.id, ok: true });
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, ok: false, reason: err instanceof Error ? err.message : String(err) });
+  }
+});
+`;
+
+/** threads the stores' writes share: one per store, so a large store never waits behind another */
+const WRITER_THREADS = 3;
+
+interface WriterThread {
+  worker: Worker;
+  waiting: Map<number, { resolve(): void; reject(err: Error): void }>;
+}
+
+/**
+ * The writer threads every store shares, each started on first use. A thread holds the process
+ * open only while a write is in flight; one that dies fails its writes and is started again.
+ */
+function makeThreadDisk(size: number): StoreDisk {
+  const threads: (WriterThread | null)[] = new Array(size).fill(null);
+  let nextId = 1;
+  const start = (slot: number): WriterThread => {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const thread: WriterThread = { worker, waiting: new Map() };
+    worker.on("message", (msg: { id: number; ok: boolean; reason?: string }) => {
+      const job = thread.waiting.get(msg.id);
+      if (job === undefined) return;
+      thread.waiting.delete(msg.id);
+      if (thread.waiting.size === 0) worker.unref();
+      if (msg.ok) job.resolve();
+      else job.reject(new Error(msg.reason));
+    });
+    const fail = (err: Error): void => {
+      if (threads[slot] === thread) threads[slot] = null;
+      for (const job of thread.waiting.values()) job.reject(err);
+      thread.waiting.clear();
+    };
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`a store writer thread stopped (${code})`)));
+    threads[slot] = thread;
+    return thread;
+  };
+  // An idle thread if there is one (starting it if need be), else the least busy.
+  const pick = (): WriterThread => {
+    let best: WriterThread | null = null;
+    for (let slot = 0; slot < size; slot++) {
+      const t = threads[slot] ?? start(slot);
+      if (t.waiting.size === 0) return t;
+      if (best === null || t.waiting.size < best.waiting.size) best = t;
+    }
+    return best!;
+  };
+  return {
+    write: (dir, fileName, parts) =>
+      new Promise((resolve, reject) => {
+        const thread = pick();
+        thread.worker.ref();
+        const id = nextId++;
+        thread.waiting.set(id, { resolve, reject });
+        thread.worker.postMessage({ id, dir, fileName, parts });
+      }),
+  };
+}
+
+let threadDisk: StoreDisk | null = null;
+const sharedDisk = (): StoreDisk => {
+  threadDisk ??= makeThreadDisk(WRITER_THREADS);
+  return threadDisk;
+};
+
+// ---------------------------------------------------------------------------------------------
+// The text side
+
+/** The bytes of consecutive entries as they stand in the file, each led by ",\n". */
+interface Chunk {
+  refs: unknown[];
+  keys: string[];
+  /** byte offset just past each entry */
+  ends: number[];
+  /** in shared memory, so the writer thread reads it where it lies; never changed once made */
+  bytes: Uint8Array;
+}
+
+/** What a writer remembers between writes. */
+interface ChunkCache {
+  /** the chunk that begins with an entry */
+  starts: WeakMap<object, Chunk>;
+  /** the chunk that last held an entry's bytes */
+  owner: WeakMap<object, Chunk>;
+  /** entries changed in place since their chunk was made */
+  touched: WeakSet<object>;
+}
+
+const SEP = ",\n";
+const SEP_BYTES = Buffer.byteLength(SEP);
+const OPEN = shared(Buffer.from("{\n"));
+const CLOSE = shared(Buffer.from("\n}"));
+const EMPTY = shared(Buffer.from("{}"));
+
+function shared(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  out.set(bytes);
+  return out;
+}
+
+const isObject = (v: unknown): v is object => typeof v === "object" && v !== null;
+
+interface TextResult {
+  parts: Uint8Array[];
   /** keys whose entries could not be serialised; their last written text (if any) stands in */
   unwritten: Set<string>;
 }
 
-const OPEN = Buffer.from("{\n");
-const SEP = Buffer.from(",\n");
-const CLOSE = Buffer.from("\n}");
-const EMPTY = Buffer.from("{}");
+/** A chunk being made: the entries so far, as bytes taken over and as new text. */
+class ChunkBuilder {
+  refs: unknown[] = [];
+  keys: string[] = [];
+  ends: number[] = [];
+  private pieces: Uint8Array[] = [];
+  private texts: string[] = [];
+  private length = 0;
+
+  get size(): number {
+    return this.refs.length;
+  }
+
+  addText(key: string, value: unknown, text: string): void {
+    this.texts.push(text);
+    this.add(key, value, Buffer.byteLength(text));
+  }
+
+  addBytes(key: string, value: unknown, bytes: Uint8Array): void {
+    this.flushText();
+    this.pieces.push(bytes);
+    this.add(key, value, bytes.length);
+  }
+
+  /** Takes over the first `count` entries of an earlier chunk as they were. */
+  takeOver(chunk: Chunk, count: number): void {
+    if (count === 0) return;
+    this.flushText();
+    this.pieces.push(chunk.bytes.subarray(0, chunk.ends[count - 1]));
+    for (let i = 0; i < count; i++) {
+      this.refs.push(chunk.refs[i]);
+      this.keys.push(chunk.keys[i]);
+      this.ends.push(this.length + chunk.ends[i]);
+    }
+    this.length += chunk.ends[count - 1];
+  }
+
+  finish(): Chunk {
+    this.flushText();
+    const bytes = new Uint8Array(new SharedArrayBuffer(this.length));
+    let at = 0;
+    for (const p of this.pieces) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    return { refs: this.refs, keys: this.keys, ends: this.ends, bytes };
+  }
+
+  private add(key: string, value: unknown, byteLength: number): void {
+    this.refs.push(value);
+    this.keys.push(key);
+    this.length += byteLength;
+    this.ends.push(this.length);
+  }
+
+  private flushText(): void {
+    if (this.texts.length === 0) return;
+    this.pieces.push(Buffer.from(this.texts.join(""), "utf8"));
+    this.texts = [];
+  }
+}
 
 /**
- * One whole write of `entries` to `dir/fileName`, in slices. With a cache, entries whose bytes are
- * cached and not stale are reused and new bytes are kept for the next write.
+ * The file's bytes for `entries`, walked in slices that yield to the event loop. Chunks whose
+ * entries are unchanged are reused; the rest is serialised anew and remembered.
  */
-async function writePass(
-  io: StoreIo,
-  dir: string,
-  fileName: string,
-  tag: string,
-  entries: Map<string, unknown>,
-  cache: EntryCache | null,
-): Promise<PassResult> {
-  const path = join(dir, fileName);
-  const tmp = `${path}.tmp`;
+async function buildText(tag: string, entries: Map<string, unknown>, cache: ChunkCache): Promise<TextResult> {
+  const parts: Uint8Array[] = [];
   const unwritten = new Set<string>();
-  let handle: fsp.FileHandle | null = null;
-  try {
-    await io.mkdir(dir, { recursive: true, mode: STORE_DIR_MODE });
-    // The data directory usually exists already (it ships with the canonical edit files), so its
-    // mode is narrowed here too. Best effort: a directory the server does not own still takes the
-    // files, which are owner-only themselves.
-    await io.chmod(dir, STORE_DIR_MODE).catch(() => {});
-    handle = await io.open(tmp, "w", STORE_FILE_MODE);
-    // A ".tmp" left by an earlier failed write may carry other permissions; reset them.
-    await handle.chmod(STORE_FILE_MODE);
+  let first = true;
+  /** the remembered chunk the walk is matching, and how many of its entries matched so far */
+  let verifying: Chunk | null = null;
+  let verified = 0;
+  let building = new ChunkBuilder();
 
-    let batch: Buffer[] = [];
-    let batchBytes = 0;
-    let sliceStart = performance.now();
-    const fh = handle;
-    // Hands the gathered bytes to the thread pool; the event loop runs meanwhile, so a new slice
-    // begins after it.
-    const flush = async (): Promise<void> => {
-      if (batch.length === 0) return;
-      const out = batch;
-      const want = batchBytes;
-      batch = [];
-      batchBytes = 0;
-      const { bytesWritten } = await fh.writev(out);
-      if (bytesWritten !== want) throw new Error(`short write (${bytesWritten} of ${want} bytes)`);
-      sliceStart = performance.now();
-    };
-    const push = (bytes: Buffer): boolean => {
-      batch.push(bytes);
-      batchBytes += bytes.length;
-      return batchBytes >= BATCH_BYTES || batch.length >= BATCH_BUFFERS;
-    };
+  const emit = (chunk: Chunk): void => {
+    // Every entry is led by ",\n"; the file's first is led by "{\n" instead.
+    if (first) parts.push(OPEN, chunk.bytes.subarray(SEP_BYTES));
+    else parts.push(chunk.bytes);
+    first = false;
+  };
+  const finishBuilding = (): void => {
+    if (building.size === 0) return;
+    const chunk = building.finish();
+    building = new ChunkBuilder();
+    if (isObject(chunk.refs[0])) cache.starts.set(chunk.refs[0], chunk);
+    for (const ref of chunk.refs) if (isObject(ref)) cache.owner.set(ref, chunk);
+    emit(chunk);
+  };
+  // A remembered chunk that stopped matching part-way: the entries that matched keep their bytes.
+  const breakOff = (): void => {
+    if (verifying === null) return;
+    building.takeOver(verifying, verified);
+    verifying = null;
+  };
 
-    let written = 0;
-    let visited = 0;
-    // A Map's iterator stays valid while the Map changes between slices: entries added meanwhile
-    // are still visited, deleted ones are skipped.
-    for (const [key, value] of entries) {
-      const bytes = entryBytes(tag, key, value, cache, unwritten);
-      if (bytes !== null) {
-        push(written === 0 ? OPEN : SEP);
-        if (push(bytes)) await flush();
-        written++;
-      }
-      if (++visited % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
-        if (batch.length > 0) {
-          await flush();
-        } else {
-          await new Promise<void>((resume) => setImmediate(resume));
-          sliceStart = performance.now();
-        }
+  let walked = 0;
+  let sliceStart = performance.now();
+  // A Map's iterator stays valid while the Map changes between slices: entries added meanwhile
+  // are still visited, deleted ones are skipped.
+  for (const [key, value] of entries) {
+    if (verifying === null && isObject(value)) {
+      const starting = cache.starts.get(value);
+      if (starting !== undefined) {
+        finishBuilding();
+        verifying = starting;
+        verified = 0;
       }
     }
-    push(written === 0 ? EMPTY : CLOSE);
-    await flush();
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await io.rename(tmp, path);
-    await syncDir(io, dir);
-    return { ok: true, reason: "", unwritten };
-  } catch (err) {
-    if (handle !== null) await handle.close().catch(() => {});
-    // Give back the space a half-written file holds (a full disk is one way to get here).
-    await io.unlink(tmp).catch(() => {});
-    return { ok: false, reason: errorMessage(err), unwritten };
+    let matched = false;
+    if (verifying !== null) {
+      const v: Chunk = verifying;
+      matched =
+        v.refs[verified] === value &&
+        v.keys[verified] === key &&
+        !(isObject(value) && cache.touched.has(value));
+      if (matched && ++verified === v.refs.length) {
+        emit(v);
+        verifying = null;
+      } else if (!matched) {
+        breakOff();
+      }
+    }
+    if (!matched) {
+      addEntry(building, tag, key, value, cache, unwritten);
+      if (building.size >= CHUNK_ENTRIES) finishBuilding();
+    }
+    if (++walked % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
+      await new Promise<void>((resume) => setImmediate(resume));
+      sliceStart = performance.now();
+    }
   }
+  // The rest of a chunk the walk was matching has been removed since it was made.
+  breakOff();
+  finishBuilding();
+  parts.push(first ? EMPTY : CLOSE);
+  return { parts, unwritten };
 }
 
-// The rename is only durable once the directory entry itself has reached the disk.
-async function syncDir(io: StoreIo, dir: string): Promise<void> {
-  const handle = await io.open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * The bytes of one entry: from the cache while they are fresh, otherwise serialised anew. An entry
- * that cannot be serialised (a value nested beyond the stack, a cycle) never stops the write of the
- * others: its last written bytes stand in, or it is left out, and the key is reported.
- */
-function entryBytes(
+function addEntry(
+  b: ChunkBuilder,
   tag: string,
   key: string,
   value: unknown,
-  cache: EntryCache | null,
+  cache: ChunkCache,
   unwritten: Set<string>,
-): Buffer | null {
-  const cacheable = cache !== null && typeof value === "object" && value !== null;
-  const cached = cacheable ? cache.get(value) : undefined;
-  if (cached !== undefined && cached.key === key && !cached.stale) return cached.bytes;
-  let bytes: Buffer;
+): void {
+  // Cleared before the text is made, so a change made after it marks the entry again.
+  if (isObject(value)) cache.touched.delete(value);
+  let text: string;
   try {
-    bytes = Buffer.from(entryText(key, value), "utf8");
+    text = SEP + entryText(key, value);
   } catch (err) {
+    // A record that cannot be serialised (nested beyond the stack, a cycle) never stops the write
+    // of the others: its last written bytes stand in, or it is left out.
     unwritten.add(key);
+    if (isObject(value)) cache.touched.add(value);
     console.error(`${tag} could not write the record ${JSON.stringify(key)}: ${errorMessage(err)}`);
-    return cached !== undefined && cached.key === key ? cached.bytes : null;
+    const old = lastBytes(cache, key, value);
+    if (old !== null) b.addBytes(key, value, old);
+    return;
   }
-  if (cacheable) cache.set(value, { key, bytes, stale: false });
-  return bytes;
+  b.addText(key, value, text);
+}
+
+function lastBytes(cache: ChunkCache, key: string, value: unknown): Uint8Array | null {
+  if (!isObject(value)) return null;
+  const chunk = cache.owner.get(value);
+  if (chunk === undefined) return null;
+  const i = chunk.refs.indexOf(value);
+  if (i === -1 || chunk.keys[i] !== key) return null;
+  return chunk.bytes.subarray(i === 0 ? 0 : chunk.ends[i - 1], chunk.ends[i]);
+}
+
+const newCache = (): ChunkCache => ({ starts: new WeakMap(), owner: new WeakMap(), touched: new WeakSet() });
+
+// ---------------------------------------------------------------------------------------------
+// Writers
+
+export interface StoreWriterOptions {
+  /** where the bytes go; default the shared writer thread */
+  disk?: StoreDisk;
+  /** ms; the first retry after a failed write (default RETRY_FIRST_MS) */
+  retryMs?: number;
 }
 
 /**
@@ -253,18 +494,17 @@ export async function saveStore(
   fileName: string,
   tag: string,
   entries: Map<string, unknown>,
-  io: StoreIo = REAL_IO,
+  options: Pick<StoreWriterOptions, "disk"> = {},
 ): Promise<SaveResult> {
-  const result = await writePass(io, dir, fileName, tag, entries, null);
-  if (result.ok) return { ok: true };
-  console.error(`${tag} save failed: ${result.reason}`);
-  return { ok: false, reason: result.reason };
-}
-
-export interface StoreWriterOptions {
-  io?: StoreIo;
-  /** ms; the first retry after a failed write (default RETRY_FIRST_MS) */
-  retryMs?: number;
+  try {
+    const text = await buildText(tag, entries, newCache());
+    await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    return { ok: true };
+  } catch (err) {
+    const reason = errorMessage(err);
+    console.error(`${tag} save failed: ${reason}`);
+    return { ok: false, reason };
+  }
 }
 
 /** Keeps one store's file up to date with its Map. */
@@ -282,9 +522,9 @@ export interface StoreWriter {
   saved(): Promise<void>;
   /** The entry was changed in place: its text is rebuilt at the next write. Writes nothing. */
   touch(entry: object): void;
-  /** Waits for every asked-for write (and the retry of a failed one) to finish; true when the file is current. */
+  /** Waits for every asked-for write (and one more try after a failure); true when the file is current. */
   flush(): Promise<boolean>;
-  /** Stops retrying; writes still in flight finish. */
+  /** Stops retrying; writes in flight finish. */
   close(): void;
 }
 
@@ -295,6 +535,10 @@ interface Waiter {
   resolve(result: SaveResult): void;
 }
 
+/**
+ * A writer for `entries`. The text of every entry is made once, here, so that the first write of a
+ * large store is as light as the later ones (this runs at start-up, before anything is served).
+ */
 export function makeStoreWriter(
   dir: string,
   fileName: string,
@@ -302,9 +546,9 @@ export function makeStoreWriter(
   entries: Map<string, unknown>,
   options: StoreWriterOptions = {},
 ): StoreWriter {
-  const io = options.io ?? REAL_IO;
   const firstRetry = options.retryMs ?? RETRY_FIRST_MS;
-  const cache: EntryCache = new WeakMap();
+  const cache = newCache();
+  primeCache(tag, entries, cache);
   let pending: Waiter[] = [];
   let running: Promise<void> | null = null;
   let scheduled = false;
@@ -337,14 +581,22 @@ export function makeStoreWriter(
   async function run(): Promise<void> {
     const riders = pending;
     pending = [];
-    const result = await writePass(io, dir, fileName, tag, entries, cache);
-    if (result.ok) {
+    let failure: string | null = null;
+    let unwritten = new Set<string>();
+    try {
+      const text = await buildText(tag, entries, cache);
+      unwritten = text.unwritten;
+      await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    } catch (err) {
+      failure = errorMessage(err);
+    }
+    if (failure === null) {
       behind = false;
       retryMs = firstRetry;
       if (retryTimer !== null) clearTimeout(retryTimer);
       retryTimer = null;
       for (const w of riders) {
-        if (w.key !== undefined && result.unwritten.has(w.key)) {
+        if (w.key !== undefined && unwritten.has(w.key)) {
           w.resolve({ ok: false, reason: `the record ${JSON.stringify(w.key)} could not be written` });
         } else {
           w.resolve({ ok: true });
@@ -352,16 +604,22 @@ export function makeStoreWriter(
       }
     } else {
       behind = true;
-      console.error(`${tag} save failed: ${result.reason}`);
+      console.error(`${tag} save failed: ${failure}`);
       for (const w of riders) {
         if (w.persistent) pending.push(w);
-        else w.resolve({ ok: false, reason: result.reason });
+        else w.resolve({ ok: false, reason: failure });
       }
     }
     running = null;
-    // Requests that came while this write ran go out at once; after a failure, only on the retry.
-    if (pending.some((w) => !w.persistent)) schedule();
-    else if (behind) scheduleRetry();
+    // Requests that came while this write ran go out at once; after a failure, only fresh ones do
+    // and the rest wait for the retry.
+    if (pending.length === 0) {
+      if (behind) scheduleRetry();
+    } else if (!behind || pending.some((w) => !w.persistent)) {
+      schedule();
+    } else {
+      scheduleRetry();
+    }
   }
 
   const ask = (key: string | undefined, persistent: boolean): Promise<SaveResult> =>
@@ -377,8 +635,7 @@ export function makeStoreWriter(
       await ask(undefined, true);
     },
     touch: (entry) => {
-      const cached = cache.get(entry);
-      if (cached !== undefined) cached.stale = true;
+      cache.touched.add(entry);
     },
     flush: async () => {
       while (running !== null || scheduled) {
@@ -396,10 +653,27 @@ export function makeStoreWriter(
   };
 }
 
+/** Makes every chunk of `entries` in one go. */
+function primeCache(tag: string, entries: Map<string, unknown>, cache: ChunkCache): void {
+  const unwritten = new Set<string>();
+  let building = new ChunkBuilder();
+  const keep = (): void => {
+    const chunk = building.finish();
+    building = new ChunkBuilder();
+    if (isObject(chunk.refs[0])) cache.starts.set(chunk.refs[0], chunk);
+    for (const ref of chunk.refs) if (isObject(ref)) cache.owner.set(ref, chunk);
+  };
+  for (const [key, value] of entries) {
+    addEntry(building, tag, key, value, cache, unwritten);
+    if (building.size >= CHUNK_ENTRIES) keep();
+  }
+  if (building.size > 0) keep();
+}
+
 function setAside(path: string, tag: string, reason: string): void {
   const aside = `${path}.unreadable-${Date.now()}`;
   try {
-    renameSync(path, aside);
+    fs.renameSync(path, aside);
     console.error(`${tag} could not read ${path} (${reason}); kept it as ${aside} and started empty`);
   } catch (err) {
     console.error(`${tag} could not read ${path} (${reason}); started empty: ${errorMessage(err)}`);

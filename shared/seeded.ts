@@ -1,17 +1,19 @@
-// A small seeded generator for whatever must look random yet be rebuilt from a match's set-up (the
-// free-for-all spawn shuffle): 32-bit integer steps only, so every engine draws the same numbers.
+// The project's one seeded generator, for whatever must look random yet come out the same every
+// time: the free-for-all spawn shuffle (rebuilt from a match's set-up), the asset generators' stars
+// and drum noise, and the tests' scripted inputs. 32-bit integer steps only, so every engine draws
+// the same numbers.
 
 /**
- * A stream of numbers uniform in [0, 1) from a 32-bit seed (mulberry32): the same seed gives the
- * same stream everywhere. A seed that is not a whole number is folded to one first.
+ * A stream of numbers uniform in [0, 1) from a 32-bit seed (a linear congruential generator with
+ * the common 1664525 / 1013904223 constants): the same seed gives the same stream everywhere. A seed
+ * that is not a whole number is folded to one first. Its low bits are weak, so draws are scaled
+ * (`random() * n`), never masked.
  */
 export function seededRandom(seed: number): () => number {
-  let t = (Number.isFinite(seed) ? Math.trunc(seed) : 0) >>> 0;
+  let s = (Number.isFinite(seed) ? Math.trunc(seed) : 0) >>> 0;
   return () => {
-    t = (t + 0x6d2b79f5) >>> 0;
-    let r = Math.imul(t ^ (t >>> 15), t | 1);
-    r ^= r + Math.imul(r ^ (r >>> 7), r | 61);
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
   };
 }
 

@@ -241,8 +241,9 @@ describe("the tabled constants", () => {
 
 describe("the simulation's sources", () => {
   // Engines may round these differently in the last bit; the simulation has its own in trig.ts.
+  // Nor may it reach for the page, its storage or the Node process: it runs unchanged on both.
   const BANNED =
-    /\bMath\.(sin|cos|tan|asin|acos|atan|atan2|sinh|cosh|tanh|asinh|acosh|atanh|hypot|exp|expm1|log|log1p|log2|log10|pow|cbrt|random)\b|\bDate\.now\b|\bperformance\.now\b/g;
+    /\bMath\.(sin|cos|tan|asin|acos|atan|atan2|sinh|cosh|tanh|asinh|acosh|atanh|hypot|exp|expm1|log|log1p|log2|log10|pow|cbrt|random)\b|\bDate\.now\b|\bperformance\.now\b|\b(globalThis|window|document|localStorage|sessionStorage|process)\b/g;
   const root = dirname(fileURLToPath(import.meta.url));
   const sources = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -251,7 +252,7 @@ describe("the simulation's sources", () => {
       return e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") ? [path] : [];
     });
 
-  it("call no engine-dependent Math, no random and no clock", () => {
+  it("call no engine-dependent Math, no random, no clock and no page or process", () => {
     const found: string[] = [];
     for (const file of sources(root)) {
       const code = readFileSync(file, "utf8")

@@ -12,6 +12,7 @@ import { type QuickMatchRequest, queuedCasual } from "../server/lobbyMessages.ts
 import { startMatch } from "../server/match.ts";
 import { type Snapshot, safeSend } from "../server/wire.ts";
 import { type ParsedLevel, parseLdtkLevel } from "../shared/ldtk.ts";
+import { stubRooms } from "./helpers/lobbyStandIns.ts";
 import { snapshotProblems } from "./helpers/wireChecks.ts";
 
 function loadJungle(): ParsedLevel {
@@ -66,7 +67,7 @@ afterEach(async () => {
 });
 
 async function startServer(): Promise<string> {
-  const lobby = makeLobby(JUNGLE, () => null, { queues: () => pairingQueue() });
+  const lobby = makeLobby(JUNGLE, () => null, { queues: () => pairingQueue(), rooms: stubRooms });
   server = createServer();
   const wss = new WebSocketServer({
     server,

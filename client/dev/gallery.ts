@@ -4,6 +4,7 @@
 // show, in canvas px.
 
 import { newPlayer, type Player } from "../../shared/player.ts";
+import { seededRandom } from "../../shared/seeded.ts";
 import type { World } from "../../shared/world.ts";
 import { Camera, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
 import { Renderer, type RendererAssets } from "../engine/renderer.ts";
@@ -53,15 +54,6 @@ const state: GalleryState = {
   weapons: [],
 };
 (window as unknown as { gorvoGallery: GalleryState }).gorvoGallery = state;
-
-/** A fixed-seed source for the effects' visual randomness, so every run draws the same frame. */
-function fixedRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 /** Which canvas pixels must show a tile, the sky or the veil, from the world and the view. */
 function samplePoints(
@@ -188,7 +180,7 @@ async function main(): Promise<void> {
 
     const renderer = new Renderer(canvas, {
       now: () => FIXED_NOW,
-      random: fixedRandom(7 + i),
+      random: seededRandom(7 + i),
       loadImages: false,
     });
     renderer.assets = { ...images.assets };

@@ -121,7 +121,8 @@ function voice(c: AudioContext, t: number, v: VoiceSpec): void {
   }
 }
 
-const E = (start: number, attack: number, peak: number, decay: number): Envelope => ({
+/** An envelope: seconds from the voice's start, attack and decay, and the peak gain. */
+const envelope = (start: number, attack: number, peak: number, decay: number): Envelope => ({
   start,
   attack,
   peak,
@@ -145,19 +146,19 @@ function explosion(c: AudioContext, t: number, scale: number): void {
   const s = Math.min(2.0, Math.max(0.4, scale));
   voice(c, t, {
     sources: [osc(c, "sine", t, 140 / s, { to: 34 / s, at: 0.45 * s })],
-    env: E(0, 0.005, 0.75, 0.5 * s),
+    env: envelope(0, 0.005, 0.75, 0.5 * s),
     stop: 0.6 * s,
   });
   voice(c, t, {
     sources: [noiseSrc(c)],
     filter: biquad(c, "lowpass", t, 800, 0.7),
-    env: E(0, 0.003, 0.55, 0.5 * s),
+    env: envelope(0, 0.003, 0.55, 0.5 * s),
     stop: 0.6 * s,
   });
   voice(c, t, {
     sources: [noiseSrc(c)],
     filter: biquad(c, "highpass", t, 4500, 1),
-    env: E(0, 0.001, 0.35, 0.09),
+    env: envelope(0, 0.001, 0.35, 0.09),
     stop: 0.12,
   });
 }
@@ -167,27 +168,27 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     const power = rocketPower(opts);
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 260, { to: 70, at: 0.3 })],
-      env: E(0, 0.005, 0.32 + 0.18 * power, 0.34),
+      env: envelope(0, 0.005, 0.32 + 0.18 * power, 0.34),
       stop: 0.45,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 3200, 0.6, { to: 1200, at: 0.3 }),
-      env: E(0, 0.003, 0.22 + 0.15 * power, 0.32),
+      env: envelope(0, 0.003, 0.22 + 0.15 * power, 0.32),
       stop: 0.4,
     });
-    voice(c, t, { sources: [osc(c, "triangle", t, 1800)], env: E(0, 0.001, 0.25, 0.05), stop: 0.08 });
+    voice(c, t, { sources: [osc(c, "triangle", t, 1800)], env: envelope(0, 0.001, 0.25, 0.05), stop: 0.08 });
   },
   "fire-bullet": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "square", t, 900, { to: 260, at: 0.06 })],
-      env: E(0, 0.001, 0.2, 0.1),
+      env: envelope(0, 0.001, 0.2, 0.1),
       stop: 0.13,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "highpass", t, 2000, 0.8),
-      env: E(0, 0.001, 0.16, 0.06),
+      env: envelope(0, 0.001, 0.16, 0.06),
       stop: 0.08,
     });
   },
@@ -195,54 +196,54 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 1900, { to: 900, at: 0.18 })],
       filter: biquad(c, "bandpass", t, 2600, 4),
-      env: E(0, 0.002, 0.18, 0.2),
+      env: envelope(0, 0.002, 0.18, 0.2),
       stop: 0.25,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "highpass", t, 3000, 1),
-      env: E(0, 0.001, 0.1, 0.12),
+      env: envelope(0, 0.001, 0.1, 0.12),
       stop: 0.15,
     });
   },
   "fire-grapple": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "square", t, 380, { to: 1300, at: 0.16 })],
-      env: E(0, 0.002, 0.2, 0.18),
+      env: envelope(0, 0.002, 0.2, 0.18),
       stop: 0.22,
     });
   },
   "fire-dynamite": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sine", t, 220, { to: 80, at: 0.18 })],
-      env: E(0, 0.004, 0.32, 0.22),
+      env: envelope(0, 0.004, 0.32, 0.22),
       stop: 0.3,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 3500, 2),
-      env: E(0, 0.002, 0.1, 0.35),
+      env: envelope(0, 0.002, 0.1, 0.35),
       stop: 0.4,
     });
   },
   "fire-cluster": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sine", t, 380, { to: 120, at: 0.18 })],
-      env: E(0, 0.003, 0.3, 0.22),
+      env: envelope(0, 0.003, 0.3, 0.22),
       stop: 0.28,
     });
-    voice(c, t, { sources: [osc(c, "triangle", t, 900)], env: E(0, 0.002, 0.1, 0.1), stop: 0.13 });
+    voice(c, t, { sources: [osc(c, "triangle", t, 900)], env: envelope(0, 0.002, 0.1, 0.1), stop: 0.13 });
   },
   "fire-clustermini": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "triangle", t, 560, { to: 120, at: 0.1 })],
-      env: E(0, 0.002, 0.3, 0.14),
+      env: envelope(0, 0.002, 0.3, 0.14),
       stop: 0.16,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "highpass", t, 1800, 1),
-      env: E(0, 0.001, 0.2, 0.08),
+      env: envelope(0, 0.001, 0.2, 0.08),
       stop: 0.1,
     });
   },
@@ -252,20 +253,20 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
         osc(c, "triangle", t, 880, { to: 1320, at: 0.25 }),
         osc(c, "triangle", t, 1320, { to: 1980, at: 0.25 }),
       ],
-      env: E(0, 0.005, 0.2, 0.3),
+      env: envelope(0, 0.005, 0.2, 0.3),
       stop: 0.35,
     });
   },
   "fire-crossbow": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "triangle", t, 900, { to: 280, at: 0.18 })],
-      env: E(0, 0.002, 0.28, 0.22),
+      env: envelope(0, 0.002, 0.28, 0.22),
       stop: 0.3,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "lowpass", t, 600, 0.7),
-      env: E(0, 0.002, 0.18, 0.14),
+      env: envelope(0, 0.002, 0.18, 0.14),
       stop: 0.18,
     });
   },
@@ -273,12 +274,12 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 1200, 1.4, { to: 400, at: 0.22 }),
-      env: E(0, 0.005, 0.3, 0.26),
+      env: envelope(0, 0.005, 0.3, 0.26),
       stop: 0.35,
     });
     voice(c, t, {
       sources: [osc(c, "sine", t, 110, { to: 55, at: 0.2 })],
-      env: E(0, 0.003, 0.25, 0.22),
+      env: envelope(0, 0.003, 0.25, 0.22),
       stop: 0.3,
     });
   },
@@ -286,12 +287,12 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "highpass", t, 2200, 0.8),
-      env: E(0, 0.001, 0.3, 0.18),
+      env: envelope(0, 0.001, 0.3, 0.18),
       stop: 0.25,
     });
     voice(c, t, {
       sources: [osc(c, "triangle", t, 2400, { to: 1100, at: 0.15 })],
-      env: E(0, 0.001, 0.18, 0.14),
+      env: envelope(0, 0.001, 0.18, 0.14),
       stop: 0.2,
     });
   },
@@ -299,34 +300,34 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 800, 1, { to: 1600, at: 0.3 }),
-      env: E(0, 0.004, 0.25, 0.32),
+      env: envelope(0, 0.004, 0.25, 0.32),
       stop: 0.4,
     });
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 140, { to: 220, at: 0.28 })],
-      env: E(0, 0.005, 0.22, 0.3),
+      env: envelope(0, 0.005, 0.22, 0.3),
       stop: 0.4,
     });
   },
   "cast-bulwark": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "triangle", t, 360, { to: 90, at: 0.25 })],
-      env: E(0, 0.004, 0.3, 0.3),
+      env: envelope(0, 0.004, 0.3, 0.3),
       stop: 0.4,
     });
     // started with the first voice, silent until its own envelope opens
-    voice(c, t, { sources: [osc(c, "square", t, 540)], env: E(0.02, 0.003, 0.1, 0.5), stop: 0.55 });
+    voice(c, t, { sources: [osc(c, "square", t, 540)], env: envelope(0.02, 0.003, 0.1, 0.5), stop: 0.55 });
   },
   "cast-shockwave": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sine", t, 200, { to: 40, at: 0.4 })],
-      env: E(0, 0.003, 0.7, 0.45),
+      env: envelope(0, 0.003, 0.7, 0.45),
       stop: 0.55,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 500, 1, { to: 2500, at: 0.3 }),
-      env: E(0, 0.003, 0.3, 0.3),
+      env: envelope(0, 0.003, 0.3, 0.3),
       stop: 0.4,
     });
   },
@@ -334,12 +335,12 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 2200, 0.5),
-      env: E(0, 0.02, 0.2, 0.85),
+      env: envelope(0, 0.02, 0.2, 0.85),
       stop: 1.0,
     });
     voice(c, t, {
       sources: [osc(c, "sine", t, 110, { to: 45, at: 0.3 })],
-      env: E(0, 0.004, 0.2, 0.3),
+      env: envelope(0, 0.004, 0.2, 0.3),
       stop: 0.4,
     });
   },
@@ -347,51 +348,51 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 1400, 0.8),
-      env: E(0, 0.008, 0.25, 0.45),
+      env: envelope(0, 0.008, 0.25, 0.45),
       stop: 0.55,
     });
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 70, { to: 180, at: 0.18, linear: true })],
-      env: E(0, 0.01, 0.18, 0.4),
+      env: envelope(0, 0.01, 0.18, 0.4),
       stop: 0.55,
     });
   },
   "cast-laser": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 900), osc(c, "square", t, 1340)],
-      env: E(0, 0.005, 0.18, 0.18),
+      env: envelope(0, 0.005, 0.18, 0.18),
       stop: 0.25,
     });
   },
   "cast-cloak": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "triangle", t, 1800, { to: 300, at: 0.45 })],
-      env: E(0, 0.01, 0.22, 0.4),
+      env: envelope(0, 0.01, 0.22, 0.4),
       stop: 0.55,
     });
   },
   "cast-teleport": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sawtooth", t, 1200, { to: 180, at: 0.18 })],
-      env: E(0, 0.002, 0.32, 0.2),
+      env: envelope(0, 0.002, 0.32, 0.2),
       stop: 0.25,
     });
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 3000, 1),
-      env: E(0, 0.001, 0.18, 0.15),
+      env: envelope(0, 0.001, 0.18, 0.15),
       stop: 0.18,
     });
   },
   "cast-cannon": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sine", t, 120, { to: 45, at: 0.3 })],
-      env: E(0, 0.005, 0.55, 0.3),
+      env: envelope(0, 0.005, 0.55, 0.3),
       stop: 0.4,
     });
     voice(c, t, {
       sources: [osc(c, "triangle", t, 200, { to: 900, at: 0.5, linear: true })],
-      env: E(0.05, 0.04, 0.18, 0.45),
+      env: envelope(0.05, 0.04, 0.18, 0.45),
       stop: 0.6,
     });
   },
@@ -400,7 +401,7 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     [220, 277.18, 329.63].forEach((hz, i) => {
       voice(c, t, {
         sources: [osc(c, "triangle", t, 2 * hz)],
-        env: E(0.04 * i, 0.04, 0.14, 0.55),
+        env: envelope(0.04 * i, 0.04, 0.14, 0.55),
         stop: 0.75,
       });
     });
@@ -408,7 +409,7 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
   "cast-airstrike": (c, t) => {
     voice(c, t, {
       sources: [osc(c, "triangle", t, 1400, { to: 180, at: 0.7 })],
-      env: E(0, 0.01, 0.18, 0.7),
+      env: envelope(0, 0.01, 0.18, 0.7),
       stop: 0.8,
     });
   },
@@ -419,28 +420,28 @@ export const SFX_TABLE: Readonly<Record<string, Synth>> = {
     voice(c, t, {
       sources: [noiseSrc(c)],
       filter: biquad(c, "bandpass", t, 600, 0.7, { to: 120, at: 0.45 }),
-      env: E(0, 0.003, 0.45, 0.45),
+      env: envelope(0, 0.003, 0.45, 0.45),
       stop: 0.55,
     });
     voice(c, t, {
       sources: [osc(c, "square", t, 320, { to: 60, at: 0.4 })],
-      env: E(0, 0.002, 0.3, 0.4),
+      env: envelope(0, 0.002, 0.3, 0.4),
       stop: 0.45,
     });
   },
   landing: (c, t) => {
     voice(c, t, {
       sources: [osc(c, "sine", t, 110, { to: 55, at: 0.1 })],
-      env: E(0, 0.003, 0.18, 0.12),
+      env: envelope(0, 0.003, 0.18, 0.12),
       stop: 0.16,
     });
   },
   "orb-pickup": (c, t) => {
-    voice(c, t, { sources: [osc(c, "triangle", t, 880)], env: E(0, 0.003, 0.22, 0.2), stop: 0.22 });
+    voice(c, t, { sources: [osc(c, "triangle", t, 880)], env: envelope(0, 0.003, 0.22, 0.2), stop: 0.22 });
     voice(c, t, {
       sources: [osc(c, "triangle", t, 1320)],
       startAt: 0.06,
-      env: E(0.06, 0.003, 0.22, 0.22),
+      env: envelope(0.06, 0.003, 0.22, 0.22),
       stop: 0.3,
     });
   },

@@ -2,23 +2,16 @@
 // whole view. A night gradient in dithered bands (it keeps hard pixel edges when stretched), a faint
 // star river, scattered stars and two ranges of far hills whose tree crowns meet the horizon glow.
 // Deterministic: the same bytes on every run.
+
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../../shared/seeded.ts";
 import { encodePng } from "./png.ts";
 
 const W = 640;
 const H = 360;
 const out = join(dirname(fileURLToPath(import.meta.url)), "../../client/assets/bg_night_sky.png");
-
-/** A small fixed-seed generator, so the stars fall in the same places on every run. */
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 /** Smooth value noise over a lattice of `cell` px, from a hashed grid. */
 function valueNoise(seed: number, cell: number): (x: number, y: number) => number {
@@ -97,7 +90,7 @@ for (let y = 0; y < H; y++) {
 }
 
 // Stars: many faint ones, some bright, a few with a cross of light; denser inside the river.
-const rnd = lcg(20251231);
+const rnd = seededRandom(20251231);
 for (let i = 0; i < 900; i++) {
   const x = Math.floor(rnd() * W);
   const y = Math.floor(rnd() * H * 0.78);
@@ -130,7 +123,7 @@ for (let i = 0; i < 900; i++) {
 
 // Far hills: two ranges, the far one pale with haze, the near one a wall of tree crowns.
 function ridge(base: number, amp: number, seed: number, crowns: number): number[] {
-  const r = lcg(seed);
+  const r = seededRandom(seed);
   const waves = [0, 1, 2].map((k) => ({
     f: (0.006 + r() * 0.01) * (k + 1),
     p: r() * Math.PI * 2,

@@ -3,6 +3,8 @@
 // Everything is written modulo the loop's length, so a note's tail that runs past the end comes
 // back at the start and the loop joins without a seam. Deterministic: the noise is seeded.
 
+import { seededRandom } from "../../shared/seeded.ts";
+
 export type Wave = "sine" | "triangle" | "square" | "saw";
 
 /** A buffer that is one loop long; every write wraps around its end. */
@@ -102,11 +104,8 @@ export function note(buf: LoopBuffer, at: number, len: number, hz: number, s: No
 
 /** A seeded uniform source in [-1, 1), so the drums sound the same on every run. */
 export function noiseSource(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return (s / 4294967296) * 2 - 1;
-  };
+  const next = seededRandom(seed);
+  return () => next() * 2 - 1;
 }
 
 /** A kick: a sine falling from 150 Hz toward 45 Hz with a short click. */

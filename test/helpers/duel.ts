@@ -6,6 +6,7 @@ import { DT, TILE_SIZE } from "../../shared/constants.ts";
 import type { InputFrame } from "../../shared/input.ts";
 import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer } from "../../shared/player.ts";
+import { seededRandom } from "../../shared/seeded.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
 import type { World } from "../../shared/world.ts";
@@ -28,17 +29,8 @@ export function duelArena(): World {
   return arena(rows);
 }
 
-/** A small deterministic generator (mulberry32): the same seed gives the same numbers. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The scripts' generator: the simulation's own seeded one. */
+export const seeded = seededRandom;
 
 export function newDuel(): { state: SimState; world: World } {
   const world = duelArena();

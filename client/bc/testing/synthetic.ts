@@ -1,14 +1,10 @@
 // Small generated recordings for the trainer's tests: one header line and `ticks` step lines in
 // which the local fighter holds fire exactly while its opponent stands to its right.
 
-/** A deterministic stand-in for Math.random (a linear congruential generator). */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { seededRandom } from "../../../shared/seeded.ts";
+
+/** A deterministic stand-in for Math.random. */
+export const seeded = seededRandom;
 
 export function syntheticRecording(ticks: number, seed = 1): string {
   const rnd = seeded(seed);
