@@ -206,8 +206,8 @@ describe("offline play in the page", () => {
       expect(m.px, `${w} × ${h}`).toEqual([w, h]);
       expect(m.box).toEqual([0, 0, w, h]);
       expect(m.cam).toEqual([w, h]);
+      await saveScreenshot(page, `offline-refit-${w}x${h}`);
     }
-    await saveScreenshot(page, "offline-refit-1280x720");
 
     // Screens of other ratios (the watch's own ratio query is unit-tested; the emulated ratio
     // raises no media change here, so each comes with a new size). At 1.25 one device pixel per
