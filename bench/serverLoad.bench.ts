@@ -244,7 +244,16 @@ let best: number | null = null;
 /** the first rung over the limit: the rungs above it are reported but count for nothing */
 let missed = false;
 for (const n of ladder) {
-  const r = await runRung(n, seconds);
+  let r: Rung;
+  try {
+    r = await runRung(n, seconds);
+  } catch (err) {
+    // The clients could not all be seated (a connection lost or refused while the server was busy):
+    // a larger rung would fare no better.
+    console.log(`server load, ${n} duels: not measured: ${err instanceof Error ? err.message : String(err)}`);
+    missed = true;
+    break;
+  }
   const within = r.p99 <= P99_LIMIT_MS && r.closed === 0;
   const f = r.server;
   console.log(

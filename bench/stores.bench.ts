@@ -3,12 +3,14 @@
 // loopback address) and 100 ranked results are applied the way match ends apply them. Reports the
 // server's event-loop delay (p50, p99, max) over that window, how long sign-ups took to be answered
 // and ranked results to reach the disk, and, for scale, how long building the account store's
-// text in one go holds the thread.
+// text in one go holds the thread. A window of the same duels without store work comes first, so
+// the machine's own delays can be told from the stores'.
 //
 // The server runs in a child process of its own (stores/server.ts), the duels' clients in another
 // (load/clients.ts), so neither the sign-ups nor the clients show in the server's figures.
 //
-// Settings: BENCH_STORE_ACCOUNTS (default 100000), BENCH_STORE_DUELS (default 20).
+// Settings: BENCH_STORE_ACCOUNTS, the store sizes to run (comma-separated, default 1000,100000);
+// BENCH_STORE_DUELS (default 20).
 
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
@@ -29,6 +31,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** ms; the longest event-loop stall the stores may cause */
 const MAX_STALL_MS = 5;
 const SIGN_UPS = 100;
+/** sign-ups on their way at once, as a busy hour's traffic comes rather than one burst */
+const SIGN_UPS_IN_FLIGHT = 10;
 const RANKED_RESULTS = 100;
 /** ms between two ranked results: they come over the same seconds as the sign-ups */
 const RANKED_EVERY_MS = 20;
@@ -45,7 +49,10 @@ function readCount(raw: string | undefined, fallback: number, name: string): num
   return n;
 }
 
-const ACCOUNTS = readCount(process.env.BENCH_STORE_ACCOUNTS, 100_000, "BENCH_STORE_ACCOUNTS");
+/** store sizes to run, smallest first: the small one shows what the machine gives without a large store */
+const RUNGS = (process.env.BENCH_STORE_ACCOUNTS ?? "1000,100000")
+  .split(",")
+  .map((r) => readCount(r.trim(), 0, "BENCH_STORE_ACCOUNTS"));
 const DUELS = readCount(process.env.BENCH_STORE_DUELS, 20, "BENCH_STORE_DUELS");
 
 /** A child process and the way to wait for its next reply of a kind. */
@@ -173,51 +180,72 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const root = mkdtempSync(join(tmpdir(), "gorvo-store-bench-"));
-const dataDir = join(root, "data");
-const ids = seed(dataDir, ACCOUNTS);
-const server = spawnChild<StoreServerRequest, StoreServerReply>("stores/server.ts", "store server", {
-  DATA_DIR: dataDir,
-});
-const shard = spawnChild<ShardRequest, ShardReply>("load/clients.ts", "client shard");
-try {
-  const listening = await server.next("listening");
-  if (DUELS > 0) {
-    shard.send({ type: "start", port: listening.port, shard: 0, clients: 2 * DUELS, characters: ROSTER });
-    await shard.next("ready");
-  }
-  await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
-
-  server.send({ type: "mark" });
-  await server.next("marked");
-  await new Promise((r) => setTimeout(r, QUIET_S * 1000));
-  server.send({ type: "figures" });
-  const quiet = await server.next("figures");
-
-  server.send({ type: "mark" });
-  await server.next("marked");
-  server.send({ type: "ranked", count: RANKED_RESULTS, everyMs: RANKED_EVERY_MS, ids });
-  const signUps = await Promise.all(Array.from({ length: SIGN_UPS }, (_, i) => signUp(listening.port, i)));
-  const ranked = await server.next("ranked");
-  server.send({ type: "figures" });
-  const f = await server.next("figures");
-
-  const answered = signUps.filter((s) => s.status === 200).length;
-  const signUpMs = signUps.map((s) => s.ms).sort((a, b) => a - b);
-  const rankedMs = [...ranked.latenciesMs].sort((a, b) => a - b);
-  console.log(
-    `stores, ${listening.accounts} accounts and ${listening.ratings} ladder entries, ${DUELS} duels ticking: ` +
-      `${SIGN_UPS} sign-ups (${answered} answered 200) and ${RANKED_RESULTS} ranked results in ${(f.wallMs / 1000).toFixed(1)} s; ` +
-      `event-loop delay p50 ${f.loopP50Ms.toFixed(2)} ms, p99 ${f.loopP99Ms.toFixed(2)} ms, max ${f.loopMaxMs.toFixed(2)} ms ` +
-      `(limit ${MAX_STALL_MS} ms: ${f.loopMaxMs <= MAX_STALL_MS ? "met" : "not met"}); ` +
-      `sign-up answered after p50 ${pct(signUpMs, 50).toFixed(0)} ms, max ${pct(signUpMs, 100).toFixed(0)} ms; ` +
-      `ranked result on disk after p50 ${pct(rankedMs, 50).toFixed(0)} ms, max ${pct(rankedMs, 100).toFixed(0)} ms; ` +
-      `server CPU ${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, rss ${(f.rss / 2 ** 20).toFixed(0)} MB; ` +
-      `for scale, the account store's text built in one go: ${listening.formatMs.toFixed(0)} ms; ` +
-      `the same duels for ${QUIET_S} s without store work: event-loop delay p99 ${quiet.loopP99Ms.toFixed(2)} ms, max ${quiet.loopMaxMs.toFixed(2)} ms; ` +
-      `machine load average ${loadavg()[0].toFixed(1)}`,
-  );
-} finally {
-  await Promise.all([server.stop(), shard.stop()]);
-  rmSync(root, { recursive: true, force: true });
+/** Sign-ups `count` of them, at most `inFlight` at a time, each from its own address. */
+async function signUpStream(port: number, count: number, inFlight: number) {
+  const results: { ms: number; status: number }[] = [];
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < count) results.push(await signUp(port, next++));
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+  return results;
 }
+
+async function runRung(accounts: number): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "gorvo-store-bench-"));
+  const dataDir = join(root, "data");
+  const ids = seed(dataDir, accounts);
+  const server = spawnChild<StoreServerRequest, StoreServerReply>("stores/server.ts", "store server", {
+    DATA_DIR: dataDir,
+  });
+  const shard = spawnChild<ShardRequest, ShardReply>("load/clients.ts", "client shard");
+  try {
+    const listening = await server.next("listening");
+    if (DUELS > 0) {
+      shard.send({ type: "start", port: listening.port, shard: 0, clients: 2 * DUELS, characters: ROSTER });
+      await shard.next("ready");
+    }
+    await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
+
+    server.send({ type: "mark" });
+    await server.next("marked");
+    await new Promise((r) => setTimeout(r, QUIET_S * 1000));
+    server.send({ type: "figures" });
+    const quiet = await server.next("figures");
+
+    server.send({ type: "mark" });
+    await server.next("marked");
+    server.send({ type: "ranked", count: RANKED_RESULTS, everyMs: RANKED_EVERY_MS, ids });
+    const signUps = await signUpStream(listening.port, SIGN_UPS, SIGN_UPS_IN_FLIGHT);
+    const ranked = await server.next("ranked");
+    server.send({ type: "figures" });
+    const f = await server.next("figures");
+
+    const statuses = new Map<number, number>();
+    for (const s of signUps) statuses.set(s.status, (statuses.get(s.status) ?? 0) + 1);
+    const answered = [...statuses]
+      .map(([status, n]) => `${n}×${status === 0 ? "dropped" : status}`)
+      .join(", ");
+    const signUpMs = signUps.map((s) => s.ms).sort((a, b) => a - b);
+    const rankedMs = [...ranked.latenciesMs].sort((a, b) => a - b);
+    console.log(
+      `stores, ${listening.accounts} accounts and ${listening.ratings} ladder entries, ${DUELS} duels ticking: ` +
+        `${SIGN_UPS} sign-ups (${SIGN_UPS_IN_FLIGHT} at a time; answered ${answered}) and ${RANKED_RESULTS} ranked results ` +
+        `in ${(f.wallMs / 1000).toFixed(1)} s; ` +
+        `event-loop delay p50 ${f.loopP50Ms.toFixed(2)} ms, p99 ${f.loopP99Ms.toFixed(2)} ms, max ${f.loopMaxMs.toFixed(2)} ms ` +
+        `(limit ${MAX_STALL_MS} ms: ${f.loopMaxMs <= MAX_STALL_MS ? "met" : "not met"}); ` +
+        `sign-up answered after p50 ${pct(signUpMs, 50).toFixed(0)} ms, max ${pct(signUpMs, 100).toFixed(0)} ms; ` +
+        `ranked result on disk after p50 ${pct(rankedMs, 50).toFixed(0)} ms, max ${pct(rankedMs, 100).toFixed(0)} ms; ` +
+        `server CPU ${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, rss ${(f.rss / 2 ** 20).toFixed(0)} MB; ` +
+        `for scale, the account store's text built in one go: ${listening.formatMs.toFixed(0)} ms; ` +
+        `the same duels for ${QUIET_S} s without store work: event-loop delay p50 ${quiet.loopP50Ms.toFixed(2)} ms, ` +
+        `p99 ${quiet.loopP99Ms.toFixed(2)} ms, max ${quiet.loopMaxMs.toFixed(2)} ms; ` +
+        `machine load average ${loadavg()[0].toFixed(1)}`,
+    );
+  } finally {
+    await Promise.all([server.stop(), shard.stop()]);
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+for (const accounts of RUNGS) await runRung(accounts);

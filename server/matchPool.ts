@@ -131,6 +131,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   let nextLevelKey = 1;
   let nextSocket = 1;
   let closing = false;
+  /** a worker died before it could take a match: its code does not load, so none is started again */
+  let broken = false;
   let flushScheduled = false;
 
   const flushInputs = (): void => {
@@ -188,6 +190,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
+    /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
+    let lastBytes: Buffer | null = null;
+    const now = performance.now();
     let i = 0;
     while (i < ops.length) {
       const op = ops[i] as number;
@@ -203,12 +208,15 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           } else {
             lastOp = op;
             lastText = ops[i + 2] as string;
+            lastBytes = null;
             i += 3;
           }
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
-          if (kind === OUT_SNAPSHOT) sendSeatSnapshot(s.ws, lastText, performance.now());
-          else if (isOpen(s.ws)) {
+          if (kind === OUT_SNAPSHOT) {
+            lastBytes ??= Buffer.from(lastText, "utf8");
+            sendSeatSnapshot(s.ws, lastBytes, now);
+          } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);
               dropIfBackedUp(s.ws);
@@ -292,6 +300,10 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       if (!closing) log(`[match] a match worker failed: ${err instanceof Error ? err.stack : String(err)}`);
     });
     worker.on("exit", () => {
+      if (!t.ready && !closing && !broken) {
+        broken = true;
+        log("[match] a match worker could not start; every match now runs on the main thread");
+      }
       t.exited = true;
       t.ready = false;
       markStarted();
@@ -406,7 +418,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       return threads.filter((t) => t.ready).length;
     },
     warm: async () => {
-      while (threads.length < count) spawn();
+      while (!broken && threads.length < count) spawn();
       await Promise.all(threads.map((t) => t.started));
     },
     close: async () => {

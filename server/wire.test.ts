@@ -407,6 +407,13 @@ describe("sendSnapshotText", () => {
     expect(s.sent).toEqual(outcome === "sent" ? ["x"] : []);
     expect(s.terminated()).toBe(outcome === "terminated");
   });
+  it("sends encoded bytes as a text message, as it sends a text", () => {
+    const frames: unknown[][] = [];
+    const s = { ...sock(0), send: (...args: unknown[]) => frames.push(args) };
+    sendSnapshotText(s, "x");
+    sendSnapshotText(s, Buffer.from("x"));
+    expect(frames).toEqual([["x"], [Buffer.from("x"), { binary: false }]]);
+  });
   it("sends nothing to a socket that is not open", () => {
     const s = sock(0, 3);
     expect(sendSnapshotText(s, "x")).toBe("closed");

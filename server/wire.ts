@@ -31,7 +31,8 @@ export interface GameSocket {
   readonly readyState: number;
   /** bytes queued for sending and not yet handed to the network */
   readonly bufferedAmount: number;
-  send(data: string): void;
+  /** text, or the bytes of a text sent as a text message (`binary: false`) */
+  send(data: string | Buffer, options?: { binary?: boolean }): void;
   close(code?: number, reason?: string): void;
   /** drops the connection at once, without a closing handshake */
   terminate(): void;
@@ -94,6 +95,8 @@ export const SOCKET_TERMINATE_BUFFERED = DEFAULT_LIMITS.socketMaxBuffered;
 
 export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
 
+const TEXT_FRAME = { binary: false };
+
 /**
  * Sends one snapshot's text to one seat unless its output backs up. A snapshot holds the full
  * state, so a skipped one is superseded by the next; a peer that lets megabytes pile up is
@@ -101,7 +104,7 @@ export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
  */
 export function sendSnapshotText(
   ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
-  text: string,
+  text: string | Buffer,
 ): SnapshotSend {
   if (!isOpen(ws)) return "closed";
   if (ws.bufferedAmount > wireLimits.socketMaxBuffered) {
@@ -110,7 +113,9 @@ export function sendSnapshotText(
   }
   if (ws.bufferedAmount > SNAPSHOT_SKIP_BUFFERED) return "skipped";
   try {
-    ws.send(text);
+    // The same text frame either way; bytes encoded once can go to several seats.
+    if (typeof text === "string") ws.send(text);
+    else ws.send(text, TEXT_FRAME);
   } catch {
     return "closed";
   }
@@ -126,7 +131,7 @@ const skippingSince = new WeakMap<object, number>();
  */
 export function sendSeatSnapshot(
   ws: Pick<GameSocket, "readyState" | "send" | "bufferedAmount" | "terminate">,
-  text: string,
+  text: string | Buffer,
   now: number,
 ): SnapshotSend {
   const sent = sendSnapshotText(ws, text);

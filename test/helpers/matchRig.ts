@@ -18,9 +18,10 @@ export class FakeSocket extends EventEmitter {
   got: Wire[] = [];
   terminated = false;
 
-  send(data: string): void {
-    this.sent.push(data);
-    this.got.push(JSON.parse(data));
+  send(data: string | Buffer): void {
+    const text = String(data);
+    this.sent.push(text);
+    this.got.push(JSON.parse(text));
   }
   close(): void {
     if (this.readyState === 3) return;

@@ -1,0 +1,80 @@
+// A duel stepped in a match worker thread, against the real server on loopback: real clients see
+// the same messages, as text, as from a match on the main thread, and a leave ends it the same way.
+
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { type RunningServer, startServer } from "../server/main.ts";
+import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
+
+/** ms; worker start-up and the match's first ticks on a loaded machine */
+const WAIT = { timeout: 30_000, interval: 20 };
+
+type Msg = Record<string, unknown> & { type: string };
+
+let server: RunningServer;
+let data: TempDataDir;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  data = makeTempDataDir();
+  const started = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: data.dir,
+    log: { info: () => {}, error: () => {} },
+    matchWorkers: 2,
+  });
+  if (!started.ok) throw new Error(started.reason);
+  server = started.value;
+  await server.matches.warm();
+});
+
+afterAll(async () => {
+  for (const ws of sockets) ws.terminate();
+  await server.close();
+  data.remove();
+});
+
+async function connect(localAddress: string) {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws`, {
+    localAddress,
+    perMessageDeflate: false,
+  });
+  sockets.push(ws);
+  const messages: Msg[] = [];
+  const binary: unknown[] = [];
+  ws.on("message", (raw, isBinary) => {
+    if (isBinary) binary.push(raw);
+    messages.push(JSON.parse(raw.toString()) as Msg);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  const of = (type: string) => messages.filter((m) => m.type === type);
+  return { ws, messages, binary, of, send: (msg: object) => ws.send(JSON.stringify(msg)) };
+}
+
+it("plays a casual duel in a worker: text snapshots, input acknowledged, a leave ending the match", async () => {
+  expect(server.matches.workers).toBe(2);
+  const a = await connect("127.0.0.71");
+  const b = await connect("127.0.0.72");
+  for (const c of [a, b]) c.send({ type: "quickMatch", queueMode: "1v1" });
+  await expect.poll(() => Math.min(a.of("snap").length, b.of("snap").length), WAIT).toBeGreaterThan(5);
+  const [startA] = a.of("matchStart");
+  const seat = startA.seat as number;
+  expect(b.of("matchStart")[0]).toMatchObject({ matchId: startA.matchId, seat: 1 - seat });
+
+  a.send({ type: "inp", frames: [{ seq: 1, right: true }] });
+  await expect.poll(() => (a.of("snap").at(-1)?.ackSeq as number[] | undefined)?.[seat], WAIT).toBe(1);
+
+  a.ws.close();
+  await expect.poll(() => b.of("opponentLeft"), WAIT).toEqual([{ type: "opponentLeft", seat }]);
+  // The match has stopped and let go of the socket: nothing reads it any more, the lobby included.
+  const snaps = b.of("snap").length;
+  b.send({ type: "listRooms" });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(b.of("roomList")).toEqual([]);
+  expect(b.of("snap").length).toBe(snaps);
+  expect([a.binary, b.binary]).toEqual([[], []]);
+});
