@@ -47,6 +47,16 @@ export interface Limits {
   messageRate: number;
   /** messages a socket may send in one burst; a socket that floods past twice this is closed */
   messageBurst: number;
+  /** bytes a second of messages a socket may send, sustained */
+  messageBytesRate: number;
+  /** bytes of messages a socket may send in one burst; past it the socket is closed */
+  messageBytesBurst: number;
+  /** new WebSocket connections per client address and minute, sustained */
+  socketOpensPerMinute: number;
+  /** new WebSocket connections one client address may open in one burst */
+  socketOpenBurst: number;
+  /** TCP connections (HTTP and WebSocket alike) open at once per client address; not behind a proxy */
+  connectionsPerAddress: number;
   /** ms to receive a request's headers */
   httpHeadersTimeoutMs: number;
   /** ms to receive a whole request, body included */
@@ -76,6 +86,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   messageMaxDepth: 16,
   messageRate: 200,
   messageBurst: 400,
+  messageBytesRate: 256 * 1024,
+  messageBytesBurst: 1024 * 1024,
+  socketOpensPerMinute: 120,
+  socketOpenBurst: 20,
+  connectionsPerAddress: 64,
   httpHeadersTimeoutMs: 10_000,
   httpRequestTimeoutMs: 30_000,
 };
@@ -104,6 +119,11 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   messageMaxDepth: "MESSAGE_MAX_DEPTH",
   messageRate: "MESSAGE_RATE",
   messageBurst: "MESSAGE_BURST",
+  messageBytesRate: "MESSAGE_BYTES_RATE",
+  messageBytesBurst: "MESSAGE_BYTES_BURST",
+  socketOpensPerMinute: "SOCKET_OPENS_PER_MINUTE",
+  socketOpenBurst: "SOCKET_OPEN_BURST",
+  connectionsPerAddress: "CONNECTIONS_PER_ADDRESS",
   httpHeadersTimeoutMs: "HTTP_HEADERS_TIMEOUT_MS",
   httpRequestTimeoutMs: "HTTP_REQUEST_TIMEOUT_MS",
 };
@@ -130,6 +150,25 @@ export function readLimits(
     limits[key] = n;
   }
   return { ok: true, value: limits };
+}
+
+/** A token bucket: `take` spends from it when it holds enough, refilling at `perSecond`. */
+export interface Bucket {
+  take(amount: number, now: number): boolean;
+}
+
+export function makeBucket(capacity: number, perSecond: number, now: number): Bucket {
+  let level = capacity;
+  let at = now;
+  return {
+    take(amount, t) {
+      level = Math.min(capacity, level + ((t - at) * perSecond) / 1000);
+      at = t;
+      if (level < amount) return false;
+      level -= amount;
+      return true;
+    },
+  };
 }
 
 /**

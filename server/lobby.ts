@@ -6,7 +6,7 @@
 
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
-import { type Limits, withLimits } from "./limits.ts";
+import { type Bucket, type Limits, makeBucket, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
   type ArenaSizes,
@@ -173,6 +173,24 @@ export function makeLobby(
   const socketsOf = new Map<string, number>();
   /** sockets per client address that hold a queue entry, a room or a seat */
   const claimsOf = new Map<string, number>();
+  /** new connections per client address; kept while they may still refuse one */
+  const opensOf = new Map<string, { bucket: Bucket; last: number }>();
+  const mayOpen = (ip: string): boolean => {
+    const t = now();
+    const fullAfterMs = (limits.socketOpenBurst / limits.socketOpensPerMinute) * 60_000;
+    for (const [key, e] of opensOf) {
+      if (t - e.last < fullAfterMs) break;
+      opensOf.delete(key);
+    }
+    const e = opensOf.get(ip) ?? {
+      bucket: makeBucket(limits.socketOpenBurst, limits.socketOpensPerMinute / 60, t),
+      last: t,
+    };
+    opensOf.delete(ip);
+    e.last = t;
+    opensOf.set(ip, e);
+    return e.bucket.take(1, t);
+  };
   const bump = (map: Map<string, number>, ip: string, by: number): void => {
     const n = (map.get(ip) ?? 0) + by;
     if (n > 0) map.set(ip, n);
@@ -188,7 +206,7 @@ export function makeLobby(
       browsing: false,
     };
     const ip = conn.clientIp;
-    if (ip !== null && (socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress) {
+    if (ip !== null && ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !mayOpen(ip))) {
       socket.close(POLICY_VIOLATION, "too many connections");
       return;
     }
@@ -207,17 +225,19 @@ export function makeLobby(
       bump(claimsOf, ip, -1);
     };
 
-    // Message budget: a bucket of `messageBurst` that refills at `messageRate` a second. A message
-    // over it is read by no listener; a socket that goes on flooding is closed.
-    let tokens = limits.messageBurst;
-    let refilledAt = now();
+    // Message budget: buckets of messages and of bytes. A message over the count is read by no
+    // listener, and a socket that goes on flooding is closed; one over the bytes is closed at once,
+    // since every byte it sends costs the server its receiving whether anyone reads it or not.
+    const messages = makeBucket(limits.messageBurst, limits.messageRate, now());
+    const bytes = makeBucket(limits.messageBytesBurst, limits.messageBytesRate, now());
     let refused = 0;
-    const withinBudget = (): boolean => {
+    const withinBudget = (data: unknown): boolean => {
       const t = now();
-      tokens = Math.min(limits.messageBurst, tokens + ((t - refilledAt) * limits.messageRate) / 1000);
-      refilledAt = t;
-      if (tokens >= 1) {
-        tokens -= 1;
+      if (!bytes.take(byteLengthOf(data), t)) {
+        socket.terminate();
+        return false;
+      }
+      if (messages.take(1, t)) {
         refused = 0;
         return true;
       }
@@ -237,7 +257,7 @@ export function makeLobby(
     };
 
     const onMessage = (data: unknown): void => {
-      if (!withinBudget()) {
+      if (!withinBudget(data)) {
         refuseMessage(data);
         return;
       }
@@ -366,4 +386,12 @@ export function makeLobby(
   }
 
   return { add };
+}
+
+/** Bytes of a received message as ws hands it over. */
+function byteLengthOf(data: unknown): number {
+  if (typeof data === "string") return Buffer.byteLength(data);
+  if (data instanceof Uint8Array || data instanceof ArrayBuffer) return data.byteLength;
+  if (Array.isArray(data)) return data.reduce((n: number, part: unknown) => n + byteLengthOf(part), 0);
+  return 0;
 }

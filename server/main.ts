@@ -7,7 +7,7 @@
 
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
@@ -176,6 +176,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   // ws re-emits the HTTP server's errors here; the listen below reports them.
   wss.on("error", () => {});
 
+  // One host may hold only so many connections, so that it cannot take every descriptor the
+  // process has. Behind a proxy every connection comes from the proxy, and the cap would be its.
+  if (!trustProxy) capConnectionsPerAddress(server, limits.connectionsPerAddress);
+
   // A malformed or timed-out request gets its one line, and then the socket goes for good: left to
   // the peer, a half-closed socket holds its descriptor as long as the peer likes.
   server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
@@ -312,6 +316,25 @@ function levelSummary(level: ParsedLevel): string {
   const rows = level.tiles.length;
   const columns = level.tiles[0]?.length ?? 0;
   return `${rows}×${columns} tiles, ${level.spawnCells.length} spawns, ${level.orbCells.length} orbs`;
+}
+
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const n = open.get(address) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 function listen(

@@ -3,7 +3,7 @@
 // endless messages, connections and rooms per address) or stall (slow HTTP, idle browsing).
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect as netConnect } from "node:net";
+import { connect as netConnect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -29,10 +29,12 @@ interface Client {
 const servers: TestServer[] = [];
 const sockets: WebSocket[] = [];
 const roots: string[] = [];
+const raws: Socket[] = [];
 
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const ws of sockets.splice(0)) ws.terminate();
+  for (const socket of raws.splice(0)) socket.destroy();
   for (const s of servers.splice(0)) await s.stop();
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 });
@@ -78,6 +80,16 @@ async function until<T>(what: string, probe: () => T | undefined | false | Promi
     if (Date.now() > end) throw new Error(`no ${what} within ${WAIT_MS} ms`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The client's close code, once the server has closed it; fails after WAIT_MS. */
+function closeOf(c: Client): Promise<number> {
+  return Promise.race([
+    c.closed,
+    new Promise<number>((_, reject) =>
+      setTimeout(() => reject(new Error(`not closed within ${WAIT_MS} ms`)), WAIT_MS),
+    ),
+  ]);
 }
 
 /** A JSON text nested `depth` lists deep around a number. */
@@ -275,6 +287,9 @@ describe("WebSocket floods", () => {
       roomListMax: 100,
       messageBurst: 100_000,
       messageRate: 100_000,
+      messageBytesBurst: 1 << 30,
+      socketOpenBurst: 200,
+      connectionsPerAddress: 500,
     });
     for (let i = 0; i < 105; i++) {
       const host = await connect(s, "127.0.0.2");
@@ -331,14 +346,24 @@ describe("WebSocket floods", () => {
   });
 
   it("reads no message past a socket's budget and closes a socket that goes on flooding", async () => {
-    const s = await serve({ messageBurst: 5, messageRate: 1 });
+    const s = await serve({ messageBurst: 5, messageRate: 0.01 });
     const c = await connect(s, "127.0.0.2");
     for (let i = 0; i < 5; i++) c.send({ type: "listRooms" });
     c.send({ type: "quickMatch" });
     await until("five room lists", () => c.messages.filter((m) => m.type === "roomList").length === 5);
     for (let i = 0; i < 6; i++) c.send({ type: "listRooms" });
-    expect(await c.closed).toBe(1008);
+    expect(await closeOf(c)).toBe(1008);
     expect(c.messages.map((m) => m.type)).not.toContain("queued");
+  });
+
+  it("drops a socket that sends more bytes than its budget at once", async () => {
+    // Refilling a byte a second, the budget stays spent however slowly the machine runs.
+    const s = await serve({ messageBytesBurst: 4096, messageBytesRate: 1 });
+    const c = await connect(s, "127.0.0.2");
+    c.send({ type: "listRooms", pad: "x".repeat(2000) });
+    await c.next("roomList");
+    c.send({ type: "listRooms", pad: "x".repeat(3000) });
+    expect(await closeOf(c)).toBe(1006);
   });
 });
 
@@ -351,7 +376,7 @@ describe("limits per address", () => {
       await connect(s, "127.0.0.2"),
     ];
     const a4 = await connect(s, "127.0.0.2");
-    expect(await a4.closed).toBe(1008);
+    expect(await closeOf(a4)).toBe(1008);
 
     a1.send({ type: "createRoom", visibility: "public" });
     await a1.next("roomCreated");
@@ -367,12 +392,41 @@ describe("limits per address", () => {
     await b.next("roomCreated");
     // A socket that goes gives its places back.
     a1.ws.close();
-    await a1.closed;
+    await closeOf(a1);
     await until("a place for a3", async () => {
       a3.send({ type: "quickMatch" });
       await new Promise((r) => setTimeout(r, 50));
       return a3.messages.some((m) => m.type === "queued");
     });
+  });
+
+  it("refuses an address's new sockets beyond its burst of openings", async () => {
+    const s = await serve({ socketOpenBurst: 2, socketOpensPerMinute: 1 });
+    const [a, b] = [await connect(s, "127.0.0.2"), await connect(s, "127.0.0.2")];
+    a.ws.close();
+    await closeOf(a);
+    expect(await closeOf(await connect(s, "127.0.0.2"))).toBe(1008);
+    b.send({ type: "listRooms" });
+    await b.next("roomList");
+    await connect(s, "127.0.0.3").then((c) => c.next("welcome"));
+  });
+
+  it("closes connections from one address past its cap, and others still connect", async () => {
+    const s = await serve({ connectionsPerAddress: 2 });
+    const open = (from: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = netConnect({ host: "127.0.0.1", port: s.port, localAddress: from });
+        socket.on("error", () => resolve(false));
+        socket.on("close", () => resolve(false));
+        // Still open a moment after connecting: the server kept it.
+        socket.on("connect", () =>
+          setTimeout(() => resolve(!socket.destroyed && socket.readyState === "open"), 200),
+        );
+        raws.push(socket);
+      });
+    expect(await Promise.all([open("127.0.0.2"), open("127.0.0.2")])).toEqual([true, true]);
+    expect(await open("127.0.0.2")).toBe(false);
+    expect(await open("127.0.0.3")).toBe(true);
   });
 });
 
@@ -382,7 +436,7 @@ describe("slow and idle clients", () => {
     const c = await connect(s, "127.0.0.2");
     c.send({ type: "listRooms" });
     await c.next("roomList");
-    expect(await c.closed).toBe(1005);
+    expect(await closeOf(c)).toBe(1005);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { readLimits } from "../../server/limits.ts";
 import { startServer } from "../../server/main.ts";
 
 /** What the benchmark asks of the server process. */
@@ -45,7 +46,14 @@ const send = (msg: ServerReply): void => {
 };
 
 const dataRoot = mkdtempSync(join(tmpdir(), "gorvo-load-"));
+// The server's limits as its command line would read them.
+const limits = readLimits(process.env);
+if (!limits.ok) {
+  send({ type: "failed", reason: limits.reason });
+  process.exit(1);
+}
 const started = await startServer({
+  limits: limits.value,
   port: 0,
   host: "127.0.0.1",
   dataDir: join(dataRoot, "data"),
