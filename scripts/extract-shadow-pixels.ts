@@ -6,7 +6,9 @@
 //   npx tsx scripts/extract-shadow-pixels.ts sprite.png > sprite.txt
 //
 // Nothing reaches standard output unless the whole image has been read; every failure is one
-// line on standard error and exit status 1.
+// line on standard error and exit status 1. Damage that leaves the image readable (a bad CRC, no
+// IEND, a last chunk cut short) is read past with a warning line on standard error. The image
+// data is inflated once, and never past the size the header gives the image.
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";

@@ -114,12 +114,6 @@ export function readTextList(store: EditStore, key: string): string[] | null {
   return Array.isArray(v) ? v.filter((e): e is string => typeof e === "string") : null;
 }
 
-/** The stored orb cells as stored (entries unchecked), or an empty list. */
-function readOrbList(store: EditStore): unknown[] {
-  const v = store.get(EDIT_KEYS.orbs);
-  return Array.isArray(v) ? v : [];
-}
-
 /** The stored spawn cell when it has finite `tx` and `ty`, else null. */
 export function readSpawn(store: EditStore): Cell | null {
   const v = store.get(EDIT_KEYS.spawn);
@@ -218,7 +212,8 @@ export function editAt(t: EditTarget, store: EditStore, tool: EditTool, tx: numb
     }
     case "orb": {
       t.sim.orbs.push(...makeOrbs(orbPositionsAt(world, tx, ty)));
-      store.set(EDIT_KEYS.orbs, [...readOrbList(store), { tx, ty }]);
+      // Rewritten with whole cells inside the grid only, like the other lists.
+      store.set(EDIT_KEYS.orbs, [...cleanOrbCells(world, store.get(EDIT_KEYS.orbs)), { tx, ty }]);
       appendUndo(store, { type: "orb", tx, ty });
       return true;
     }

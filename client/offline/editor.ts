@@ -239,17 +239,14 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
   });
   publishBtn?.addEventListener("click", () => void publish());
   doc.getElementById("editor-token-ok")?.addEventListener("click", () => void submitCredential());
-  if (tokenField) {
-    // Typing the credential drives nothing else: no fighter moves, no hotkey, no pause menu.
-    for (const type of ["keydown", "keyup"] as const) {
-      tokenField.addEventListener(type, (e) => {
-        e.stopPropagation();
-        if (type !== "keydown" || e.repeat) return;
-        if (e.key === "Enter") void submitCredential();
-        else if (e.key === "Escape") closeCredential();
-      });
-    }
-  }
+  // Typing the credential drives nothing else: no fighter moves, no hotkey, no pause menu. Key
+  // releases still go through, so a key held down before the field took the focus is let go.
+  tokenField?.addEventListener("keydown", (e) => {
+    e.stopPropagation();
+    if (e.repeat) return;
+    if (e.key === "Enter") void submitCredential();
+    else if (e.key === "Escape") closeCredential();
+  });
 
   win.addEventListener("keydown", (e) => {
     if (e.repeat || isTextField(e.target)) return;

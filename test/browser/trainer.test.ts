@@ -102,6 +102,23 @@ describe("the trainer page", () => {
     browser.assertClean();
   });
 
+  it("refuses a load while a run is going, so no second run can start", { timeout: 60_000 }, async () => {
+    await page.goto(`${server.running.url}/trainer.html`);
+    await choose([{ name: "a.ndjson", text: syntheticRecording(300, 3) }]);
+    await expect.poll(logText).toContain("300 usable ticks");
+    await page.fill("#epochs", "5000");
+    await page.click("#btn-train");
+    await expect.poll(logText, { timeout: 15_000 }).toContain("training on 300 samples");
+    await choose([{ name: "b.ndjson", text: syntheticRecording(100, 4) }]);
+    await expect.poll(logText).toContain("a training run is going — load recordings once it has ended");
+    expect(await logText()).not.toContain("100 usable ticks");
+    expect(await disabled(["btn-train", "btn-stop", "btn-save"])).toEqual([true, false, true]);
+    await page.click("#btn-stop");
+    await expect.poll(logText, { timeout: 30_000 }).toContain("training complete");
+    expect(await disabled(["btn-train", "btn-stop", "btn-save"])).toEqual([false, true, false]);
+    browser.assertClean();
+  });
+
   it("hands the stored model to the offline duel, which says so on the console", async () => {
     consoleLines.length = 0;
     await page.goto(`${server.running.url}/?testHooks`);
