@@ -180,6 +180,7 @@ describe("the warehouse editing mode in the page", () => {
     const twin = w - 1 - solid.tx;
     await frames(page);
     const redBefore = await redness(page, solid);
+    expect(await picturesAt(page, solid.tx, solid.ty)).toBeGreaterThan(0);
     await page.mouse.click(solid.x, solid.y);
     expect([await tileAt(page, solid.tx, solid.ty), await tileAt(page, twin, solid.ty)]).toEqual([0, 0]);
     expect(await stored(page, "gorvo.2v2.removedTiles")).toEqual([
