@@ -293,173 +293,204 @@ export function newPlayer(
   id?: number | null,
   characterId?: string | null,
 ): Player {
-  const charId = characterId ?? DEFAULT_CHARACTER_ID;
-  const jumps = jumpChargesMaxFor(charId);
-  return {
-    id: id ?? 0,
-    characterId: charId,
-    x,
-    y,
-    vx: 0,
-    vy: 0,
-    w: PLAYER_W,
-    h: PLAYER_H,
-    facing: 1,
-
-    onGround: false,
-    onCeiling: false,
-    onWall: false,
-    wallSide: 0,
-    crouching: false,
-
-    jumping: false,
-    jumpChargesMax: jumps,
-    jumpCharges: jumps,
-    jumpBuffer: 0,
-    squat: 0,
-    jumpQueuedFromWall: false,
-    prevJump: false,
-    prevDash: false,
-    dashTime: 0,
-    dashCooldown: 0,
-    dashDirX: 1,
-    dashDirY: 0,
-    dashWasDownward: false,
-    airDashUsed: false,
-    groundPoundLanded: false,
-
-    team: team === undefined || team === null || team === "" ? TEAM_BLUE : team,
-    hp: START_HP,
-    maxHp: START_HP,
-    elixir: 1,
-    ultCharge: 0,
-
-    deathX: null,
-    deathY: null,
-    lastDamageById: null,
-    lastDamageX: 0,
-    lastDamageY: 0,
-    lastDamageWeapon: null,
-
-    activeSlot: 0,
-    cooldowns: [0, 0, 0, 0, 0],
-
-    chargeMode: null,
-    chargeT: 0,
-    chargeNorm: 0,
-    beam: null,
-    laserActive: false,
-    grapple: null,
-    hookInFlight: false,
-    swingT: 0,
-    swingDir: 0,
-
-    rifleShotsThisCycle: 0,
-    jetpackActive: false,
-    jetpackFuel: 1,
-    shockwaveT: 0,
-    slamActive: false,
-    slamStartY: 0,
-    slamImpactX: 0,
-    slamImpactY: 0,
-    autoJetT: 0,
-
-    speedMul: 1,
-    aimAngle: 0,
-
-    ninjaCharges: 3,
-    katanaDashTime: 0,
-    katanaDashDirX: 1,
-    katanaDashDirY: 0,
-    katanaDashCD: 0,
-    projImmune: false,
-    shurikenCD: 0,
-    teleportOrbActive: false,
-    teleportCharging: 0,
-    teleportChargeNorm: 0,
-    teleportChargeMode: null,
-    teleportPopX: 0,
-    teleportPopY: 0,
-    teleportPopT: 0,
-    cloakT: 0,
-    cloakPingT: 0,
-    cloakPingShowT: 0,
-    cloakPingX: 0,
-    cloakPingY: 0,
-
-    dynamiteCD: 0,
-    clusterChargeMode: null,
-    clusterChargeT: 0,
-    clusterChargeNorm: 0,
-    clusterBombHeld: false,
-    clusterFuseT: 0,
-    clusterFuseNorm: 0,
-    clusterCD: 0,
-    clusterBombCharges: 5,
-    cannonCharges: 5,
-    cannonCharging: false,
-    cannonChargeT: 0,
-    cannonChargeNorm: 0,
-    cannonFlightT: 0,
-
-    mechActive: false,
-    mechT: 0,
-    mechWalkPhase: 0,
-    prevSlot4: false,
-    preMechMaxHp: START_HP,
-    mechOrbCharge: 0,
-    mechGunCD: 0,
-    mechAirstrikeCD: 0,
-    mechAirstrikeShowT: 0,
-    mechAirstrikeAngle: 0,
-    mechAirstrikeRange: 0,
-    mechAirstrikeOriginX: 0,
-    mechAirstrikeOriginY: 0,
-    mechAirstrikePendingT: 0,
-    mechAirstrikeAiming: false,
-    prevFire2: false,
-
-    joustActive: false,
-    joustHitCD: {},
-    risingJoustT: 0,
-    risingJoustDirX: 0,
-    risingJoustDirY: 0,
-    airJoustUsed: false,
-    bulwarkActive: false,
-    crossbowChargeT: 0,
-    crossbowStored: false,
-    prevFire1: false,
-    prevCrossbowFire1: false,
-
-    isGhost: false,
-    ghostT: 0,
-    ghostOwnerId: 0,
-    ghostCrossbowT: 0,
-
-    minigunHeat: 0,
-    minigunOverheated: false,
-    minigunFireTimer: 0,
-    minigunSpin: 0,
-    clawLatched: false,
-    clawSurface: null,
-    clawAnchorX: 0,
-    clawAnchorY: 0,
-    clawPrevHp: START_HP,
-    floorBlastT: 0,
-    floorBlastRound: 0,
-    floorBlastIdx: 0,
-    floorBlastSpawnT: 0,
-    floorBlastGapT: 0,
-    prevFire2Down: false,
-
-    wretchedShieldActive: false,
-    wretchedBallActive: false,
-    wretchedBallSlamActive: false,
-    wretchedBallFuel: 1,
-
-    fire1Held: false,
-    fire2Held: false,
-    ghostWarmupT: 0,
-    flyMode: false,
-  };
+  return new PlayerRecord(x, y, team, id, characterId ?? DEFAULT_CHARACTER_ID);
 }
+
+// The record is built by a constructor rather than returned as an object literal for speed: V8
+// lays out a literal of 128 or more properties as a dictionary, whose number fields box every value
+// written to them, and the step writes numbers to its fighters all tick long. Fields assigned in a
+// constructor get a fixed in-object layout that stores numbers in place. The class adds no fields
+// or methods of its own: the interface is its whole shape, and the order of the assignments below
+// is the record's key order.
+// biome-ignore lint/correctness/noUnusedVariables: merged into the class below as its shape
+interface PlayerRecord extends Player {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field of the interface
+class PlayerRecord {
+  constructor(
+    x: number,
+    y: number,
+    team: TeamId | "" | null | undefined,
+    id: number | null | undefined,
+    charId: string,
+  ) {
+    const jumps = jumpChargesMaxFor(charId);
+    this.id = id ?? 0;
+    this.characterId = charId;
+    this.x = x;
+    this.y = y;
+    this.vx = 0;
+    this.vy = 0;
+    this.w = PLAYER_W;
+    this.h = PLAYER_H;
+    this.facing = 1;
+
+    this.onGround = false;
+    this.onCeiling = false;
+    this.onWall = false;
+    this.wallSide = 0;
+    this.crouching = false;
+
+    this.jumping = false;
+    this.jumpChargesMax = jumps;
+    this.jumpCharges = jumps;
+    this.jumpBuffer = 0;
+    this.squat = 0;
+    this.jumpQueuedFromWall = false;
+    this.prevJump = false;
+    this.prevDash = false;
+    this.dashTime = 0;
+    this.dashCooldown = 0;
+    this.dashDirX = 1;
+    this.dashDirY = 0;
+    this.dashWasDownward = false;
+    this.airDashUsed = false;
+    this.groundPoundLanded = false;
+
+    this.team = team === undefined || team === null || team === "" ? TEAM_BLUE : team;
+    this.hp = START_HP;
+    this.maxHp = START_HP;
+    this.elixir = 1;
+    this.ultCharge = 0;
+
+    this.deathX = null;
+    this.deathY = null;
+    this.lastDamageById = null;
+    this.lastDamageX = 0;
+    this.lastDamageY = 0;
+    this.lastDamageWeapon = null;
+
+    this.activeSlot = 0;
+    this.cooldowns = [0, 0, 0, 0, 0];
+
+    this.chargeMode = null;
+    this.chargeT = 0;
+    this.chargeNorm = 0;
+    this.beam = null;
+    this.laserActive = false;
+    this.grapple = null;
+    this.hookInFlight = false;
+    this.swingT = 0;
+    this.swingDir = 0;
+
+    this.rifleShotsThisCycle = 0;
+    this.jetpackActive = false;
+    this.jetpackFuel = 1;
+    this.shockwaveT = 0;
+    this.slamActive = false;
+    this.slamStartY = 0;
+    this.slamImpactX = 0;
+    this.slamImpactY = 0;
+    this.autoJetT = 0;
+
+    this.speedMul = 1;
+    this.aimAngle = 0;
+
+    this.ninjaCharges = 3;
+    this.katanaDashTime = 0;
+    this.katanaDashDirX = 1;
+    this.katanaDashDirY = 0;
+    this.katanaDashCD = 0;
+    this.projImmune = false;
+    this.shurikenCD = 0;
+    this.teleportOrbActive = false;
+    this.teleportCharging = 0;
+    this.teleportChargeNorm = 0;
+    this.teleportChargeMode = null;
+    this.teleportPopX = 0;
+    this.teleportPopY = 0;
+    this.teleportPopT = 0;
+    this.cloakT = 0;
+    this.cloakPingT = 0;
+    this.cloakPingShowT = 0;
+    this.cloakPingX = 0;
+    this.cloakPingY = 0;
+
+    this.dynamiteCD = 0;
+    this.clusterChargeMode = null;
+    this.clusterChargeT = 0;
+    this.clusterChargeNorm = 0;
+    this.clusterBombHeld = false;
+    this.clusterFuseT = 0;
+    this.clusterFuseNorm = 0;
+    this.clusterCD = 0;
+    this.clusterBombCharges = 5;
+    this.cannonCharges = 5;
+    this.cannonCharging = false;
+    this.cannonChargeT = 0;
+    this.cannonChargeNorm = 0;
+    this.cannonFlightT = 0;
+
+    this.mechActive = false;
+    this.mechT = 0;
+    this.mechWalkPhase = 0;
+    this.prevSlot4 = false;
+    this.preMechMaxHp = START_HP;
+    this.mechOrbCharge = 0;
+    this.mechGunCD = 0;
+    this.mechAirstrikeCD = 0;
+    this.mechAirstrikeShowT = 0;
+    this.mechAirstrikeAngle = 0;
+    this.mechAirstrikeRange = 0;
+    this.mechAirstrikeOriginX = 0;
+    this.mechAirstrikeOriginY = 0;
+    this.mechAirstrikePendingT = 0;
+    this.mechAirstrikeAiming = false;
+    this.prevFire2 = false;
+
+    this.joustActive = false;
+    this.joustHitCD = {};
+    this.risingJoustT = 0;
+    this.risingJoustDirX = 0;
+    this.risingJoustDirY = 0;
+    this.airJoustUsed = false;
+    this.bulwarkActive = false;
+    this.crossbowChargeT = 0;
+    this.crossbowStored = false;
+    this.prevFire1 = false;
+    this.prevCrossbowFire1 = false;
+
+    this.isGhost = false;
+    this.ghostT = 0;
+    this.ghostOwnerId = 0;
+    this.ghostCrossbowT = 0;
+
+    this.minigunHeat = 0;
+    this.minigunOverheated = false;
+    this.minigunFireTimer = 0;
+    this.minigunSpin = 0;
+    this.clawLatched = false;
+    this.clawSurface = null;
+    this.clawAnchorX = 0;
+    this.clawAnchorY = 0;
+    this.clawPrevHp = START_HP;
+    this.floorBlastT = 0;
+    this.floorBlastRound = 0;
+    this.floorBlastIdx = 0;
+    this.floorBlastSpawnT = 0;
+    this.floorBlastGapT = 0;
+    this.prevFire2Down = false;
+
+    this.wretchedShieldActive = false;
+    this.wretchedBallActive = false;
+    this.wretchedBallSlamActive = false;
+    this.wretchedBallFuel = 1;
+
+    this.fire1Held = false;
+    this.fire2Held = false;
+    this.ghostWarmupT = 0;
+    this.flyMode = false;
+  }
+}
+
+/**
+ * Settles the record's layout once, at load. A field whose first value is a whole number is laid
+ * out for small integers; the first fraction written to it moves every fighter to a new layout and
+ * throws away the optimised code that knew the old one, and in play that happens field by field,
+ * as each ability is first used, for minutes. A throwaway record given a fraction in every number
+ * field moves the layout to doubles before any step runs.
+ */
+function settleLayout(): void {
+  const shape = newPlayer(0.5, 0.5) as unknown as Record<string, unknown>;
+  for (const key of Object.keys(shape)) if (typeof shape[key] === "number") shape[key] = 0.5;
+}
+settleLayout();

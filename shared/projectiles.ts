@@ -185,14 +185,16 @@ function tickLife(p: Projectile, dt: number, events: SimEvent[]): void {
  * ends it wins; tiles, shields and bodies all test the one end point of the move. A projectile
  * reports at most one event, except that a piercing one can strike several bodies and then also
  * run out of life or range. Ended projectiles (those kit code ended too) leave `projs` in place.
+ * The events are appended to `events` when a list is given (the world step passes one it reuses
+ * every tick), else to a new list; that list is returned.
  */
 export function stepProjectiles(
   projs: Projectile[],
   players: readonly Player[],
   world: World,
   dt: number,
+  events: SimEvent[] = [],
 ): SimEvent[] {
-  const events: SimEvent[] = [];
   const ts = world.tileSize;
   const slamShield = WEAPONS.shockwave.shieldRadius;
   const bulwarkRadius = WEAPONS.bulwark.radius;

@@ -18,6 +18,12 @@ import { KIT_REGISTRY } from "./kits/index.ts";
 import { handleSlotSwitch, tickCooldowns } from "./slots.ts";
 import type { SimState } from "./state.ts";
 
+/**
+ * The projectile step's events of the tick being stepped, before they are routed and reported;
+ * empty between steps, so one list serves every fight stepped in this thread.
+ */
+const endedScratch: SimEvent[] = [];
+
 /** "Counts down": a running timer (s) loses `dt`, stopping at 0. */
 function countDown(t: number, dt: number): number {
   return t > 0 ? Math.max(0, t - dt) : t;
@@ -114,10 +120,12 @@ export function stepWorld(state: SimState, world: World, inputs: readonly InputF
   stepOrbs(state.orbs, players, dt);
 
   // 6. Projectiles: each event is routed by kind, then reported. Projectiles made here move next tick.
-  for (const ev of stepProjectiles(state.projectiles, players, world, dt)) {
-    routeProjectileEvent(ev, state);
-    state.events.push(ev);
+  const ended = stepProjectiles(state.projectiles, players, world, dt, endedScratch);
+  for (let i = 0; i < ended.length; i++) {
+    routeProjectileEvent(ended[i], state);
+    state.events.push(ended[i]);
   }
+  ended.length = 0;
 
   // 7. Expired ghost knights go, with every projectile they own, without an event.
   removeExpiredGhostKnights(state);

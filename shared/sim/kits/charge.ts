@@ -22,7 +22,8 @@ const SLAM_CENTRE_EPSILON = 1e-3;
 
 function findPlayer(state: SimState, id: number | undefined): Player | undefined {
   if (id === undefined) return undefined;
-  return state.players.find((q) => q.id === id);
+  for (const q of state.players) if (q.id === id) return q;
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

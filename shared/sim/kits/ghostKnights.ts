@@ -33,6 +33,13 @@ function countDown(t: number, dt: number): number {
 }
 
 /**
+ * The frame a knight moves with, rewritten in full by every knight's turn before it is read (all
+ * but the walk, the jump and the aim stay as in GHOST_IDLE_INPUT), so one record serves every
+ * knight of every fight and no turn builds one.
+ */
+const knightInput: InputFrame = { ...GHOST_IDLE_INPUT };
+
+/**
  * Whether the segment between two points meets no solid cell, sampled every half cell. The end
  * points are never sampled, so centres at most half a cell apart always see each other, and a
  * segment that only clips a cell's corner between two samples counts as clear.
@@ -82,7 +89,14 @@ function pickTarget(p: Player, players: readonly Player[], cx: number, cy: numbe
  */
 export function tickGhostKnight(p: Player, state: SimState, world: World, dt: number): void {
   let owner: Player | undefined;
-  if (p.ghostOwnerId !== 0) owner = state.players.find((f) => f.id === p.ghostOwnerId);
+  if (p.ghostOwnerId !== 0) {
+    for (const f of state.players) {
+      if (f.id === p.ghostOwnerId) {
+        owner = f;
+        break;
+      }
+    }
+  }
   p.ghostT = owner === undefined || owner.hp <= 0 ? 0 : countDown(p.ghostT, dt);
   if (p.ghostT <= 0) return;
 
@@ -156,7 +170,11 @@ export function tickGhostKnight(p: Player, state: SimState, world: World, dt: nu
     p.joustActive = true;
   }
 
-  const input: InputFrame = { ...GHOST_IDLE_INPUT, left, right, jump, aimAngle: aim };
+  const input = knightInput;
+  input.left = left;
+  input.right = right;
+  input.jump = jump;
+  input.aimAngle = aim;
   stepPlayer(p, input, world, dt);
 
   if (warmingUp) {

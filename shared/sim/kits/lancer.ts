@@ -122,10 +122,13 @@ function startAirLance(p: Player, input: InputFrame): void {
   p.elixir = Math.max(0, p.elixir - JOUST.risingDashCost);
 }
 
-/** Counts every per-target lance cooldown down; an entry that reaches 0 goes. */
+/**
+ * Counts every per-target lance cooldown down; an entry that reaches 0 goes. A `for in` walk, not
+ * a key list: with no entry, as most of the time, it allocates nothing.
+ */
 export function countDownJoustHitCD(p: Player, dt: number): void {
   const cd = p.joustHitCD;
-  for (const key of Object.keys(cd)) {
+  for (const key in cd) {
     const id = Number(key);
     const left = countDown(cd[id], dt);
     if (left > 0) cd[id] = left;

@@ -49,7 +49,8 @@ export interface ClawHit {
 
 function findPlayer(state: SimState, id: number | undefined): Player | undefined {
   if (id === undefined) return undefined;
-  return state.players.find((q) => q.id === id);
+  for (const q of state.players) if (q.id === id) return q;
+  return undefined;
 }
 
 /** A projectile of `kind` leaving the thump's muzzle along `angle` (radians). */
