@@ -99,6 +99,27 @@ describe("matches in worker threads", () => {
     await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
   });
 
+  it("leaves snapshots out while the main thread is too busy to write them, rather than queue them", async () => {
+    pool = await warmPool();
+    const { a, b } = pair();
+    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
+    expect(started.ok).toBe(true);
+    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(5);
+    const before = b.snaps().length;
+    // the main thread stalls for about 40 ticks while the worker keeps playing
+    const until = performance.now() + 700;
+    while (performance.now() < until) {
+      // busy
+    }
+    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(before + 10);
+    const ticks = b.snaps().map((m) => m.tick as number);
+    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
+    expect(Math.max(...gaps)).toBeGreaterThan(20);
+    // what was left out is only snapshots: the match still ends as usual
+    a.close();
+    await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
+  });
+
   it("stops a match from the main thread, and stops every match of a worker that ends", async () => {
     pool = await warmPool();
     const first = pair();

@@ -109,6 +109,9 @@ interface Thread {
   levels: Set<number>;
   /** client traffic waiting for the end of this turn */
   pending: (number | string)[];
+  /** output messages of this worker written out, and the count last told to it */
+  applied: number;
+  ackSent: number;
   /** has loaded the match code; until then it takes no match */
   ready: boolean;
   /** resolves once ready, or once it has exited without */
@@ -138,19 +141,24 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const flushInputs = (): void => {
     flushScheduled = false;
     for (const t of threads) {
-      if (t.pending.length === 0) continue;
-      const msg: ToWorker = { t: "in", events: t.pending };
+      if (t.pending.length === 0 && t.applied === t.ackSent) continue;
+      const msg: ToWorker = { t: "in", events: t.pending, ack: t.applied };
       t.pending = [];
+      t.ackSent = t.applied;
       t.worker.postMessage(msg);
     }
   };
 
-  const queueInput = (t: Thread, ...event: (number | string)[]): void => {
-    t.pending.push(...event);
+  const scheduleFlush = (): void => {
     if (flushScheduled) return;
     flushScheduled = true;
     // After every socket read of this turn, so each worker gets one message per turn.
     setImmediate(flushInputs);
+  };
+
+  const queueInput = (t: Thread, ...event: (number | string)[]): void => {
+    t.pending.push(...event);
+    scheduleFlush();
   };
 
   /** Lets go of a match's sockets on this side; the end callback runs once. */
@@ -283,6 +291,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       matches: new Set(),
       levels: new Set(),
       pending: [],
+      applied: 0,
+      ackSent: 0,
       ready: false,
       started: new Promise((resolve) => {
         markStarted = resolve;
@@ -290,8 +300,12 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       exited: false,
     };
     worker.on("message", (msg: FromWorker) => {
-      if (msg.t === "out") apply(msg.ops);
-      else if (msg.t === "ready") {
+      if (msg.t === "out") {
+        apply(msg.ops);
+        // told with the next input, so the worker knows this thread keeps up
+        t.applied++;
+        scheduleFlush();
+      } else if (msg.t === "ready") {
         t.ready = true;
         markStarted();
       }

@@ -27,7 +27,8 @@ export const IN_ERROR = 3;
 export type ToWorker =
   | { t: "level"; key: number; level: ParsedLevel }
   | { t: "start"; id: number; level: number; seats: WorkerSeat[]; options: WorkerMatchOptions }
-  | { t: "in"; events: (number | string)[] }
+  /** `ack`: how many of this worker's output messages the main thread has written out so far */
+  | { t: "in"; events: (number | string)[]; ack: number }
   | { t: "stop"; id: number };
 
 /** Output, flat: an op code and its operands. */
@@ -60,15 +61,41 @@ const SNAPSHOT_HEAD = '{"type":"snap"';
 type Listener = (...args: any[]) => void;
 type SocketEvent = "message" | "close" | "error" | "pong";
 
+/**
+ * ms; output the main thread has not written out after this long means it is behind (starved of
+ * CPU): snapshots are then left out, as for a backed-up socket, since each is superseded by the
+ * next, so a slow main thread meets a bounded backlog instead of an ever longer one.
+ */
+export const MAX_OUTPUT_LAG_MS = 50;
+
 class Outbox {
   ops: (number | string)[] = [];
   private lastText: string | null = null;
   private lastOp = -1;
   private scheduled = false;
+  /** when each message not yet acknowledged was posted, oldest first */
+  private inFlight: number[] = [];
+  private acked = 0;
 
   constructor(private readonly port: MessagePort) {}
 
+  /** The main thread has written out `count` messages in all. */
+  acknowledge(count: number): void {
+    if (!(count > this.acked)) return;
+    this.inFlight.splice(0, count - this.acked);
+    this.acked = count;
+  }
+
+  private behind(): boolean {
+    return this.inFlight.length > 0 && performance.now() - this.inFlight[0] > MAX_OUTPUT_LAG_MS;
+  }
+
   text(op: number, socket: number, text: string): void {
+    if (op === OUT_SNAPSHOT && this.behind()) {
+      this.lastText = null;
+      this.lastOp = -1;
+      return;
+    }
     if (text === this.lastText && op === this.lastOp) {
       this.ops.push(OUT_SAME, socket);
     } else {
@@ -100,6 +127,7 @@ class Outbox {
     this.ops = [];
     this.lastText = null;
     this.lastOp = -1;
+    this.inFlight.push(performance.now());
     this.port.postMessage(msg);
   }
 }
@@ -240,6 +268,7 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
         start(msg);
         return;
       case "in":
+        out.acknowledge(msg.ack);
         deliver(msg.events);
         return;
       case "stop": {
