@@ -1,9 +1,10 @@
 // The ways out of online play in Chromium against the real server, with four pages reused from
 // test to test: BACK from every lobby, queue and room screen leaves the server's queue or room
-// (the pages that queue next meet each other, a room's code is refused), an arena file that
-// cannot be read, a departure mid-match in a duel, in ranked (the forfeit shown) and in 2v2
-// (teammate, then the enemies), the banners at the top kept apart, and the screen after a loss.
-// Every page fails its test on a console error, a page error or an unhandled rejection.
+// (the pages that queue next meet each other, a room's code is refused), a join refused from the
+// room list, an arena file that cannot be read, a departure mid-match in a duel, in ranked (the
+// forfeit shown) and in 2v2 (teammate, then the enemies), the banners at the top kept apart, and
+// the screen after a loss. Every page fails its test on a console error, a page error or an
+// unhandled rejection.
 import { existsSync } from "node:fs";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -286,6 +287,48 @@ describe("leaving online screens", () => {
       }
       expect((await seen(b)).opponents.map((o) => o.char)).toEqual([CHARS[2]]);
       await Promise.all([toMenu(b), toMenu(c)]);
+    },
+    TEST_MS,
+  );
+
+  it(
+    "a join refused from the room list shows why on the list, which goes on refreshing",
+    async () => {
+      const [host, lister] = [pages[0], pages[1]];
+      // The list the lister sees is held still while the host leaves, so its row outlives the room.
+      let holdList = false;
+      await lister.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => {
+        const upstream = ws.connectToServer();
+        ws.onMessage((m) => upstream.send(m));
+        upstream.onMessage((m) => {
+          if (holdList && String(m).includes('"type":"roomList"')) return;
+          ws.send(m);
+        });
+      });
+      await toMenu(lister);
+      await tile(host, "online-create");
+      await host.click('.card[data-visibility="public"]');
+      await host.click('.card[data-roommode="1v1"]');
+      await host.click('.card-map[data-map="jungle"]');
+      await pickChar(host);
+      await expect.poll(() => isShown(host, "online-room-code")).toBe(true);
+      const code = await text(host, "#online-room-code .room-code-value");
+
+      await tile(lister, "online-browse");
+      await pickChar(lister);
+      const row = lister.locator(".public-rooms-row", { hasText: code });
+      await expect.poll(() => row.count()).toBe(1);
+      holdList = true;
+      await back(host);
+      await row.click();
+      await expect
+        .poll(() => text(lister, "#public-rooms-status"))
+        .toBe("no room with that code — double-check it and try again.");
+      expect(await isShown(lister, "public-rooms")).toBe(true);
+      holdList = false;
+      await expect.poll(() => text(lister, "#public-rooms-list")).toContain("no open rooms");
+      await back(lister, "#public-rooms-back");
+      await lister.unrouteAll();
     },
     TEST_MS,
   );
