@@ -311,6 +311,7 @@ function issueSession(store: AccountStore, account: Account): IssuedSession {
     createdAt: t,
     lastSeen: t,
   });
+  playerSessions(store, account.playerId).add(digest);
   return {
     session: { token, username: account.displayName, playerId: account.playerId },
     digest,
@@ -324,15 +325,64 @@ function withdrawSession(store: AccountStore, digest: string): void {
 }
 
 /**
- * Ends the account's oldest sessions until one more fits under its cap, and drops every lapsed
- * session met on the way, whosever it is: sign-ins otherwise pile sessions up for 30 days.
+ * Where each player's sessions are, by digest, for one session map; entries may be stale (a session
+ * ended elsewhere), so every read checks them against the map. Kept beside the map rather than in
+ * the store record, so stores built by hand get one too.
+ */
+const sessionsByPlayer = new WeakMap<Map<string, SessionRecord>, Map<string, Set<string>>>();
+/** Where the sweep for lapsed sessions stands in each map. */
+const lapseSweeps = new WeakMap<Map<string, SessionRecord>, Iterator<[string, SessionRecord]>>();
+/** sessions looked at per sign-in for having lapsed, whosever they are */
+const LAPSE_SWEEP_STEP = 256;
+
+function playerSessions(store: AccountStore, playerId: string): Set<string> {
+  let index = sessionsByPlayer.get(store.sessions);
+  if (index === undefined) {
+    index = new Map();
+    for (const [digest, record] of store.sessions) {
+      const own = index.get(record.playerId) ?? new Set<string>();
+      own.add(digest);
+      index.set(record.playerId, own);
+    }
+    sessionsByPlayer.set(store.sessions, index);
+  }
+  let own = index.get(playerId);
+  if (own === undefined) {
+    own = new Set();
+    index.set(playerId, own);
+  }
+  for (const digest of own) if (store.sessions.get(digest)?.playerId !== playerId) own.delete(digest);
+  return own;
+}
+
+/** Drops the lapsed sessions among the next few of the map, going round it over many calls. */
+function sweepLapsed(store: AccountStore, t: number): void {
+  let it = lapseSweeps.get(store.sessions) ?? store.sessions.entries();
+  for (let i = 0; i < LAPSE_SWEEP_STEP; i++) {
+    const next = it.next();
+    if (next.done) {
+      it = store.sessions.entries();
+      break;
+    }
+    const [digest, record] = next.value;
+    if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
+  }
+  lapseSweeps.set(store.sessions, it);
+}
+
+/**
+ * Ends the account's oldest sessions until one more fits under its cap, and drops the lapsed
+ * sessions it meets: the account's own and a stretch of everyone else's, so sign-ins neither pile
+ * sessions up for 30 days nor scan every session each time.
  */
 function makeRoomForSession(store: AccountStore, playerId: string, t: number): void {
+  sweepLapsed(store, t);
   const cap = store.sessionsPerAccount ?? Number.POSITIVE_INFINITY;
   const own: [string, SessionRecord][] = [];
-  for (const [digest, record] of store.sessions) {
+  for (const digest of playerSessions(store, playerId)) {
+    const record = store.sessions.get(digest) as SessionRecord;
     if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
-    else if (record.playerId === playerId) own.push([digest, record]);
+    else own.push([digest, record]);
   }
   const createdOf = (r: SessionRecord) => (typeof r.createdAt === "number" ? r.createdAt : 0);
   own.sort((a, b) => createdOf(a[1]) - createdOf(b[1]));
@@ -354,11 +404,19 @@ function hasLapsed(lastSeen: unknown, now: number): boolean {
   return now - seen >= SESSION_TTL_MS;
 }
 
+/** Each account map's keys by player id; checked on every read, rebuilt when it misses. */
+const keysByPlayer = new WeakMap<Map<string, Account>, Map<string, string>>();
+
 function findByPlayerId(store: AccountStore, playerId: string): Account | undefined {
-  for (const account of store.accounts.values()) {
-    if (account.playerId === playerId) return account;
-  }
-  return undefined;
+  const key = keysByPlayer.get(store.accounts)?.get(playerId);
+  const hit = key === undefined ? undefined : store.accounts.get(key);
+  if (hit !== undefined && hit.playerId === playerId) return hit;
+  // An account made since the index was built, or none at all: one walk settles it.
+  const fresh = new Map<string, string>();
+  for (const [k, account] of store.accounts) fresh.set(account.playerId, k);
+  keysByPlayer.set(store.accounts, fresh);
+  const found = fresh.get(playerId);
+  return found === undefined ? undefined : store.accounts.get(found);
 }
 
 function headerValue(headers: RequestHeaders, name: string): string | undefined {

@@ -6,6 +6,9 @@ import { type InputFrame, type SimState, TILE_SIZE, ZERO_INPUT } from "../shared
 import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
 import {
   applyPendingInputs,
+  BACKLOG_FRAMES,
+  BACKLOG_TICKS,
+  JITTER_BUFFER_FRAMES,
   MAX_PENDING_FRAMES,
   type MatchOptions,
   type MatchRuntime,
@@ -319,32 +322,74 @@ describe("input intake", () => {
     alive: true,
   });
 
+  // Each row: the frames queued before the first tick, then per tick the seq applied and any
+  // fields of the tick's frame that matter.
   it.each([
     [
-      "the newest frame drives, a fire press of a skipped frame is carried",
-      [frame(1, { fire1Down: true, fire1: true, left: true }), frame(2, { right: true, aimAngle: 1 })],
-      { fire1Down: true, fire1: false, left: false, right: true, aimAngle: 1, seq: 2 },
-    ],
-    [
-      "jump, dash and slot presses of skipped frames are carried",
-      [frame(1, { jump: true, slot3: true }), frame(2, { dash: true }), frame(3)],
-      { jump: true, dash: true, slot3: true, slot1: false, seq: 3 },
+      "one frame a tick, oldest first, while a few wait",
+      [frame(1, { left: true }), frame(2, { right: true, aimAngle: 1 }), frame(3)],
+      [
+        { seq: 1, left: true, right: false },
+        { seq: 2, right: true, aimAngle: 1 },
+        { seq: 3, right: false },
+      ],
     ],
     [
       "out-of-order frames are applied in seq order",
       [frame(3, { up: true }), frame(1, { down: true }), frame(2)],
-      {
-        up: true,
-        down: false,
-        seq: 3,
-      },
+      [{ seq: 1, down: true }, { seq: 2 }, { seq: 3, up: true }],
     ],
-  ])("%s", (_name, frames, expected) => {
+    [
+      "a backlog: the oldest two go as one, the newer driving, presses of both kept, down to four",
+      [
+        frame(1, { fire1Down: true, fire1: true, left: true }),
+        frame(2, { right: true, jump: true }),
+        frame(3, { dash: true, slot3: true }),
+        ...Array.from({ length: BACKLOG_FRAMES - 2 }, (_, i) => frame(4 + i)),
+      ],
+      [
+        { seq: 2, fire1Down: true, fire1: false, left: false, right: true, jump: true },
+        { seq: 4, dash: true, slot3: true },
+        { seq: 6, dash: false, slot3: false },
+        { seq: 7 },
+        { seq: 8 },
+        { seq: 9 },
+      ],
+    ],
+    [
+      "a passing burst of more than four: one a tick",
+      Array.from({ length: BACKLOG_FRAMES }, (_, i) => frame(i + 1)),
+      Array.from({ length: BACKLOG_FRAMES }, (_, i) => ({ seq: i + 1 })),
+    ],
+  ])("%s", (_name, frames, ticks) => {
     const s = seat();
     queueInputs(s, frames as SeqInputFrame[]);
-    expect(applyPendingInputs(s)).toMatchObject(expected);
-    expect(s.lastSeqApplied).toBe(expected.seq);
+    for (const expected of ticks) {
+      expect(applyPendingInputs(s)).toMatchObject(expected);
+      expect(s.lastSeqApplied).toBe(expected.seq);
+    }
     expect(s.pendingInputs).toEqual([]);
+  });
+
+  it("drains more than four frames that keep waiting, once they have for BACKLOG_TICKS ticks", () => {
+    const s = seat();
+    let seq = 0;
+    queueInputs(
+      s,
+      Array.from({ length: JITTER_BUFFER_FRAMES + 2 }, () => frame(++seq)),
+    );
+    const steps: number[] = [];
+    for (let t = 0; t < BACKLOG_TICKS + 10; t++) {
+      const before = s.lastSeqApplied;
+      applyPendingInputs(s);
+      steps.push(s.lastSeqApplied - before);
+      queueInputs(s, [frame(++seq)]);
+    }
+    // one a tick while the delay may still pass, then two a tick down to four waiting, then one
+    expect(steps.slice(0, BACKLOG_TICKS)).toEqual(steps.slice(0, BACKLOG_TICKS).map(() => 1));
+    expect(steps.slice(BACKLOG_TICKS, BACKLOG_TICKS + 2)).toEqual([2, 2]);
+    expect(steps.slice(BACKLOG_TICKS + 2)).toEqual(steps.slice(BACKLOG_TICKS + 2).map(() => 1));
+    expect(s.pendingInputs).toHaveLength(JITTER_BUFFER_FRAMES);
   });
 
   it("repeats the last frame without its presses on a tick with nothing new", () => {
@@ -371,7 +416,7 @@ describe("input intake", () => {
     ]);
     applyPendingInputs(s);
     queueInputs(s, [frame(1), frame(2), frame(3)]);
-    expect(s.pendingInputs.map((f) => f.seq)).toEqual([3]);
+    expect(s.pendingInputs.map((f) => f.seq)).toEqual([2, 3]);
   });
 
   it("keeps at most MAX_PENDING_FRAMES under a flood, the newest ones", () => {
@@ -382,7 +427,33 @@ describe("input intake", () => {
         Array.from({ length: 8 }, (_, i) => frame(m * 8 + i + 1)),
       );
     expect(s.pendingInputs).toHaveLength(MAX_PENDING_FRAMES);
-    expect(applyPendingInputs(s).seq).toBe(80_000);
+    expect(s.pendingInputs.at(-1)?.seq).toBe(80_000);
+    // the backlog drains two frames a tick down to the jitter buffer, then one a tick
+    let ticks = 0;
+    while (s.lastSeqApplied < 80_000 && ticks < 1000) {
+      applyPendingInputs(s);
+      ticks++;
+    }
+    expect(ticks).toBe((MAX_PENDING_FRAMES + JITTER_BUFFER_FRAMES) / 2);
+  });
+
+  it("steps one frame a tick from frames that arrive in bursts, after the first gap fills the buffer", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(5100);
+    const acks: number[] = [];
+    let seq = 0;
+    // 0, 2, 1, 0, 2, 1, ... frames a tick: a jittery link's bursts and gaps
+    for (let t = 0; t < 60; t++) {
+      for (let k = 0; k < [0, 2, 1][t % 3]; k++) {
+        seq++;
+        socks[0].sendInp([frame(seq - 2), frame(seq - 1), frame(seq)].filter((f) => f.seq > 0));
+      }
+      clock.advance(TICK_MS);
+      acks.push(socks[0].lastSnap()!.ackSeq[0]);
+    }
+    const steps = acks.slice(1).map((a, i) => a - acks[i]);
+    // one gap at the start, then every tick applies exactly one frame
+    expect(steps.slice(2)).toEqual(steps.slice(2).map(() => 1));
   });
 
   it("applies a frame repeated over three messages once, through the socket", () => {
@@ -731,6 +802,33 @@ describe("disconnects and stop", () => {
     clock.advance(200);
     expect(socks[1].snaps().length).toBe(m);
     expect(socks[1].got.filter((x) => x.type === "opponentLeft").map((x) => x.seat)).toEqual([0, 3]);
+  });
+
+  it("gives a seat that skipped snapshots the skipped ticks' events, tagged with the owner's input", () => {
+    let n = 0;
+    const { clock, socks } = rig(
+      2,
+      {},
+      {
+        fight: (sim) => {
+          n++;
+          sim.events.push({ kind: "rocket", reason: "tile", x: n, y: 0, ownerId: 1, team: "blue", power: 1 });
+        },
+      },
+    );
+    clock.advance(100);
+    socks[0].sendInp([frame(1)]);
+    clock.advance(TICK_MS);
+    socks[1].bufferedAmount = 300 * 1024;
+    clock.advance(5 * TICK_MS);
+    socks[1].bufferedAmount = 0;
+    clock.advance(TICK_MS);
+    const seen = (sock: FakeSocket) =>
+      sock.snaps().flatMap((snap) => snap.events.map((e: { x: number }) => e.x));
+    expect(seen(socks[1])).toEqual(seen(socks[0]));
+    expect(new Set(seen(socks[1])).size).toBe(n);
+    expect(socks[1].lastSnap()!.events.length).toBe(6);
+    expect(socks[0].lastSnap()!.events).toMatchObject([{ seq: 1 }]);
   });
 
   it("skips snapshots to a backed-up seat and terminates one that stops reading", () => {

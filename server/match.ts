@@ -59,10 +59,12 @@ import {
   rankSummary,
   type SeqInputFrame,
   SNAPSHOT_EVERY,
+  type Snapshot,
   safeSend,
   sendSeatSnapshot,
   serializeEvent,
   TICK_HZ,
+  type WireEvent,
 } from "./wire.ts";
 
 /** ms between tick deadlines; a fraction, never rounded */
@@ -73,6 +75,8 @@ export const FIRST_TICK_DELAY_MS = 50;
 export const MAX_PENDING_FRAMES = 120;
 /** ticks; a chain this far behind its deadlines (a stalled process) starts again from now */
 export const MAX_TICKS_BEHIND = 15;
+/** events kept for a seat that skips snapshots; a socket backed up that long is soon terminated */
+export const MAX_MISSED_EVENTS = 4096;
 
 /** One seat as the lobby hands it over; the seat index is its place in the list. */
 export interface MatchSeat {
@@ -144,6 +148,10 @@ export interface SeatState {
   lastInput: SeqInputFrame;
   /** connected; false from its close or error notice on, for good */
   alive: boolean;
+  /** ticks in a row that began with more than JITTER_BUFFER_FRAMES waiting */
+  overTicks?: number;
+  /** the queue is being drained down to JITTER_BUFFER_FRAMES, two frames a tick */
+  draining?: boolean;
 }
 
 export interface RunningMatch {
@@ -388,6 +396,8 @@ export function startMatch(
   let deadline = 0;
   let timer: unknown = null;
   let pendingEvents: SimEvent[] = [];
+  /** per seat: the events of snapshots it skipped while its socket was backed up */
+  const missedEvents: SimEvent[][] = seatStates.map(() => []);
 
   const rounds: RoundContext = {
     state,
@@ -479,7 +489,7 @@ export function startMatch(
     // Outside play nothing is pressed, but each fighter still turns to its seat's aim in the step.
     const inputs = playing ? frames : frames.map((f) => frozenInput(f.aimAngle));
     runtime.step(sim, world, inputs, DT);
-    for (const ev of sim.events) pendingEvents.push(serializeEvent(ev));
+    for (const ev of sim.events) pendingEvents.push(tagEvent(serializeEvent(ev), seatStates));
     advanceMatch(rounds);
     if (tick % SNAPSHOT_EVERY === 0) {
       broadcast(
@@ -499,11 +509,22 @@ export function startMatch(
     tick += 1;
   };
 
-  const broadcast = (snapshot: object): void => {
+  const broadcast = (snapshot: Snapshot): void => {
     const text = JSON.stringify(snapshot);
     const now = runtime.monotonicNow();
     for (const s of seatStates) {
-      if (s.alive) sendSeatSnapshot(s.ws, text, now);
+      if (!s.alive) continue;
+      // A seat that skipped snapshots gets the skipped ticks' events with its next one; every
+      // other seat shares the one text.
+      const missed = missedEvents[s.seat];
+      const own =
+        missed.length === 0 ? text : JSON.stringify({ ...snapshot, events: [...missed, ...snapshot.events] });
+      if (sendSeatSnapshot(s.ws, own, now) === "skipped") {
+        missed.push(...snapshot.events);
+        if (missed.length > MAX_MISSED_EVENTS) missed.splice(0, missed.length - MAX_MISSED_EVENTS);
+      } else {
+        missed.length = 0;
+      }
     }
   };
 
@@ -557,9 +578,18 @@ export function startMatch(
 }
 
 /**
+ * An event copy with the input `seq` its owner's seat had applied in the event's tick, so a client
+ * can tell its own predicted event from another one of the same kind nearby.
+ */
+function tagEvent(ev: SimEvent, seats: readonly SeatState[]): WireEvent {
+  const owner = seats[ev.ownerId - 1];
+  return owner === undefined ? ev : { ...ev, seq: owner.lastSeqApplied };
+}
+
+/**
  * Queues a message's usable frames for the next tick: a frame already applied, or already waiting
  * (the client repeats its last three frames in every message), is dropped. A flooding sender loses
- * its oldest frames, keeping the queue bounded; the newest is the one a tick uses.
+ * its oldest frames, keeping the queue bounded.
  */
 export function queueInputs(s: SeatState, frames: readonly SeqInputFrame[]): void {
   for (const frame of frames) {
@@ -574,27 +604,45 @@ export function queueInputs(s: SeatState, frames: readonly SeqInputFrame[]): voi
 }
 
 /**
- * One tick's frame for a seat. Every queued frame is applied in `seq` order: the newest drives the
- * fighter, and a press in any of them is kept, so a click between two ticks is never lost. With
- * nothing new the last frame is held again without its presses, so one click never fires twice.
+ * frames a seat's queue may keep: the jitter a link has shown stays absorbed by them
+ */
+export const JITTER_BUFFER_FRAMES = 4;
+/** frames waiting at once that are a backlog (a stalled link's burst): drained at once */
+export const BACKLOG_FRAMES = 8;
+/** ticks more than JITTER_BUFFER_FRAMES may keep waiting before they count as a lasting delay */
+export const BACKLOG_TICKS = 30;
+
+/**
+ * One tick's frame for a seat. The queue is a small jitter buffer: a tick applies exactly one new
+ * frame, the oldest, so the fighter takes one step per frame as the client predicted it. Only a
+ * backlog is drained faster: more than BACKLOG_FRAMES waiting, or more than JITTER_BUFFER_FRAMES
+ * for BACKLOG_TICKS ticks in a row; then each tick applies the oldest two as one, the newer
+ * driving and the presses of both kept (a click is never lost), until JITTER_BUFFER_FRAMES are
+ * left. A passing burst of a jittery link is no backlog: it is let through one frame a tick.
+ * With nothing new the last frame is held again without its presses, so one click never fires
+ * twice.
  */
 export function applyPendingInputs(s: SeatState): SeqInputFrame {
-  if (s.pendingInputs.length === 0) {
+  let start = 0;
+  while (start < s.pendingInputs.length && !(s.pendingInputs[start].seq > s.lastSeqApplied)) start++;
+  if (start > 0) s.pendingInputs.splice(0, start);
+  const waiting = s.pendingInputs.length;
+  if (waiting > JITTER_BUFFER_FRAMES) {
+    s.overTicks = (s.overTicks ?? 0) + 1;
+    if (waiting > BACKLOG_FRAMES || s.overTicks > BACKLOG_TICKS) s.draining = true;
+  } else {
+    s.overTicks = 0;
+    s.draining = false;
+  }
+  if (waiting === 0) {
     s.lastInput = { ...s.lastInput, fire1Down: false, fire2Down: false };
     return s.lastInput;
   }
-  let latest: SeqInputFrame | null = null;
-  const pressed = new Set<(typeof PRESS_KEYS)[number]>();
-  for (const f of s.pendingInputs) {
-    if (!(f.seq > s.lastSeqApplied)) continue;
-    latest = f;
-    s.lastSeqApplied = f.seq;
-    for (const key of PRESS_KEYS) if (f[key]) pressed.add(key);
-  }
-  s.pendingInputs = [];
-  if (latest === null) return applyPendingInputs(s);
-  const frame: SeqInputFrame = { ...latest };
-  for (const key of PRESS_KEYS) frame[key] = pressed.has(key);
+  const take = s.draining === true ? 2 : 1;
+  const taken = s.pendingInputs.splice(0, take);
+  const frame: SeqInputFrame = { ...taken[taken.length - 1] };
+  for (const key of PRESS_KEYS) frame[key] = taken.some((f) => f[key]);
+  s.lastSeqApplied = frame.seq;
   s.lastInput = frame;
   return frame;
 }

@@ -41,6 +41,7 @@ import {
   type WorkerSetup,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
+import { SkippedEvents } from "./skippedEvents.ts";
 import {
   dropIfBackedUp,
   type GameSocket,
@@ -92,6 +93,8 @@ const IN_THREAD: MatchPool = {
 interface PooledSocket {
   ws: GameSocket;
   match: PooledMatch;
+  /** the events of the snapshots this seat skipped, made on its first snapshot */
+  skipped?: SkippedEvents;
   onMessage: (data: unknown, isBinary: boolean) => void;
   onClose: () => void;
   onError: () => void;
@@ -227,8 +230,12 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           if (s === undefined) break;
           // The real socket's buffer decides here what the match would have decided by it.
           if (kind === OUT_SNAPSHOT) {
+            // A seat whose buffer makes it skip snapshots still gets their events, with its next one;
+            // every other seat gets the bytes encoded once.
+            const carry = (s.skipped ??= new SkippedEvents());
+            const own = carry.textFor(lastText);
             lastBytes ??= Buffer.from(lastText, "utf8");
-            sendSeatSnapshot(s.ws, lastBytes, now);
+            carry.sent(lastText, sendSeatSnapshot(s.ws, own === lastText ? lastBytes : own, now));
           } else if (isOpen(s.ws)) {
             try {
               s.ws.send(lastText);

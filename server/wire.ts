@@ -645,6 +645,12 @@ export function serializeOrb(o: Orb): SerializedOrb {
  * A shallow copy of one event in its own key order. Taken in the tick that reported it, since the
  * next step empties the simulation's event list.
  */
+/**
+ * An event as a snapshot carries it; `seq`, added by the match, is the input number its owner's
+ * seat had applied in the event's tick (absent for an owner without a seat).
+ */
+export type WireEvent = SimEvent & { seq?: number };
+
 export function serializeEvent(ev: SimEvent): SimEvent {
   return { ...ev };
 }

@@ -1,7 +1,9 @@
 // The online client's network core against the real server over loopback: two network clients
 // queue for a casual duel, get their match start and the snapshot stream, and one of them runs and
 // jumps under prediction while its snapshots arrive a few steps late, as over a real network. The
-// predicted fighter must stay on the server's copy of it.
+// predicted fighter must stay on the server's copy of it. Then two whole clients (network client,
+// predictor, interpolator and match loop) play through a relay that delays, jitters, reorders and
+// holds their messages: what they show must still add up.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -16,6 +18,8 @@ import { type InputFrame, ZERO_INPUT } from "../shared/input.ts";
 import { parseLdtkLevel } from "../shared/ldtk.ts";
 import { applyLevelEdits } from "../shared/levelEdits.ts";
 import { makeWorld, type World } from "../shared/world.ts";
+import { clientFigures, playNetDuels } from "./helpers/netPlay.ts";
+import { startRelay } from "./helpers/relay.ts";
 import { startTestServer, type TestServer } from "./helpers/server.ts";
 import { frame } from "./helpers/sim.ts";
 
@@ -159,4 +163,67 @@ describe("network client over loopback", () => {
     ).toEqual([]);
     expect(mean, stats).toBeLessThan(2 * runStep);
   }, 60_000);
+
+  it("plays two whole clients through a relay that delays, jitters, reorders and holds messages", async () => {
+    const relay = await startRelay({
+      target: `ws://127.0.0.1:${server.port}/ws`,
+      up: { delayMs: 40, jitterMs: 15, reorder: true, holdShare: 0.01, holdMs: 150 },
+      down: { delayMs: 40, jitterMs: 15, reorder: true, holdShare: 0.01, holdMs: 150 },
+      seed: 5,
+    });
+    try {
+      const records = await playNetDuels({
+        url: relay.url,
+        duels: [
+          [
+            { character: "swift", displayHz: 60, seed: 21 },
+            { character: "thump", displayHz: 144, seed: 22 },
+          ],
+        ],
+        playSeconds: 8,
+        settleSeconds: 1.5,
+        // matchmaking, the countdown and the play, on a machine that may be busy
+        deadlineMs: 2 * DEADLINE_MS,
+      });
+      for (const r of records) {
+        const f = clientFigures(r);
+        const what = JSON.stringify(f);
+        expect(f.snapshots, what).toBeGreaterThan(0);
+        // A client starved of its steps (a loaded machine) leaves the server repeating its last
+        // frame and the snapshots piling up unread; the closer checks need one that kept pace.
+        const keptPace = f.repeats < f.snapshots / 10;
+        // the own fighter ends where the server has it
+        if (f.endAtRest) expect(f.endOutOfSync, what).toBe(0);
+        // no storm of landing puffs, no own explosion shown twice, no ghost knights predicted
+        if (keptPace) expect(f.puffs, what).toBeLessThanOrEqual(f.landings);
+        expect(f.doubledExplosions, what).toBe(0);
+        expect(f.predictedGhostsMax, what).toBe(0);
+        // the other fighter's explosions: every one the server reported, shown once, also from
+        // snapshots that came late or out of order
+        const key = (e: { kind: string; x: number; y: number; seq?: number }) =>
+          `${e.kind} ${e.x} ${e.y} ${e.seq}`;
+        const reported = [...r.truth.values()]
+          .flatMap((snap) => snap.events)
+          .filter((e) => e.ownerId !== r.selfId && EXPLOSIONS.has(e.kind))
+          .map(key)
+          .sort();
+        const shown = r.explosions
+          .filter((d) => d.ev.ownerId !== r.selfId)
+          .map((d) => key(d.ev))
+          .sort();
+        const left = [...reported];
+        for (const k of shown) {
+          const i = left.indexOf(k);
+          expect(i, `${k} shown more often than reported`).toBeGreaterThanOrEqual(0);
+          left.splice(i, 1);
+        }
+        if (keptPace) expect(left, what).toEqual([]);
+      }
+      expect(relay.holds.length).toBeGreaterThan(0);
+    } finally {
+      await relay.stop();
+    }
+  }, 120_000);
 });
+
+const EXPLOSIONS = new Set(["rocket", "dynamite", "clusterBomb", "clusterMini"]);

@@ -50,6 +50,7 @@ import {
   isHoldingRifle,
   isHoldingShotgun,
 } from "./heldWeapons.ts";
+import { LandingWatch } from "./landing.ts";
 import {
   drawChargingWeapon,
   drawCutlassBlade,
@@ -292,8 +293,8 @@ export class Renderer {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly sound: SoundHooks;
-  /** fighter id -> landing flag seen at the previous frame, so one landing gives one puff */
-  private readonly landedSeen = new Map<number, boolean>();
+  /** one landing gives one puff */
+  private readonly landings = new LandingWatch();
   /** the arena's still layers, cached per zoom level; null paints them every frame */
   private readonly stillLayers: StaticArenaLayer | null;
 
@@ -642,19 +643,9 @@ export class Renderer {
     }
   }
 
-  /**
-   * A landing puff and its sound on the rising edge of the local fighter's landing flag, then the
-   * flag is cleared. The edge is kept per fighter id: a copy that keeps arriving with the flag
-   * still set (a snapshot's) gives one puff, not one per frame.
-   */
+  /** A landing puff and its sound on the rising edge of the local fighter's landing flag. */
   private checkLanding(p: FighterRecord, bx: number, by: number, now: number): void {
-    const landed = !!p.groundPoundLanded;
-    const key = p.id ?? -1;
-    const seen = this.landedSeen.get(key) ?? false;
-    this.landedSeen.set(key, landed);
-    if (!landed) return;
-    p.groundPoundLanded = false;
-    if (seen) return;
+    if (!this.landings.take(p)) return;
     this.landingPoofs.push({ x: bx, y: by, t: now });
     this.sound.playSfx("landing");
   }

@@ -223,7 +223,7 @@ describe("NetClient receiving", () => {
     expect(net.matchInfo).toBe(null);
   });
 
-  it("buffers only newer snapshots, at most a second of them, noting the arrival and the own ack", () => {
+  it("buffers snapshots in tick order, at most a second of them, noting arrivals and the own ack", () => {
     const clock = { now: 5 };
     const { net, ws } = connected(clock);
     const accepted: number[] = [];
@@ -236,7 +236,11 @@ describe("NetClient receiving", () => {
     ws.receive(snap(5, [1, 7.9]));
     clock.now = 20;
     ws.receive(snap(5, [1, 8])); // same tick: dropped
-    ws.receive(snap(4, [1, 8])); // older: dropped
+    ws.receive(snap(4, [1, 8])); // late: slotted in by its tick for its events, nothing else changes
+    ws.receive(snap(4, [1, 8])); // and only once
+    ws.receive(snap(2, [1, 8])); // older than the whole buffer: dropped
+    expect(net.snapshots.map((s) => s.tick)).toEqual([3, 4, 5]);
+    expect(net.arrivalOf(net.snapshots[1])).toBe(20);
     expect(net.lastSnapshotArrivalMs).toBe(10);
     expect(net.lastAckSeq).toBe(7);
     ws.receive(snap(6, [4])); // seat 1 has no entry

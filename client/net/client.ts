@@ -2,8 +2,9 @@
 //
 // `NetClient` opens the connection (`connect`), sends the lobby requests and the per-step input
 // batches, and hands every server message to the callback the online flow set for its type. It keeps
-// the last second of snapshots for the interpolator and the match loop, the own seat's acknowledged
-// input number and the arrival time of the newest snapshot. One per page: never reconnected, never
+// the last second of snapshots for the interpolator and the match loop (in tick order: one that
+// arrives late is slotted in, for its events), the own seat's acknowledged input number and the
+// arrival time of each snapshot. One per page: never reconnected, never
 // reused; leaving online play reloads the page.
 //
 // Surface used by the online flow:
@@ -11,7 +12,7 @@
 //   callbacks  onWelcome onQueued onRoomCreated onRoomJoined onRoomError onQueueError onRoomList
 //              onRoomGuestUpdate onMatchStart onSnapshot onOpponentLeft onMatchRating onClose
 //   methods    connect(url?), sendQuickMatch, sendCreateRoom, sendJoinRoom, sendListRooms,
-//              sendReadyUp, sendInput(frame), allocSeq()
+//              sendReadyUp, sendInput(frame), allocSeq(), arrivalOf(snap)
 //   module     defaultWsUrl(location?), INPUT_REDUNDANCY, SNAPSHOT_BUFFER
 //
 // Every message that arrives goes through the protocol's guard first: text that is not JSON, JSON
@@ -155,6 +156,8 @@ export class NetClient {
 
   private readonly socketFactory: SocketFactory;
   private readonly now: () => number;
+  /** arrival time of each buffered snapshot, for the interpolator's clock */
+  private readonly arrivals = new WeakMap<Snapshot, number>();
 
   constructor(options: NetClientOptions = {}) {
     this.socketFactory = options.socketFactory ?? browserSocket;
@@ -334,16 +337,37 @@ export class NetClient {
     }
   }
 
-  /** Buffers a snapshot newer than every buffered one; false (and nothing changed) for any other. */
+  /** ms on the steady clock when a buffered snapshot arrived */
+  arrivalOf(snap: Snapshot): number | undefined {
+    return this.arrivals.get(snap);
+  }
+
+  /**
+   * Buffers a snapshot newer than every buffered one and reports true. One that arrives late,
+   * between buffered ticks, is slotted in by its tick (its events and arrival still count for the
+   * interpolator) and reports false, changing nothing else; a repeated tick, or one older than the
+   * whole buffer, is dropped.
+   */
   private takeSnapshot(snap: Snapshot): boolean {
-    const newest = this.snapshots[this.snapshots.length - 1];
-    if (newest !== undefined && !(snap.tick > newest.tick)) return false;
-    this.snapshots.push(snap);
-    while (this.snapshots.length > SNAPSHOT_BUFFER) this.snapshots.shift();
+    const snaps = this.snapshots;
+    const newest = snaps[snaps.length - 1];
+    if (newest !== undefined && !(snap.tick > newest.tick)) {
+      if (!(snap.tick > snaps[0].tick)) return false;
+      let i = snaps.length - 1;
+      while (i > 0 && snaps[i - 1].tick >= snap.tick) i--;
+      if (snaps[i - 1]?.tick === snap.tick || snaps[i].tick === snap.tick) return false;
+      snaps.splice(i, 0, snap);
+      this.arrivals.set(snap, this.now());
+      while (snaps.length > SNAPSHOT_BUFFER) snaps.shift();
+      return false;
+    }
+    snaps.push(snap);
+    while (snaps.length > SNAPSHOT_BUFFER) snaps.shift();
     if (this.matchInfo !== null && Array.isArray(snap.ackSeq)) {
       this.lastAckSeq = (snap.ackSeq[this.matchInfo.seat] ?? 0) | 0;
     }
     this.lastSnapshotArrivalMs = this.now();
+    this.arrivals.set(snap, this.lastSnapshotArrivalMs);
     return true;
   }
 }

@@ -7,10 +7,13 @@
 //   for (const ev of merge.step(predictor.drainEvents(), interp.drainEvents())) renderer.recordExplosion(ev)
 //   module: EXPLOSION_KINDS, isExplosion(ev), MATCH_RADIUS, MATCH_WINDOW_STEPS
 //
-// Every predicted explosion is shown at once and remembered. A server explosion owned by the own
-// fighter is dropped when it matches a remembered one (same kind, within MATCH_RADIUS, not yet
-// matched); every other server explosion is shown, so one the prediction could not foresee (an own
-// rocket stopped by another fighter, whom the prediction does not hold) still appears.
+// Every predicted explosion is shown at once and remembered with the `seq` of the input whose step
+// made it. A server explosion owned by the own fighter is dropped when it is one of the remembered
+// ones: same kind, and the server's tag names the same input (the server applies one input a tick,
+// so its tag and the prediction's agree), or one a few inputs off nearby (a stalled link makes the
+// server repeat or merge frames); of several such, the same input first, then the nearest. An event without a tag falls back to kind and distance.
+// Every other server explosion is shown, so one the prediction could not foresee (an own rocket
+// stopped by another fighter, whom the prediction does not hold) still appears.
 
 import { PLAYER_W } from "../../shared/constants.ts";
 import type { ProjectileKind, SimEvent } from "../../shared/events.ts";
@@ -31,13 +34,23 @@ export function isExplosion(ev: Pick<SimEvent, "kind">): boolean {
 /** px; how far the server's report of an own explosion may lie from the predicted one */
 export const MATCH_RADIUS = PLAYER_W;
 /**
+ * inputs the server's tag may differ from the predicted explosion's: the server repeats or merges
+ * frames for as long as the link stalls (a fifth of a second here), which shifts its ticks
+ */
+export const SEQ_SLACK = 15;
+/** px; with the tags apart, how far apart the two reports may still be one explosion */
+const SLACK_RADIUS = 4 * PLAYER_W;
+
+/** An explosion event, with the input `seq` its tick applied for its owner when known. */
+export type TaggedEvent = SimEvent & { seq?: number };
+/**
  * steps a predicted explosion waits for the server's report: the prediction runs at most this many
  * steps ahead of the acknowledged input, so a later report is another explosion
  */
 export const MATCH_WINDOW_STEPS = MAX_BUFFERED_INPUTS;
 
 interface Shown {
-  ev: SimEvent;
+  ev: TaggedEvent;
   /** the step it was shown in */
   step: number;
 }
@@ -53,7 +66,7 @@ export class ExplosionMerge {
   }
 
   /** The explosions to draw and sound this step: the predicted ones, then the server's not already shown. */
-  step(predicted: readonly SimEvent[], fromServer: readonly SimEvent[]): SimEvent[] {
+  step(predicted: readonly TaggedEvent[], fromServer: readonly TaggedEvent[]): SimEvent[] {
     this.steps += 1;
     const oldest = this.steps - MATCH_WINDOW_STEPS;
     this.pending = this.pending.filter((s) => s.step >= oldest);
@@ -72,20 +85,34 @@ export class ExplosionMerge {
     return out;
   }
 
-  /** Removes the nearest pending explosion of the same kind within MATCH_RADIUS; false when there is none. */
-  private takeMatch(ev: SimEvent): boolean {
+  /**
+   * Removes the pending explosion that `ev` reports again: of the same kind and, when both carry
+   * the input tag, the same input (any distance) or one within SEQ_SLACK (within SLACK_RADIUS);
+   * untagged, within MATCH_RADIUS. The nearest wins, ties going to the older. False when none is.
+   */
+  private takeMatch(ev: TaggedEvent): boolean {
     let best = -1;
-    let bestD2 = MATCH_RADIUS * MATCH_RADIUS;
+    let bestRank = Number.POSITIVE_INFINITY;
     for (let i = 0; i < this.pending.length; i++) {
       const p = this.pending[i].ev;
       if (p.kind !== ev.kind) continue;
       const dx = p.x - ev.x;
       const dy = p.y - ev.y;
       const d2 = dx * dx + dy * dy;
-      // ties go to the older one
-      if (d2 > bestD2 || (best >= 0 && d2 === bestD2)) continue;
-      best = i;
-      bestD2 = d2;
+      let rank: number;
+      if (typeof p.seq === "number" && typeof ev.seq === "number") {
+        const off = Math.abs(p.seq - ev.seq);
+        if (off === 0) rank = d2;
+        else if (off <= SEQ_SLACK && d2 <= SLACK_RADIUS * SLACK_RADIUS) rank = 1e12 * off + d2;
+        else continue;
+      } else {
+        if (d2 > MATCH_RADIUS * MATCH_RADIUS) continue;
+        rank = d2;
+      }
+      if (rank < bestRank) {
+        best = i;
+        bestRank = rank;
+      }
     }
     if (best < 0) return false;
     this.pending.splice(best, 1);

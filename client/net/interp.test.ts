@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SimEvent } from "../../shared/events.ts";
-import { bracket, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
+import { seeded } from "../../test/helpers/duel.ts";
+import { bracket, EXTRAPOLATE_MS, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
 import type { SerializedPlayer, SerializedProjectile, Snapshot } from "./protocol.ts";
 
 function fighter(id: number, over: Partial<SerializedPlayer> = {}): SerializedPlayer {
@@ -98,6 +99,91 @@ describe("server clock estimate", () => {
   });
 });
 
+/**
+ * A snapshot stream over a link whose delay varies: snapshot k is built at server time 1000 + k
+ * periods and arrives (in order, as over TCP) `base + lateness(k)` ms later on a steady clock that
+ * runs 500 ms behind the server's. The interpolator is asked once per client step.
+ */
+function link(lateness: (k: number) => number, steps: number, base = 50) {
+  const period = 1000 / 60;
+  const snapshots: Snapshot[] = [];
+  const arrivals = new Map<Snapshot, number>();
+  const net = {
+    snapshots,
+    lastSnapshotArrivalMs: 0,
+    arrivalOf: (s: Snapshot) => arrivals.get(s),
+  };
+  const clock = { now: 0 };
+  const interp = new Interpolator(net, { now: () => clock.now });
+  const pending: { at: number; snap: Snapshot }[] = [];
+  let lastAt = 0;
+  let k = 0;
+  const log: { offset: number; delay: number; ahead: number; x: number }[] = [];
+  for (let i = 0; i < steps; i++) {
+    clock.now = 500 + i * period;
+    // the server keeps building snapshots; each one leaves as it is built
+    while (1000 + k * period <= clock.now + 500) {
+      const t = 1000 + k * period;
+      lastAt = Math.max(lastAt, t - 500 + base + lateness(k));
+      pending.push({ at: lastAt, snap: snap(k, t, { players: [fighter(2, { x: k, vx: 60 })] }) });
+      k++;
+    }
+    while (pending.length > 0 && pending[0].at <= clock.now) {
+      const { at, snap: s } = pending.shift()!;
+      snapshots.push(s);
+      arrivals.set(s, at);
+      net.lastSnapshotArrivalMs = at;
+    }
+    const x = interp.remotePlayers(1)[0]?.x ?? Number.NaN;
+    log.push({
+      offset: interp.offset ?? Number.NaN,
+      delay: interp.renderDelay,
+      ahead: interp.renderAhead,
+      x,
+    });
+  }
+  return { interp, log };
+}
+
+describe("an uneven link", () => {
+  const rnd = seeded(7);
+  const jitter = Array.from({ length: 4000 }, () => rnd() * 40);
+  // every 90th snapshot is also held 200 ms, holding back those behind it
+  const held = (k: number) => jitter[k] + (k % 90 === 45 ? 200 : 0);
+
+  it("keeps the clock estimate on the least delayed snapshots, unmoved by late ones", () => {
+    const { log } = link((k) => jitter[k], 1200);
+    // the true offset is 500 - 50 (server minus steady clock, less the link's least delay)
+    const settled = log.slice(300).map((l) => l.offset);
+    expect(Math.max(...settled) - Math.min(...settled)).toBeLessThan(2);
+    expect(Math.abs(settled[settled.length - 1] - 450)).toBeLessThan(2);
+  });
+
+  it("renders behind the newest snapshot: the delay grows with the lateness seen, from a 60 ms floor", () => {
+    const steady = link(() => 0, 600);
+    expect(steady.log.at(-1)?.delay).toBe(RENDER_DELAY_MS);
+    expect(steady.log.slice(10).every((l) => l.ahead <= 0)).toBe(true);
+    for (const lateness of [(k: number) => jitter[k], held]) {
+      const { log } = link(lateness, 3000);
+      const after = log.slice(600);
+      const underruns = after.filter((l) => l.ahead > 0).length;
+      expect(underruns / after.length).toBeLessThan(0.01);
+      // no jumps: the drawn x (one px per snapshot) never moves back or by more than a few snapshots
+      const moves = after.slice(1).map((l, i) => l.x - after[i].x);
+      expect(Math.min(...moves)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...moves)).toBeLessThan(2);
+    }
+  });
+
+  it("shrinks the delay slowly once the link is steady again", () => {
+    const { log } = link((k) => (k < 600 ? jitter[k] * 2.5 : 0), 2400);
+    const grown = log[600].delay;
+    expect(grown).toBeGreaterThan(RENDER_DELAY_MS + 40);
+    expect(log[600 + 240].delay).toBeGreaterThan(grown - 20);
+    expect(log.at(-1)?.delay).toBe(RENDER_DELAY_MS);
+  });
+});
+
 describe("remote fighters", () => {
   /** Two snapshots 20 ms apart with the render time `at` ms past the first. */
   function between(a: SerializedPlayer[], b: SerializedPlayer[], at: number) {
@@ -131,6 +217,16 @@ describe("remote fighters", () => {
       [4, 400],
     ]);
     expect(interp.remotePlayer(1)).toMatchObject({ id: 2, x: 10 });
+  });
+
+  it.each([
+    ["just behind the newest snapshot: as it is", -10, 100],
+    ["50 ms past it: carried on along its velocity", 50, 130],
+    ["far past it: carried on EXTRAPOLATE_MS, then held", 400, 100 + 600 * (EXTRAPOLATE_MS / 1000)],
+  ])("with the render time %s", (_name, past, x) => {
+    const { clock, interp } = rig([snap(1, 1000, { players: [fighter(2, { x: 100, vx: 600 })] })], 1000);
+    clock.now = 1000 + RENDER_DELAY_MS + past;
+    expect(interp.remotePlayers(1)[0].x).toBeCloseTo(x, 9);
   });
 
   it("shows the single buffered snapshot as it is", () => {
@@ -173,6 +269,16 @@ describe("remote projectiles, orbs and events", () => {
     expect(interp.drainEvents().map((e) => e.x)).toEqual([1]);
     net.snapshots.push(snap(2, 16, { events: [ev(2), ev(3)] }), snap(3, 33, { events: [ev(4)] }));
     expect(interp.drainEvents().map((e) => e.x)).toEqual([2, 3, 4]);
+    expect(interp.drainEvents()).toEqual([]);
+  });
+
+  it("hands out the events of a snapshot slotted in late, once", () => {
+    const ev = (x: number) =>
+      ({ kind: "rocket", reason: "tile", x, y: 0, ownerId: 1, team: "blue", power: 1 }) as SimEvent;
+    const { net, interp } = rig([snap(1, 0, { events: [ev(1)] }), snap(3, 33, { events: [ev(3)] })]);
+    expect(interp.drainEvents().map((e) => e.x)).toEqual([1, 3]);
+    net.snapshots.splice(1, 0, snap(2, 16, { events: [ev(2)] }));
+    expect(interp.drainEvents().map((e) => e.x)).toEqual([2]);
     expect(interp.drainEvents()).toEqual([]);
   });
 

@@ -176,10 +176,11 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
     if (screens.publicRooms) screens.publicRooms.classList.add("hidden");
     const picked = await pickRoomMode(doc, () => leave(parts.reload));
     const mode: QueueMode = picked.roommode === "ffa" || picked.roommode === "2v2" ? picked.roommode : "1v1";
+    // The side first: the queue screen would otherwise cover the team screen.
+    const team = mode === "2v2" ? await pickTeam(doc) : undefined;
     screens.showQueue();
     screens.setTitle(publicCreateTitle(mode));
     screens.setStatus(STATUS_ASKING_CODE);
-    const team = mode === "2v2" ? await pickTeam(doc) : undefined;
     net.sendCreateRoom(characterId, localEdits, "public", identity, mode, team);
   };
 

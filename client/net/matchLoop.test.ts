@@ -99,7 +99,7 @@ function rig(mode: MatchInfo["mode"] = "1v1", teams: MatchInfo["spawn"]["team"][
 }
 
 describe("the online step", () => {
-  it("numbers and sends the live input in every phase, and predicts with it only while playing", () => {
+  it("numbers and sends the live input in every phase, and hands the prediction that very frame", () => {
     const r = rig();
     stepOnline(r.m, DT);
     for (const phase of ["countdown", "playing", "round-end", "match-end"] as const) {
@@ -109,7 +109,7 @@ describe("the online step", () => {
     expect(r.sent.map((f) => f.seq)).toEqual([1, 2, 3, 4, 5]);
     expect(r.sent.every((f) => f.right && f.fire1)).toBe(true);
     expect(r.stepped.map((s) => s.seq)).toEqual([1, 2, 3, 4, 5]);
-    expect(r.stepped.map((s) => s.input === LIVE)).toEqual([false, false, true, false, false]);
+    expect(r.stepped.map((s) => s.input === LIVE)).toEqual([true, true, true, true, true]);
   });
 
   it("sends the all-false frame with the live aim while the pause menu is open", () => {

@@ -1,12 +1,12 @@
 // The online match loop: each fixed step reads the input, numbers it, sends it and steps the
-// prediction with it (all-false outside the playing phase), turns explosion events into effects,
+// prediction with it (which steps it as the server will apply it), turns explosion events into effects,
 // samples the other fighters, applies the newest round state to the page and moves the camera,
 // which spectates another fighter after the own death in team and free-for-all rounds. Each
 // display frame draws the predicted own fighter, shifted by its correction offset, and the
 // interpolated rest. The server decides everything; the client only predicts its own fighter.
 
 import type { SimEvent } from "../../shared/events.ts";
-import { frozenInput, type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
+import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import type { World } from "../../shared/world.ts";
@@ -273,10 +273,11 @@ export function stepOnline(m: OnlineMatch, dt: number): void {
   const phase: MatchPhase = snap?.match?.phase ?? "countdown";
   applyMatchState(m, snap?.match);
 
+  // The predictor steps the very frame sent: it knows from the snapshots which of them the server
+  // will apply while still counting down, and steps those as the all-false frame.
   const seq = m.net.allocSeq();
   m.net.sendInput({ ...frame, seq });
-  // the step turns the fighter to the aim in every phase, as the server's does
-  predictor.step(seq, phase === "playing" ? frame : frozenInput(frame.aimAngle));
+  predictor.step(seq, frame);
 
   self = predictor.selfPlayer();
   for (const ev of m.blasts.step(predictor.drainEvents(), interp.drainEvents())) renderer.recordExplosion(ev);

@@ -10,7 +10,15 @@ import { stepWorld } from "../../shared/sim/step.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import { frame, room } from "../../test/helpers/sim.ts";
-import { ERROR_MAX, ERROR_MIN, MAX_BUFFERED_INPUTS, Predictor, SERVER_HOMING } from "./predictor.ts";
+import { LandingWatch } from "../engine/landing.ts";
+import {
+  ERROR_MAX,
+  ERROR_MIN,
+  frozenInputs,
+  MAX_BUFFERED_INPUTS,
+  Predictor,
+  SERVER_HOMING,
+} from "./predictor.ts";
 import type { Snapshot } from "./protocol.ts";
 
 const WORLD = room(40, 10);
@@ -67,13 +75,16 @@ function wireSnapshot(tick: number, ack: number, sim: Pick<SimState, "players" |
     projectiles: sim.projectiles,
     orbs: [],
     events: [],
-    match: snapshotMatch(newMatchState("1v1", 2, WORLD.pixelW)),
+    match: { ...snapshotMatch(newMatchState("1v1", 2, WORLD.pixelW)), phase: "playing", phaseT: 0 },
   });
   return JSON.parse(JSON.stringify(snap));
 }
 
+/** A predictor whose server is past its countdown, so every input is stepped as sent. */
 function makePredictor(characterId = "swift", world: World = WORLD): Predictor {
-  return new Predictor(world, 0, { spawn: { ...ME }, selfCharacter: characterId });
+  const pred = new Predictor(world, 0, { spawn: { ...ME }, selfCharacter: characterId });
+  pred.schedule = { acked: 0, frozen: 0 };
+  return pred;
 }
 
 /** The own fighter and its projectiles as the wire would carry them. */
@@ -120,6 +131,149 @@ describe("prediction against the server's step", () => {
       }
     });
   }
+});
+
+describe("what the wire leaves out", () => {
+  // Scripts that lean on the fighter's and the projectiles' unsent fields, replayed from snapshots
+  // `latency` steps old: every step must still equal the server's.
+  const scenarios: [string, string, (i: number) => InputFrame, number][] = [
+    // the minigun's shot timer runs between snapshots: a neutral copy would fire at once
+    [
+      "a held minigun",
+      "thump",
+      (i) => frame({ fire1: i >= 5 && i < 150, fire1Down: i === 5, aimAngle: -0.5 }),
+      170,
+    ],
+    // tapped rockets end at a quarter of their full range, well before the far wall
+    [
+      "rockets flown to the end of their range",
+      "swift",
+      (i) => frame({ fire1: i % 60 === 5, fire1Down: i % 60 === 5 }),
+      180,
+    ],
+    // the ultimate's ghost knight takes an id of a real fighter in a state that holds only the own
+    [
+      "the lancer's ultimate",
+      "lancer",
+      (i) => frame({ slot4: i === 3, fire1: i === 10, fire1Down: i === 10, right: i > 40 && i < 70 }),
+      120,
+    ],
+  ];
+  it.each(scenarios)(
+    "%s: predictions equal the server's fighter at every step",
+    (_name, characterId, plan, steps) => {
+      const server = serverLike(characterId);
+      server.sim.players[0].ultCharge = 1;
+      const snaps: Snapshot[] = [];
+      const truth: ReturnType<typeof view>[] = [];
+      for (let i = 0; i < steps; i++) {
+        server.step(plan(i));
+        snaps.push(wireSnapshot(i, i + 1, server.sim));
+        truth.push(view(server.sim.players[0], server.sim.projectiles));
+      }
+      expect(truth.some((t) => t.projectiles.length > 0) || server.sim.players.length > 2).toBe(true);
+      for (const latency of [1, 6, 30]) {
+        const pred = makePredictor(characterId);
+        pred.selfPlayer().ultCharge = 1;
+        for (let i = 0; i < steps; i++) {
+          const f = plan(i);
+          pred.step(i + 1, f);
+          if (i >= latency) pred.reconcile(snaps[i - latency]);
+          expect(view(pred.selfPlayer(), pred.selfProjectiles()), `latency ${latency} step ${i}`).toEqual(
+            truth[i],
+          );
+          expect(pred.state.players).toHaveLength(1);
+          expect(pred.lastCorrection).toBe(0);
+        }
+      }
+    },
+  );
+
+  it("gives an own rocket the server steered elsewhere the range the prediction kept for it", () => {
+    const server = serverLike("swift");
+    const pred = makePredictor();
+    const tap = frame({ fire1: true, fire1Down: true });
+    for (let seq = 1; seq <= 12; seq++) {
+      const f = seq === 1 ? tap : ZERO_INPUT;
+      server.step(f);
+      pred.step(seq, f);
+    }
+    const predicted = pred.selfProjectiles()[0];
+    expect(predicted.maxRange).toBeGreaterThan(0);
+    // as if it had homed on a fighter the prediction does not hold
+    server.sim.projectiles[0].y -= 90;
+    pred.reconcile(wireSnapshot(11, 12, server.sim));
+    const taken = pred.selfProjectiles()[0];
+    expect(taken.y).toBe(predicted.y - 90);
+    expect([taken.maxRange, taken.traveled]).toEqual([predicted.maxRange, predicted.traveled]);
+  });
+
+  it("raises the landing flag once per ground pound, whatever the snapshots and drawn frames", () => {
+    // jump, then dash straight down: one ground-pound landing
+    const plan = (i: number) => frame({ jump: i >= 2 && i < 10, down: i >= 24 && i < 30, dash: i === 25 });
+    const server = serverLike("swift");
+    const snaps: Snapshot[] = [];
+    for (let i = 0; i < 120; i++) {
+      server.step(plan(i));
+      snaps.push(wireSnapshot(i, i + 1, server.sim));
+    }
+    expect(server.sim.players[0].groundPoundLanded).toBe(true);
+    for (const [latency, drawsPerStep] of [
+      [6, 1],
+      [6, 3],
+      [20, 2],
+    ]) {
+      const pred = makePredictor();
+      const watch = new LandingWatch();
+      let puffs = 0;
+      for (let i = 0; i < 120; i++) {
+        pred.step(i + 1, plan(i));
+        if (i >= latency) pred.reconcile(snaps[i - latency]);
+        for (let d = 0; d < drawsPerStep; d++) if (watch.take(pred.selfPlayer())) puffs++;
+      }
+      expect(puffs, `latency ${latency}, ${drawsPerStep} draws a step`).toBe(1);
+    }
+  });
+
+  it("steps the inputs the server applies before its countdown ends as the all-false frame", () => {
+    // the server counts down from 0.25 s; the player holds right throughout
+    const server = serverLike("swift");
+    const hold = frame({ right: true });
+    let phaseT = 0.25;
+    let playing = false;
+    const snaps: Snapshot[] = [];
+    const truth: number[] = [];
+    for (let k = 0; k < 60; k++) {
+      server.step(playing ? hold : ZERO_INPUT);
+      if (!playing) {
+        phaseT -= DT;
+        if (phaseT <= 0) playing = true;
+      }
+      const snap = wireSnapshot(k, k + 1, server.sim);
+      snap.match = { ...snap.match, phase: playing ? "playing" : "countdown", phaseT: playing ? 0 : phaseT };
+      snaps.push(snap);
+      truth.push(server.sim.players[0].x);
+    }
+    expect(truth[0]).toBe(truth[10]);
+    const pred = new Predictor(WORLD, 0, { spawn: { ...ME }, selfCharacter: "swift" });
+    const latency = 8;
+    for (let k = 0; k < 60; k++) {
+      pred.step(k + 1, hold);
+      if (k >= latency) pred.reconcile(snaps[k - latency]);
+      // until the first snapshot the prediction cannot know the countdown's end
+      if (k >= latency) expect(pred.selfPlayer().x, `step ${k}`).toBe(truth[k]);
+    }
+  });
+
+  it.each([
+    ["before any snapshot: the opening countdown", undefined, Number.POSITIVE_INFINITY],
+    ["while playing", { phase: "playing", phaseT: 0 }, 0],
+    ["a countdown with one tick left", { phase: "countdown", phaseT: DT }, 1],
+    ["a countdown with 0.11 s left", { phase: "countdown", phaseT: 0.11 }, 7],
+    ["the round-end hold", { phase: "round-end", phaseT: 0.1 }, Number.POSITIVE_INFINITY],
+  ])("counts the inputs the server applies frozen: %s", (_name, match, frozen) => {
+    expect(frozenInputs(match as Snapshot["match"] | undefined)).toBe(frozen);
+  });
 });
 
 describe("reconcile", () => {

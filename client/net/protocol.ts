@@ -375,9 +375,15 @@ export interface Snapshot {
   players: SerializedPlayer[];
   projectiles: SerializedProjectile[];
   orbs: SerializedOrb[];
-  events: SimEvent[];
+  events: SnapshotEvent[];
   match: MatchState;
 }
+
+/**
+ * An event as a snapshot carries it; `seq` is the input number the owner's seat had applied in the
+ * event's tick (absent for an owner without a seat, and from an older server).
+ */
+export type SnapshotEvent = SimEvent & { seq?: number };
 
 export interface RatingChange {
   before: number;
@@ -565,7 +571,7 @@ const serializedOrb = record({
   spawnX: num,
   spawnY: num,
 });
-const simEvent = record({ kind: text, reason: text, x: num, y: num, ownerId: num, team: text });
+const simEvent = record({ kind: text, reason: text, x: num, y: num, ownerId: num, team: text, "seq?": num });
 const matchState = record({
   phase: oneOf("countdown", "playing", "round-end", "match-end"),
   phaseT: num,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { duelScript, newDuel } from "../../test/helpers/duel.ts";
+import { digest, ffaSoaks, newSoak, runSoak, soakRounds, soakScript } from "../../test/helpers/soak.ts";
 import { DT } from "../constants.ts";
 import type { InputFrame } from "../input.ts";
 import { stepWorld } from "./step.ts";
@@ -35,6 +36,23 @@ describe("stepWorld determinism", () => {
     for (const p of a.state.players) {
       for (const v of [p.x, p.y, p.vx, p.vy, p.hp, p.elixir, p.ultCharge])
         expect(Number.isFinite(v)).toBe(true);
+    }
+  });
+
+  it("fights stepped in turn in one thread run as each would alone", () => {
+    // A server thread steps many fights one after another; the step keeps nothing between them.
+    const specs = [ffaSoaks(0, 1)[1], ffaSoaks(0, 1)[3]].map((spec) => ({ ...spec, ticks: 3000 }));
+    const alone = specs.map((spec) => runSoak(spec).hashes);
+    const fights = specs.map((spec) => {
+      const soak = newSoak(spec.arena, spec.characters, spec.seed);
+      return { soak, script: soakScript(spec.seed, soak.seats), rounds: soakRounds(soak, spec.seed) };
+    });
+    for (let t = 0; t < 3000; t++) {
+      fights.forEach(({ soak, script, rounds }, k) => {
+        stepWorld(soak.state, soak.world, script(soak.state), DT);
+        if (digest(soak.state).hash !== alone[k][t]) expect.fail(`fight ${k} parts at tick ${t}`);
+        rounds();
+      });
     }
   });
 

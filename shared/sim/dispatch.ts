@@ -10,89 +10,56 @@ import { KIT_REGISTRY } from "./kits/index.ts";
 import { slotKind } from "./slots.ts";
 import type { SimState } from "./state.ts";
 
-interface CleanUpRow {
-  /** whether the row applies, given the active slot's kind */
-  readonly when: (p: Player, kind: SlotKind | null) => boolean;
-  readonly clear: (p: Player) => void;
-}
-
 /**
- * Transient state of the weapons that are not on the active slot, dropped in this order. Across
+ * Drops the transient state of the weapons that are not on the active slot, in this order. Across
  * a switch everything else stays: cooldowns, charge pools, a stored crossbow bolt, projectiles
  * in flight, the cloak, the automatic jetpack, the claw latch, the minigun's heat, the floor-blast
  * sweep, the mech form and a pending airstrike. A shield dropped here arms no cooldown: only its
- * own handler arms one.
+ * own handler arms one. One test per weapon, written out rather than walked as a table of
+ * closures: it runs for every fighter on every tick.
  */
-const OFF_SLOT_CLEAN_UP: readonly CleanUpRow[] = [
-  {
-    // the rocket and the dynamite share one charge
-    when: (p, kind) => kind !== "rocket" && kind !== "dynamite" && p.chargeMode !== null,
-    clear: (p) => {
-      p.chargeMode = null;
-      p.chargeT = 0;
-      p.chargeNorm = 0;
-    },
-  },
-  { when: (p, kind) => kind !== "laser" && p.beam !== null, clear: (p) => (p.beam = null) },
-  { when: (p, kind) => kind !== "grapple" && p.grapple !== null, clear: (p) => (p.grapple = null) },
-  {
-    // the hammer and the cutlass share one swing
-    when: (p, kind) => kind !== "hammer" && kind !== "cutlass" && p.swingT > 0,
-    clear: (p) => (p.swingT = 0),
-  },
-  {
-    // the automatic jetpack keeps its burn whatever the slot
-    when: (p, kind) => kind !== "jetpack" && p.jetpackActive && p.autoJetT <= 0,
-    clear: (p) => (p.jetpackActive = false),
-  },
-  {
-    when: (p, kind) =>
-      p.teleportCharging > 0 && kind !== (p.teleportChargeMode === "rmb" ? "shuriken" : "teleportOrb"),
-    clear: (p) => {
-      p.teleportCharging = 0;
-      p.teleportChargeNorm = 0;
-      p.teleportChargeMode = null;
-    },
-  },
-  {
-    when: (p, kind) => kind !== "clusterBomb" && p.clusterBombHeld,
-    clear: (p) => {
-      p.clusterBombHeld = false;
-      p.clusterChargeMode = null;
-      p.clusterChargeT = 0;
-      p.clusterChargeNorm = 0;
-      p.clusterFuseT = 0;
-      p.clusterFuseNorm = 0;
-    },
-  },
-  {
-    when: (p, kind) => kind !== "cannonLaunch" && p.cannonCharging,
-    clear: (p) => {
-      p.cannonCharging = false;
-      p.cannonChargeT = 0;
-      p.cannonChargeNorm = 0;
-    },
-  },
-  { when: (p, kind) => kind !== "bulwark" && p.bulwarkActive, clear: (p) => (p.bulwarkActive = false) },
-  {
-    // a partial draw is lost; a stored bolt survives
-    when: (p, kind) => kind !== "crossbow" && p.crossbowChargeT > 0 && !p.crossbowStored,
-    clear: (p) => (p.crossbowChargeT = 0),
-  },
-  { when: (p, kind) => kind !== "joust" && p.joustActive, clear: (p) => (p.joustActive = false) },
-  {
-    when: (p, kind) => kind !== "knightShield" && p.wretchedShieldActive,
-    clear: (p) => (p.wretchedShieldActive = false),
-  },
-  {
-    when: (p, kind) => kind !== "sonicBall" && p.wretchedBallActive,
-    clear: (p) => {
-      p.wretchedBallActive = false;
-      p.wretchedBallSlamActive = false;
-    },
-  },
-  { when: (_p, kind) => kind !== "minigun", clear: (p) => (p.minigunFireTimer = 0) },
-];
+function cleanUpOffSlot(p: Player, kind: SlotKind | null): void {
+  // the rocket and the dynamite share one charge
+  if (kind !== "rocket" && kind !== "dynamite" && p.chargeMode !== null) {
+    p.chargeMode = null;
+    p.chargeT = 0;
+    p.chargeNorm = 0;
+  }
+  if (kind !== "laser" && p.beam !== null) p.beam = null;
+  if (kind !== "grapple" && p.grapple !== null) p.grapple = null;
+  // the hammer and the cutlass share one swing
+  if (kind !== "hammer" && kind !== "cutlass" && p.swingT > 0) p.swingT = 0;
+  // the automatic jetpack keeps its burn whatever the slot
+  if (kind !== "jetpack" && p.jetpackActive && p.autoJetT <= 0) p.jetpackActive = false;
+  if (p.teleportCharging > 0 && kind !== (p.teleportChargeMode === "rmb" ? "shuriken" : "teleportOrb")) {
+    p.teleportCharging = 0;
+    p.teleportChargeNorm = 0;
+    p.teleportChargeMode = null;
+  }
+  if (kind !== "clusterBomb" && p.clusterBombHeld) {
+    p.clusterBombHeld = false;
+    p.clusterChargeMode = null;
+    p.clusterChargeT = 0;
+    p.clusterChargeNorm = 0;
+    p.clusterFuseT = 0;
+    p.clusterFuseNorm = 0;
+  }
+  if (kind !== "cannonLaunch" && p.cannonCharging) {
+    p.cannonCharging = false;
+    p.cannonChargeT = 0;
+    p.cannonChargeNorm = 0;
+  }
+  if (kind !== "bulwark" && p.bulwarkActive) p.bulwarkActive = false;
+  // a partial draw is lost; a stored bolt survives
+  if (kind !== "crossbow" && p.crossbowChargeT > 0 && !p.crossbowStored) p.crossbowChargeT = 0;
+  if (kind !== "joust" && p.joustActive) p.joustActive = false;
+  if (kind !== "knightShield" && p.wretchedShieldActive) p.wretchedShieldActive = false;
+  if (kind !== "sonicBall" && p.wretchedBallActive) {
+    p.wretchedBallActive = false;
+    p.wretchedBallSlamActive = false;
+  }
+  if (kind !== "minigun") p.minigunFireTimer = 0;
+}
 
 /**
  * The weapon step, after the fighter's movement step. The kind is read once at the start, so the
@@ -100,7 +67,7 @@ const OFF_SLOT_CLEAN_UP: readonly CleanUpRow[] = [
  */
 export function updateWeapon(p: Player, input: InputFrame, state: SimState, world: World, dt: number): void {
   const kind = slotKind(p);
-  for (const row of OFF_SLOT_CLEAN_UP) if (row.when(p, kind)) row.clear(p);
+  cleanUpOffSlot(p, kind);
 
   // No weapon acts during a slam dive, whatever the slot; the clean-up above still runs.
   if (p.slamActive) return;

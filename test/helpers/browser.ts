@@ -33,6 +33,8 @@ export interface OpenOptions {
   /** URLs whose 4xx/5xx answers the test expects; their "Failed to load resource" line is allowed. */
   expectFailedResource?: (url: string) => boolean;
   viewport?: { width: number; height: number };
+  /** headers sent with every request of the session, the WebSocket's opening request included */
+  extraHTTPHeaders?: Record<string, string>;
 }
 
 function isLocal(url: string): boolean {
@@ -56,6 +58,7 @@ export async function launchBrowser(options: OpenOptions = {}): Promise<BrowserS
     headless: true,
     args,
     viewport: options.viewport ?? { width: 1280, height: 720 },
+    extraHTTPHeaders: options.extraHTTPHeaders,
   });
   const problems: string[] = [];
   const expected = options.expectFailedResource ?? (() => false);

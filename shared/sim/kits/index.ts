@@ -38,7 +38,7 @@
  *   `state.events` themselves, as they happen.
  *
  * What a kit does not add, because the step and the dispatch already hold it for every kit:
- * the off-slot clean-up table and the cooldown mirrors (../dispatch.ts); the per-fighter
+ * the off-slot clean-up and the cooldown mirrors (../dispatch.ts); the per-fighter
  * countdowns of kit fields, the cloak, the automatic jetpack, the cannon flight's speed factor and
  * end, the ball form's speed factor and the dead fighter's clean-up (../step.ts). They only touch
  * fields every `Player` carries, so they are inert until a kit sets those fields.
