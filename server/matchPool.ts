@@ -18,6 +18,7 @@ import {
   prepareMatch,
   type StartResult,
   startMatch,
+  TICK_MS,
   takeMatchId,
 } from "./match.ts";
 import {
@@ -34,8 +35,10 @@ import {
   OUT_SEND,
   OUT_SNAPSHOT,
   OUT_TERMINATE,
+  SLOTS_PER_TICK,
   type ToWorker,
   type WorkerSeat,
+  type WorkerSetup,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import { SkippedEvents } from "./skippedEvents.ts";
@@ -136,6 +139,8 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   const levelKeys = new WeakMap<ParsedLevel, number>();
   let nextLevelKey = 1;
   let nextSocket = 1;
+  /** workers started so far: each takes the next place in the slot grid */
+  let spawned = 0;
   let closing = false;
   /** a worker died before it could take a match: its code does not load, so none is started again */
   let broken = false;
@@ -290,7 +295,9 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
 
   const spawn = (): Thread => {
     // The process's socket limits as they stand now: set at start, before any match.
-    const worker = new Worker(WORKER_ENTRY, { workerData: { wireLimits: { ...wireLimits } } });
+    const slotOffsetMs = ((spawned++ % count) / count) * (TICK_MS / SLOTS_PER_TICK);
+    const setup: WorkerSetup = { wireLimits: { ...wireLimits }, slotOffsetMs };
+    const worker = new Worker(WORKER_ENTRY, { workerData: setup });
     worker.unref();
     let markStarted = (): void => {};
     const t: Thread = {

@@ -6,7 +6,8 @@
 
 import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
-import { type MatchOptions, type MatchSeat, startMatch } from "./match.ts";
+import { type MatchOptions, type MatchSeat, startMatch, TICK_MS } from "./match.ts";
+import { threadLoop } from "./tickLoop.ts";
 import { type GameSocket, SOCKET_OPEN, wireLimits } from "./wire.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -203,11 +204,17 @@ export class ProxySocket implements GameSocket {
 export interface WorkerSetup {
   /** the process's socket limits, which the matches' message decoding reads */
   wireLimits?: Partial<typeof wireLimits>;
+  /** ms; where this worker's tick slots sit, so the workers' output reaches the main thread in turn */
+  slotOffsetMs?: number;
 }
+
+/** wake-ups of a worker per tick: its matches' ticks are grouped into this many slots */
+export const SLOTS_PER_TICK = 4;
 
 /** Runs matches for the main thread on the other end of `port` until the thread ends. */
 export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
   Object.assign(wireLimits, setup.wireLimits ?? {});
+  threadLoop.groupInto(TICK_MS / SLOTS_PER_TICK, setup.slotOffsetMs ?? 0);
   const out = new Outbox(port);
   const levels = new Map<number, ParsedLevel>();
   const sockets = new Map<number, ProxySocket>();

@@ -100,4 +100,41 @@ describe("the thread's tick loop", () => {
       console.error = quiet;
     }
   });
+
+  it("groups due times into slots: one wake-up per slot, a tick-apart chain evenly spaced", () => {
+    const clock = new ManualClock();
+    const loop = new TickLoop(clock);
+    loop.groupInto(4, 1);
+    const ran: [string, number][] = [];
+    let wakes = 0;
+    loop.onAfterRun(() => wakes++);
+    for (const [name, ms] of [
+      ["a", 2],
+      ["b", 4.5],
+      ["c", 5],
+      ["d", 5.04],
+    ] as const) {
+      loop.setTimer(() => ran.push([name, clock.t]), ms);
+    }
+    clock.advance(6);
+    // a waits for the slot at 5; b, c and d (on the boundary, within its tolerance) run with it
+    expect(ran).toEqual([
+      ["a", 5],
+      ["b", 5],
+      ["c", 5],
+      ["d", 5],
+    ]);
+    expect(wakes).toBe(1);
+
+    const at: number[] = [];
+    let deadline = 6.3;
+    const tick = () => {
+      at.push(clock.t);
+      deadline += 8;
+      if (at.length < 4) loop.setTimer(tick, deadline - clock.t);
+    };
+    loop.setTimer(tick, deadline - clock.t);
+    clock.advance(60);
+    expect(at).toEqual([9, 17, 25, 33]);
+  });
 });

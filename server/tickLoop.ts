@@ -5,6 +5,8 @@
 
 /** ms; Node's timers fire on a millisecond clock, so an entry this close to due is run now */
 const DUE_SLACK_MS = 1;
+/** ms; how far past a slot boundary a due time may lie and still count as on it */
+const SLOT_TOLERANCE_MS = 0.05;
 
 interface Entry {
   at: number;
@@ -37,12 +39,34 @@ export class TickLoop {
   private running = false;
   private readonly afterRun: (() => void)[] = [];
 
+  /** ms; when set, due times are put off to the next boundary of this grid (see `groupInto`) */
+  private slotMs = 0;
+  private slotOffsetMs = 0;
+
   constructor(private readonly clock: TickLoopClock = NODE_CLOCK) {}
+
+  /**
+   * Puts every due time off to the next boundary of a grid `slotMs` apart, shifted by `offsetMs`:
+   * entries that fall in one slot then run in one wake-up (and a worker posts their output as one
+   * message). A match that keeps its deadlines a tick apart keeps its place in the grid, so its
+   * ticks stay evenly spaced, each at most a slot later than its deadline.
+   */
+  groupInto(slotMs: number, offsetMs = 0): void {
+    this.slotMs = Number.isFinite(slotMs) ? Math.max(slotMs, 0) : 0;
+    this.slotOffsetMs = offsetMs;
+  }
+
+  private dueAt(at: number): number {
+    if (this.slotMs === 0) return at;
+    const { slotMs: slot, slotOffsetMs: offset } = this;
+    // a hair of tolerance, so a deadline sitting on a boundary does not flip between two slots
+    return Math.ceil((at - offset - SLOT_TOLERANCE_MS) / slot) * slot + offset;
+  }
 
   /** Runs `fn` once, `ms` from now; the handle cancels it. */
   setTimer(fn: () => void, ms: number): unknown {
     const entry: Entry = {
-      at: this.clock.now() + Math.max(0, ms),
+      at: this.dueAt(this.clock.now() + Math.max(0, ms)),
       seq: this.nextSeq++,
       fn,
       cancelled: false,
