@@ -311,14 +311,14 @@ export class Renderer {
     this.stillLayers = surfaces === null ? null : new StaticArenaLayer(surfaces);
     if (options.loadImages ?? true) {
       const base = options.assetBase ?? "";
-      this._loadImage(`${base}assets/level_tiles.png`, "levelAtlas");
-      this._loadImage(`${base}assets/warehouse/tileset.png`, "warehouseAtlas");
-      this._loadImage(`${base}assets/bg_night_sky.png`, "sky");
+      this.loadImage(`${base}assets/level_tiles.png`, "levelAtlas");
+      this.loadImage(`${base}assets/warehouse/tileset.png`, "warehouseAtlas");
+      this.loadImage(`${base}assets/bg_night_sky.png`, "sky");
     }
   }
 
   /** Stores the image under its key once loaded; a failed load leaves the key empty, unreported. */
-  _loadImage(path: string, key: keyof RendererAssets): void {
+  private loadImage(path: string, key: keyof RendererAssets): void {
     if (typeof Image === "undefined") return;
     const img = new Image();
     img.onload = () => {
@@ -369,16 +369,16 @@ export class Renderer {
   }
 
   /** Spawns a death burst when a fighter's health has just passed from above 0 to 0 or below. */
-  _checkDeath(p: FighterRecord): void {
+  private noteHealth(p: FighterRecord): void {
     const id = p.id;
     // Untracked: no id to remember it by, or no health to judge it by (a bare replay copy).
     if (id === undefined || id === null || typeof p.hp !== "number") return;
     const prev = this.prevHp.get(id) ?? p.hp;
-    if (prev > 0 && p.hp <= 0) this._spawnDeathBurst(p);
+    if (prev > 0 && p.hp <= 0) this.spawnDeathBurst(p);
     this.prevHp.set(id, p.hp);
   }
 
-  _spawnDeathBurst(p: FighterRecord): void {
+  private spawnDeathBurst(p: FighterRecord): void {
     const pal = teamPalette(p.team);
     const colors = [
       pal.base,
@@ -486,8 +486,8 @@ export class Renderer {
 
     if (orbs && orbs.length > 0) drawOrbs(ctx, orbs, now);
 
-    this._checkDeath(player);
-    for (const o of others) this._checkDeath(o);
+    this.noteHealth(player);
+    for (const o of others) this.noteHealth(o);
 
     if (projectiles) this.sound.observeProjectiles(projectiles);
     this.sound.observePlayer(player);

@@ -102,7 +102,7 @@ export interface LobbyTimers {
   clearInterval(handle: unknown): void;
 }
 
-export interface LobbyParts {
+export interface LobbySetup {
   net: LobbyNet;
   screens: LobbyScreens;
   choice: OnlineChoice;
@@ -139,8 +139,8 @@ export function openLobbyScreens(screens: LobbyScreens, choice: OnlineChoice): v
  * Wires the lobby callbacks, arms the watchdog and connects. Resolves with the match hello, or with
  * null when the connection closes before it (the screen then says so, beside its BACK button).
  */
-export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInfo | null> {
-  const { net, screens, choice, characterId, localEdits, identity, timers, doc } = parts;
+export function runLobby(setup: LobbySetup, state: LobbyState): Promise<MatchInfo | null> {
+  const { net, screens, choice, characterId, localEdits, identity, timers, doc } = setup;
 
   const stopBrowse = () => {
     if (state.browsePollTimer !== null) {
@@ -174,7 +174,7 @@ export function runLobby(parts: LobbyParts, state: LobbyState): Promise<MatchInf
   const createPublic = async () => {
     stopBrowse();
     if (screens.publicRooms) screens.publicRooms.classList.add("hidden");
-    const picked = await pickRoomMode(doc, () => leave(parts.reload));
+    const picked = await pickRoomMode(doc, () => leave(setup.reload));
     const mode: QueueMode = picked.roommode === "ffa" || picked.roommode === "2v2" ? picked.roommode : "1v1";
     // The side first: the queue screen would otherwise cover the team screen.
     const team = mode === "2v2" ? await pickTeam(doc) : undefined;

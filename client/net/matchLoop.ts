@@ -110,7 +110,7 @@ export interface MusicHooks {
 
 export const NO_MUSIC: MusicHooks = { startMusic() {}, stopMusic() {}, setMusicIntensity() {} };
 
-export interface OnlineMatchParts {
+export interface OnlineMatchSetup {
   world: World;
   seats: MatchSeats;
   predictor: MatchPredictor;
@@ -125,7 +125,7 @@ export interface OnlineMatchParts {
   pause?: { isOpen(): boolean } | null;
 }
 
-export interface OnlineMatch extends OnlineMatchParts {
+export interface OnlineMatch extends OnlineMatchSetup {
   music: MusicHooks;
   /** the view sample at the start of the current step */
   prevSnap: ViewSnapshot;
@@ -145,11 +145,11 @@ function viewOf(p: Player, err: { x: number; y: number }, cam: MatchCamera): Vie
   return { x: p.x + err.x, y: p.y + err.y, camX: cam.x, camY: cam.y, zoom: cam.zoom };
 }
 
-export function newOnlineMatch(parts: OnlineMatchParts): OnlineMatch {
-  const { predictor, camera } = parts;
+export function newOnlineMatch(setup: OnlineMatchSetup): OnlineMatch {
+  const { predictor, camera } = setup;
   return {
-    ...parts,
-    music: parts.music ?? NO_MUSIC,
+    ...setup,
+    music: setup.music ?? NO_MUSIC,
     prevSnap: viewOf(predictor.selfPlayer(), { x: 0, y: 0 }, camera),
     lastRemotes: [],
     lastPhase: null,

@@ -68,7 +68,7 @@ describe("the duel with the bot and the replay plugged in", () => {
       weaponKind: "rocket",
       projKind: "rocket",
     });
-    expect(kc.F).toBeLessThan(kc.K);
+    expect(kc.fireFrame).toBeLessThan(kc.killFrame);
     const ringAtKill = s.replay.frames();
 
     // The kill camera keeps recording at a quarter speed; the ring never passes its size.

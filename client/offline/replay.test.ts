@@ -91,40 +91,45 @@ describe("buildKillerCam", () => {
       "follows the rocket back to its first frame in flight",
       { frames: 50, aliveUntil: 30, shotIn: inFlight(12, 30) },
       "rocket",
-      { projKind: "rocket", F: 12, K: 30, impactX: 1990, impactY: 510 },
+      { projKind: "rocket", fireFrame: 12, killFrame: 30, impactX: 1990, impactY: 510 },
     ],
     [
       "follows a rifle's bullet",
       { frames: 50, aliveUntil: 30, shotIn: inFlight(25, 30), shotKind: "bullet" },
       "rifle",
-      { projKind: "bullet", F: 25, K: 30 },
+      { projKind: "bullet", fireFrame: 25, killFrame: 30 },
     ],
     [
       "stops the walk back at the first frame without the shot",
       { frames: 50, aliveUntil: 30, shotIn: (i: number) => (i >= 3 && i <= 6) || (i >= 20 && i <= 30) },
       "rocket",
-      { projKind: "rocket", F: 20 },
+      { projKind: "rocket", fireFrame: 20 },
     ],
     [
       "follows nothing when the kill frame holds no shot of the killer",
       { frames: 50, aliveUntil: 30, shotIn: inFlight(5, 20) },
       "rocket",
-      { projKind: null, F: 30, K: 30 },
+      { projKind: null, fireFrame: 30, killFrame: 30 },
     ],
     [
       "ignores the killer's other projectiles",
       { frames: 50, aliveUntil: 30, shotIn: inFlight(5, 30), shotKind: "shuriken" },
       "rocket",
-      { projKind: null, F: 30 },
+      { projKind: null, fireFrame: 30 },
     ],
     [
       "shows a second of approach before a hammer kill",
       { frames: 120, aliveUntil: 100 },
       "hammer",
-      { projKind: null, F: 40, K: 100 },
+      { projKind: null, fireFrame: 40, killFrame: 100 },
     ],
-    ["starts the approach at 0 for an early kill", { frames: 50, aliveUntil: 30 }, "laser", { F: 0, K: 30 }],
-    ["treats no weapon as an approach", { frames: 120, aliveUntil: 100 }, null, { F: 40 }],
+    [
+      "starts the approach at 0 for an early kill",
+      { frames: 50, aliveUntil: 30 },
+      "laser",
+      { fireFrame: 0, killFrame: 30 },
+    ],
+    ["treats no weapon as an approach", { frames: 120, aliveUntil: 100 }, null, { fireFrame: 40 }],
     [
       "takes the centre of the victim's box when the last hit was not the killer's",
       { frames: 50, aliveUntil: 30, hitBy: 3 },
@@ -135,13 +140,13 @@ describe("buildKillerCam", () => {
       "takes the last frame as the kill frame when the victim never lived",
       { frames: 20, aliveUntil: -1 },
       "hammer",
-      { K: 19, F: 0, impactX: 1990, impactY: 510 },
+      { killFrame: 19, fireFrame: 0, impactX: 1990, impactY: 510 },
     ],
     [
       "reads the impact from the kill frame itself when nothing follows it",
       { frames: 31, aliveUntil: 30 },
       "hammer",
-      { K: 30, impactX: 2016, impactY: 500 + 30 + 16 },
+      { killFrame: 30, impactX: 2016, impactY: 500 + 30 + 16 },
     ],
   ] as const)("%s", (_name, script, weapon, expected) => {
     const ring = killRing(script);
@@ -166,21 +171,21 @@ describe("the ring", () => {
       shotIn: (i) => i >= 15 && i <= 20,
     });
     const kc = buildKillerCam(ring, 2, 1, "rocket") as KillerCam;
-    expect(kc).toMatchObject({ F: 15, K: 20 });
+    expect(kc).toMatchObject({ fireFrame: 15, killFrame: 20 });
     const marked = (n: number) => frame(copy(1, { x: n }));
     for (let n = 0; n < 10; n++) pushReplayFrame(ring, marked(n));
     expect(ring.frames).toHaveLength(REPLAY_BUFFER_TICKS);
-    expect(kc).toMatchObject({ F: 15, K: 20 });
+    expect(kc).toMatchObject({ fireFrame: 15, killFrame: 20 });
 
     pushReplayFrame(ring, marked(10));
     expect(ring.frames).toHaveLength(REPLAY_BUFFER_TICKS);
     expect(ring.frames[0].player.y).toBe(501);
     expect(ring.frames.at(-1)?.player.x).toBe(10);
-    expect(kc).toMatchObject({ F: 14, K: 19 });
+    expect(kc).toMatchObject({ fireFrame: 14, killFrame: 19 });
     // Both stay on their frames, and neither goes below the ring's start.
-    expect(ring.frames[kc.K].player.y).toBe(500 + 20);
+    expect(ring.frames[kc.killFrame].player.y).toBe(500 + 20);
     for (let n = 0; n < 30; n++) pushReplayFrame(ring, marked(11 + n));
-    expect(kc).toMatchObject({ F: 0, K: 0 });
+    expect(kc).toMatchObject({ fireFrame: 0, killFrame: 0 });
   });
 
   it("records copies that share nothing with the live records", () => {
@@ -240,7 +245,7 @@ describe("the ring", () => {
 });
 
 describe("cinematicCam", () => {
-  // Killer centre (1016 + i, 516), shot at (1100 + 10 i, 520), impact (1990, 510); F 12, K 30.
+  // Killer centre (1016 + i, 516), shot at (1100 + 10 i, 520), impact (1990, 510); fireFrame 12, killFrame 30.
   const ring = killRing({ frames: 50, aliveUntil: 30, shotIn: (i) => i >= 12 && i <= 30 });
   const kc = buildKillerCam(ring, 2, 1, "rocket") as KillerCam;
   const focus = (c: { x: number; y: number; zoom: number }) => ({

@@ -108,9 +108,9 @@ export interface KillerCam {
   /** the shot followed, or null */
   projKind: "rocket" | "bullet" | null;
   /** the fire frame: the shot's first frame in flight, or the start of the approach */
-  F: number;
+  fireFrame: number;
   /** the kill frame: the last frame in which the victim is alive */
-  K: number;
+  killFrame: number;
   /** world px */
   impactX: number;
   impactY: number;
@@ -234,8 +234,8 @@ export function pushReplayFrame(ring: ReplayRing, frame: ReplayFrame): void {
     ring.frames.shift();
     const kc = ring.killerCam;
     if (kc !== null) {
-      kc.F = Math.max(0, kc.F - 1);
-      kc.K = Math.max(0, kc.K - 1);
+      kc.fireFrame = Math.max(0, kc.fireFrame - 1);
+      kc.killFrame = Math.max(0, kc.killFrame - 1);
     }
   }
   ring.frames.push(frame);
@@ -277,37 +277,37 @@ export function buildKillerCam(
   const last = frames.length - 1;
   if (last < 0) return null;
 
-  let K = last;
+  let killFrame = last;
   for (let i = last; i >= 0; i--) {
     const v = fighterInFrame(frames[i], victimId);
     if (v !== null && v.hp > 0) {
-      K = i;
+      killFrame = i;
       break;
     }
   }
-  if (fighterInFrame(frames[K], killerId) === null) return null;
+  if (fighterInFrame(frames[killFrame], killerId) === null) return null;
 
-  let F = K;
+  let fireFrame = killFrame;
   let projKind: "rocket" | "bullet" | null = null;
   if (weaponKind === "rocket" || weaponKind === "rifle") {
-    for (const p of frames[K].projectiles) {
+    for (const p of frames[killFrame].projectiles) {
       if (p.ownerId === killerId && (p.kind === "bullet" || p.kind === "rocket")) {
         projKind = p.kind;
         break;
       }
     }
     if (projKind !== null) {
-      for (let i = K - 1; i >= 0; i--) {
+      for (let i = killFrame - 1; i >= 0; i--) {
         if (shotOf(frames[i], projKind, killerId) === null) break;
-        F = i;
+        fireFrame = i;
       }
     }
   } else {
-    F = Math.max(0, K - APPROACH_FRAMES);
+    fireFrame = Math.max(0, killFrame - APPROACH_FRAMES);
   }
 
   // The first frame after the kill knows where the blow landed.
-  const after = frames[Math.min(K + 1, last)];
+  const after = frames[Math.min(killFrame + 1, last)];
   const victim = fighterInFrame(after, victimId);
   let impactX = 0;
   let impactY = 0;
@@ -319,7 +319,7 @@ export function buildKillerCam(
     impactY = victim.y + victim.h / 2;
   }
 
-  const cam: KillerCam = { killerId, victimId, weaponKind, projKind, F, K, impactX, impactY };
+  const cam: KillerCam = { killerId, victimId, weaponKind, projKind, fireFrame, killFrame, impactX, impactY };
   ring.killerCam = cam;
   return cam;
 }
@@ -348,7 +348,7 @@ export function cinematicCam(
   const ky = killer === null ? 0 : killer.y + killer.h / 2;
   let vx = kc.impactX;
   let vy = kc.impactY;
-  if (i < kc.K && victim !== null) {
+  if (i < kc.killFrame && victim !== null) {
     vx = victim.x + victim.w / 2;
     vy = victim.y + victim.h / 2;
   }
@@ -356,29 +356,29 @@ export function cinematicCam(
   let fx: number;
   let fy: number;
   let zoom: number;
-  if (i < kc.F) {
+  if (i < kc.fireFrame) {
     fx = kx;
     fy = ky;
     zoom = ZOOM_AIM;
-  } else if (i < kc.K) {
+  } else if (i < kc.killFrame) {
     let tx: number;
     let ty: number;
     if (shot !== null) {
       tx = shot.x;
       ty = shot.y;
     } else {
-      const s = (i - kc.F) / Math.max(1, kc.K - kc.F);
+      const s = (i - kc.fireFrame) / Math.max(1, kc.killFrame - kc.fireFrame);
       tx = kx + (vx - kx) * s;
       ty = ky + (vy - ky) * s;
     }
-    const e = smoothstep(Math.min(1, (i - kc.F) / BLEND_FRAMES));
+    const e = smoothstep(Math.min(1, (i - kc.fireFrame) / BLEND_FRAMES));
     zoom = ZOOM_AIM + (ZOOM_FLIGHT - ZOOM_AIM) * e;
     fx = kx + (tx - kx) * e;
     fy = ky + (ty - ky) * e;
   } else {
-    const e = smoothstep(Math.min(1, (i - kc.K) / BLEND_FRAMES));
+    const e = smoothstep(Math.min(1, (i - kc.killFrame) / BLEND_FRAMES));
     const startShot =
-      kc.projKind === null ? null : shotOf(frames[Math.min(kc.K, n - 1)], kc.projKind, kc.killerId);
+      kc.projKind === null ? null : shotOf(frames[Math.min(kc.killFrame, n - 1)], kc.projKind, kc.killerId);
     const sx = startShot === null ? kc.impactX : startShot.x;
     const sy = startShot === null ? kc.impactY : startShot.y;
     fx = sx + (kc.impactX - sx) * e;

@@ -138,7 +138,7 @@ export interface OfflineSession extends RoundHost {
   testDummyHp: number | null;
 }
 
-export interface SessionParts {
+export interface OfflineSessionSetup {
   mode: OfflineMode;
   level: ParsedLevel;
   characterId: string;
@@ -163,23 +163,23 @@ export function snap(p: Player, camera: OfflineCamera): ViewSnapshot {
  * Builds the session from a loaded level: world, fighters on their spawns, simulation state,
  * orbs, the round record, the canonical edits and the hooks. Page-free, so tests build it too.
  */
-export function newOfflineSession(parts: SessionParts): OfflineSession {
-  const { mode, level, camera } = parts;
+export function newOfflineSession(setup: OfflineSessionSetup): OfflineSession {
+  const { mode, level, camera } = setup;
   const editing = mode === "warehouse-edit";
   const world = buildOfflineWorld(level, editing);
   const cells = pickSpawnCells(level.spawnCells, world.w, world.h);
   const ps = standOnCell(cells.player);
   const ds = standOnCell(cells.dummy);
-  const player = newPlayer(ps.x, ps.y, TEAM_BLUE, PLAYER_ID, parts.characterId);
+  const player = newPlayer(ps.x, ps.y, TEAM_BLUE, PLAYER_ID, setup.characterId);
   const dummy = newPlayer(ds.x, ds.y, TEAM_ORANGE, DUMMY_ID, DEFAULT_CHARACTER_ID);
   const sim = newSimState();
   sim.players.push(player, dummy);
 
   let orbPositions = buildOrbPositions(world, null, level.orbCells);
-  if (parts.canonical !== undefined) {
+  if (setup.canonical !== undefined) {
     orbPositions = applyCanonicalEdits(
       { world, player, dummy, orbPositions, mirrorRemovals: editing },
-      parts.canonical,
+      setup.canonical,
     );
   }
   sim.orbs.push(...makeOrbs(orbPositions));
@@ -191,9 +191,9 @@ export function newOfflineSession(parts: SessionParts): OfflineSession {
     player,
     dummy,
     sim,
-    input: parts.input,
-    renderer: parts.renderer,
-    screens: parts.screens,
+    input: setup.input,
+    renderer: setup.renderer,
+    screens: setup.screens,
     match: newOfflineMatch(mode === "1v1-bot", world.pixelW),
     playerSpawn: { x: player.x, y: player.y },
     dummySpawn: { x: dummy.x, y: dummy.y },
@@ -211,17 +211,17 @@ export function newOfflineSession(parts: SessionParts): OfflineSession {
     killerCam: null,
     dummyDeathAt: null,
     playerDeathAt: null,
-    now: parts.now ?? (() => performance.now()),
+    now: setup.now ?? (() => performance.now()),
     onPlay: () => {
       if (s.testDummyHp !== null) s.dummy.hp = Math.min(s.dummy.hp, s.testDummyHp);
     },
     resample: () => {
       s.prev = snap(s.player, s.camera);
     },
-    testDummyHp: parts.testDummyHp ?? null,
+    testDummyHp: setup.testDummyHp ?? null,
   };
 
-  const hooks = parts.hooks ?? {};
+  const hooks = setup.hooks ?? {};
   if (editing) hooks.setupEditor?.(s);
   // The anchors are where the fighters stand after every edit: each round and respawn returns there.
   s.playerSpawn = { x: player.x, y: player.y };

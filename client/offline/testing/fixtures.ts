@@ -5,7 +5,12 @@ import { type InputFrame, ZERO_INPUT } from "../../../shared/input.ts";
 import type { Cell, ParsedLevel } from "../../../shared/ldtk.ts";
 import type { DecorTag } from "../../../shared/world.ts";
 import type { RoundScreens, Scores } from "../screens.ts";
-import { newOfflineSession, type OfflineMode, type OfflineSession, type SessionParts } from "../session.ts";
+import {
+  newOfflineSession,
+  type OfflineMode,
+  type OfflineSession,
+  type OfflineSessionSetup,
+} from "../session.ts";
 
 /** Rows of "#" wall, "S" spawn marker, "O" orb marker and "." empty: the whole arena, unmirrored. */
 export function tinyLevel(rows: string[]): ParsedLevel {
@@ -133,7 +138,7 @@ export interface TestSession {
 
 export function testSession(
   mode: OfflineMode = "1v1-bot",
-  extra: Partial<SessionParts> = {},
+  extra: Partial<OfflineSessionSetup> = {},
   rows: string[] = ARENA,
 ): TestSession {
   const input = new FakeInput();
