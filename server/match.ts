@@ -16,11 +16,10 @@ import {
   type LevelEdits,
   makeOrbs,
   makeWorld,
+  matchSpawnPoints,
   newPlayer,
   newSimState,
   type ParsedLevel,
-  PLAYER_H,
-  PLAYER_W,
   type SimEvent,
   type SimState,
   seededRandom,
@@ -220,63 +219,6 @@ function settleMode(mode: unknown): MatchMode {
   return mode === "ffa" || mode === "2v2" ? mode : "1v1";
 }
 
-/**
- * The edit set's spawn when it can place a fighter: finite, and a cell of the arena. A spawn off the
- * grid would put fighters outside the world (or at an infinite coordinate), so it counts as none.
- */
-function editSpawn(edits: Partial<LevelEdits> | null, world: World): Cell | null {
-  const s = edits?.spawn as unknown;
-  if (!isEditSet(s)) return null;
-  const { tx, ty } = s;
-  if (typeof tx !== "number" || typeof ty !== "number" || !Number.isFinite(tx) || !Number.isFinite(ty))
-    return null;
-  if (tx < 0 || ty < 0 || tx > world.w - 1 || ty > world.h - 1) return null;
-  return { tx, ty };
-}
-
-/** The spawn cells of a match, in point order, as the mode lays them out. */
-function spawnCells(
-  mode: MatchMode,
-  world: World,
-  level: ParsedLevel,
-  edits: Partial<LevelEdits> | null,
-): Cell[] {
-  const W = world.w;
-  const H = world.h;
-  const HH = Math.floor(H / 2);
-  const own = editSpawn(edits, world);
-  if (own !== null) {
-    const { tx: sx, ty: sy } = own;
-    const mirror = { tx: W - 1 - sx, ty: sy };
-    if (mode === "1v1") return [own, mirror];
-    if (mode === "2v2") return [own, own, mirror, mirror];
-    const sv = sy < HH ? sy + HH : sy - HH;
-    return [own, mirror, { tx: sx, ty: sv }, { tx: W - 1 - sx, ty: sv }];
-  }
-  const sorted = (Array.isArray(level.spawnCells) ? level.spawnCells : [])
-    .filter((c) => isEditSet(c) && Number.isFinite(c.tx) && Number.isFinite(c.ty))
-    .map((c) => ({ tx: c.tx, ty: c.ty }))
-    .sort((a, b) => a.tx - b.tx || a.ty - b.ty);
-  if (mode === "ffa" && sorted.length >= 4) return sorted.slice(0, 4);
-  const left = sorted.length > 0 ? sorted[0] : { tx: 3, ty: H - 2 };
-  const right = sorted.length > 0 ? sorted[sorted.length - 1] : { tx: W - 4, ty: H - 2 };
-  return mode === "2v2" ? [left, left, right, right] : [left, right];
-}
-
-/** The fighter's box centred on the cell's column, standing on the cell's top edge. */
-function cellToPoint(c: Cell): SpawnPoint {
-  return { x: c.tx * TILE_SIZE + (TILE_SIZE - PLAYER_W) / 2, y: c.ty * TILE_SIZE - PLAYER_H };
-}
-
-function spawnPoints(mode: MatchMode, world: World, level: ParsedLevel, edits: Partial<LevelEdits> | null) {
-  const cells = spawnCells(mode, world, level, edits);
-  const points = cells.map(cellToPoint);
-  if (mode === "ffa" && points.length < 3) {
-    points.push(cellToPoint({ tx: Math.floor(world.w / 2), ty: cells[0].ty }));
-  }
-  return points;
-}
-
 /** Team and start point per seat, or null when a seat has no point. */
 function assignSeats(mode: MatchMode, seats: readonly MatchSeat[], pointCount: number) {
   const teams: TeamId[] = [];
@@ -350,7 +292,7 @@ export function prepareMatch(
   applyLevelEdits(world, edits, { quad });
 
   const sim = newSimState();
-  const points = spawnPoints(mode, world, level, edits);
+  const points = matchSpawnPoints(mode, world.w, world.h, level.spawnCells, edits?.spawn);
   const assigned = assignSeats(mode, seats, points.length);
   if (assigned === null) {
     return { ok: false, reason: `match ${id}: ${seats.length} seats but ${points.length} spawn points` };

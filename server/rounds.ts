@@ -2,7 +2,14 @@
 // the match end at three round wins. The tick advances it once after every world step; it reads
 // the fighters' health to decide rounds (a kill is no event) and owns nothing but the match record.
 
-import { DT, type Orb, type Player, resetRoundField, shuffleInPlace } from "../shared/index.ts";
+import {
+  DT,
+  type Orb,
+  type Player,
+  resetRoundField,
+  type SpawnPoint,
+  shuffleInPlace,
+} from "../shared/index.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -78,10 +85,7 @@ export interface MatchSnapshot {
 }
 
 /** px; the top-left corner a fighter starts a round at */
-export interface SpawnPoint {
-  x: number;
-  y: number;
-}
+export type { SpawnPoint };
 
 /** What the round logic reads and writes of a running match. */
 export interface RoundContext {

@@ -23,6 +23,7 @@ export * from "./sim/roundReset.ts";
 export * from "./sim/slots.ts";
 export * from "./sim/state.ts";
 export * from "./sim/step.ts";
+export * from "./spawns.ts";
 export * from "./trig.ts";
 export * from "./weapons.ts";
 export * from "./world.ts";

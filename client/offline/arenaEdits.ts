@@ -9,9 +9,10 @@ import type { Cell, ParsedLevel } from "../../shared/ldtk.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { makeOrbs, type Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
+import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import type { World } from "../../shared/world.ts";
 import { dropTilesOfEmptyCells } from "../engine/drawnTiles.ts";
-import { applyCanonicalEdits, pickSpawnCells, placeAtCell, standOnCell } from "./level.ts";
+import { applyCanonicalEdits, placeAtCell } from "./level.ts";
 
 export const EDIT_KEYS = {
   removed: "gorvo.2v2.removedTiles",
@@ -428,12 +429,12 @@ export function rebuildArena(
   world.gridTiles = level.gridTiles;
 
   const keep = [t.player, t.dummy].map((p) => ({ x: p.x, y: p.y, vx: p.vx, vy: p.vy, flyMode: p.flyMode }));
-  const cells = pickSpawnCells(level.spawnCells, world.w, world.h);
+  const sides = sideSpawnCells(level.spawnCells, world.w, world.h);
   for (const [p, c] of [
-    [t.player, cells.player],
-    [t.dummy, cells.dummy],
+    [t.player, sides.left],
+    [t.dummy, sides.right],
   ] as const) {
-    Object.assign(p, standOnCell(c), { vx: 0, vy: 0 });
+    Object.assign(p, spawnPoint(c), { vx: 0, vy: 0 });
   }
   const orbs = applyCanonicalEdits(
     {

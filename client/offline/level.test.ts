@@ -2,13 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../shared/constants.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { newPlayer } from "../../shared/player.ts";
-import {
-  applyCanonicalEdits,
-  buildOfflineWorld,
-  loadLdtkLevel,
-  pickSpawnCells,
-  placeAtCell,
-} from "./level.ts";
+import { applyCanonicalEdits, buildOfflineWorld, loadLdtkLevel, placeAtCell } from "./level.ts";
 import { tinyLevel } from "./testing/fixtures.ts";
 
 /** 40 × 12 cells with a floor, one spawn marker each side and one orb marker each side. */
@@ -31,35 +25,6 @@ function target(editing = false) {
     mirrorRemovals: editing,
   };
 }
-
-describe("pickSpawnCells", () => {
-  it.each([
-    [
-      "sorted by column, then row",
-      [
-        { tx: 9, ty: 2 },
-        { tx: 1, ty: 5 },
-        { tx: 1, ty: 3 },
-      ],
-      [1, 3],
-      [9, 2],
-    ],
-    [
-      "a single pair: left for the player",
-      [
-        { tx: 30, ty: 4 },
-        { tx: 9, ty: 4 },
-      ],
-      [9, 4],
-      [30, 4],
-    ],
-    ["no markers: the fallback cells", [], [3, 10], [36, 10]],
-  ])("%s", (_n, cells, player, dummy) => {
-    const picked = pickSpawnCells(cells, 40, 12);
-    expect([picked.player.tx, picked.player.ty]).toEqual(player);
-    expect([picked.dummy.tx, picked.dummy.ty]).toEqual(dummy);
-  });
-});
 
 describe("placeAtCell", () => {
   it("stands the fighter centred on the cell at rest, out of flight, and never above the top", () => {

@@ -2,7 +2,7 @@
 // with the client's drawing fields, the two fighters' spawn cells, and the server's canonical
 // edits as offline play applies them.
 
-import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../shared/constants.ts";
+import { TILE_SIZE } from "../../shared/constants.ts";
 import {
   type AtlasKey,
   type Cell,
@@ -12,6 +12,7 @@ import {
 } from "../../shared/ldtk.ts";
 import { applyLevelEdits, buildOrbPositions, type OrbPosition } from "../../shared/levelEdits.ts";
 import type { Player } from "../../shared/player.ts";
+import { mirrorCell, usableSpawn } from "../../shared/spawns.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 import { dropTilesOfClearedCells, solidCells } from "../engine/drawnTiles.ts";
 
@@ -59,28 +60,6 @@ export function buildOfflineWorld(level: ParsedLevel, editing: boolean): World {
   world.borderX = 0;
   world.borderRightX = world.pixelW;
   return world;
-}
-
-/** The px a fighter's top-left corner takes standing on a cell, with the standard body size. */
-export function standOnCell(c: Cell): { x: number; y: number } {
-  return { x: c.tx * TILE_SIZE + (TILE_SIZE - PLAYER_W) / 2, y: c.ty * TILE_SIZE - PLAYER_H };
-}
-
-/**
- * The player's and the dummy's cells: the first and the last of the level's spawn cells sorted by
- * column, then row. Without markers the player starts 3 cells from the left wall and the dummy 4
- * from the right, both on the second row from the bottom.
- */
-export function pickSpawnCells(
-  spawnCells: readonly Cell[],
-  w: number,
-  h: number,
-): { player: Cell; dummy: Cell } {
-  const sorted = [...spawnCells].sort((a, b) => a.tx - b.tx || a.ty - b.ty);
-  return {
-    player: sorted[0] ?? { tx: 3, ty: h - 2 },
-    dummy: sorted[sorted.length - 1] ?? { tx: w - 4, ty: h - 2 },
-  };
 }
 
 /** Parks a fighter on top of a cell, at rest and out of flight. */
@@ -133,13 +112,11 @@ export function applyCanonicalEdits(t: CanonicalTarget, edits: unknown): OrbPosi
     applyLevelEdits(world, { removals: removals as string[] });
     dropTilesOfClearedCells(world, before);
   }
-  const spawn = edits.spawn;
-  if (isRecord(spawn) && finite(spawn.tx) && finite(spawn.ty)) {
-    const { tx, ty } = spawn;
-    if (tx >= 0 && tx < world.w && ty >= 0 && ty < world.h) {
-      placeAtCell(t.player, world, tx, ty);
-      placeAtCell(t.dummy, world, world.w - 1 - tx, ty);
-    }
+  const spawn = usableSpawn(edits.spawn, world.w, world.h);
+  if (spawn !== null) {
+    const mirror = mirrorCell(spawn, world.w);
+    placeAtCell(t.player, world, spawn.tx, spawn.ty);
+    placeAtCell(t.dummy, world, mirror.tx, mirror.ty);
   }
   if (Array.isArray(edits.orbAdds) && edits.orbAdds.length > 0) {
     const adds = edits.orbAdds.filter((e) => isRecord(e) && finite(e.tx) && finite(e.ty));

@@ -14,11 +14,12 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
+import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import type { ViewSnapshot } from "../engine/renderer.ts";
 import type { HudHandle } from "./hud.ts";
-import { applyCanonicalEdits, buildOfflineWorld, pickSpawnCells, standOnCell } from "./level.ts";
+import { applyCanonicalEdits, buildOfflineWorld } from "./level.ts";
 import {
   KILLCAM_SCALE,
   NO_REPLAY,
@@ -167,9 +168,10 @@ export function newOfflineSession(setup: OfflineSessionSetup): OfflineSession {
   const { mode, level, camera } = setup;
   const editing = mode === "warehouse-edit";
   const world = buildOfflineWorld(level, editing);
-  const cells = pickSpawnCells(level.spawnCells, world.w, world.h);
-  const ps = standOnCell(cells.player);
-  const ds = standOnCell(cells.dummy);
+  // The player takes the left side, the dummy the right.
+  const sides = sideSpawnCells(level.spawnCells, world.w, world.h);
+  const ps = spawnPoint(sides.left);
+  const ds = spawnPoint(sides.right);
   const player = newPlayer(ps.x, ps.y, TEAM_BLUE, PLAYER_ID, setup.characterId);
   const dummy = newPlayer(ds.x, ds.y, TEAM_ORANGE, DUMMY_ID, DEFAULT_CHARACTER_ID);
   const sim = newSimState();

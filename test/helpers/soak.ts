@@ -9,13 +9,11 @@
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { newMatchState, type RoundContext, resetRound, type SpawnPoint } from "../../server/rounds.ts";
+import { newMatchState, type RoundContext, resetRound } from "../../server/rounds.ts";
 import { wrapAngle } from "../../shared/angles.ts";
 import type { CharacterId } from "../../shared/characters.ts";
 import {
   DT,
-  PLAYER_H,
-  PLAYER_W,
   TEAM_BLUE,
   TEAM_GREEN,
   TEAM_ORANGE,
@@ -24,12 +22,13 @@ import {
   TILE_SIZE,
 } from "../../shared/constants.ts";
 import type { InputFrame } from "../../shared/input.ts";
-import { type Cell, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../../shared/ldtk.ts";
+import { type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../../shared/ldtk.ts";
 import { applyLevelEdits, buildOrbPositions, type LevelEdits } from "../../shared/levelEdits.ts";
 import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
+import { matchSpawnPoints } from "../../shared/spawns.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 import { seeded } from "./duel.ts";
 
@@ -80,31 +79,6 @@ function shippedEdits(name: ArenaName): Partial<LevelEdits> | null {
   return JSON.parse(readFileSync(join(ROOT, "server/data/canonical-ffa-edits.json"), "utf8"));
 }
 
-/** The fighter's box centred on the cell's column, standing on the cell's top edge. */
-function cellToPoint(c: Cell): SpawnPoint {
-  return { x: c.tx * TILE_SIZE + (TILE_SIZE - PLAYER_W) / 2, y: c.ty * TILE_SIZE - PLAYER_H };
-}
-
-/** Spawn cells as the match set-up lays them out for a duel or a free-for-all. */
-function spawnCells(
-  world: World,
-  level: ParsedLevel,
-  edits: Partial<LevelEdits> | null,
-  ffa: boolean,
-): Cell[] {
-  const own = edits?.spawn ?? null;
-  if (own !== null) {
-    const mirror = { tx: world.w - 1 - own.tx, ty: own.ty };
-    if (!ffa) return [own, mirror];
-    const half = Math.floor(world.h / 2);
-    const ty = own.ty < half ? own.ty + half : own.ty - half;
-    return [own, mirror, { tx: own.tx, ty }, { tx: world.w - 1 - own.tx, ty }];
-  }
-  const sorted = [...level.spawnCells].sort((a, b) => a.tx - b.tx || a.ty - b.ty);
-  if (ffa) return sorted.slice(0, 4);
-  return [sorted[0], sorted[sorted.length - 1]];
-}
-
 export interface Soak {
   state: SimState;
   world: World;
@@ -129,7 +103,7 @@ export function newSoak(arena: ArenaName, characters: readonly CharacterId[], se
   );
   const edits = shippedEdits(arena);
   applyLevelEdits(world, edits, { quad: ffa });
-  const points = spawnCells(world, level, edits, ffa).map(cellToPoint);
+  const points = matchSpawnPoints(ffa ? "ffa" : "1v1", world.w, world.h, level.spawnCells, edits?.spawn);
   if (points.length < characters.length) throw new Error(`${arena}: ${points.length} spawn points`);
 
   const state = newSimState();
