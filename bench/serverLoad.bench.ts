@@ -13,6 +13,7 @@
 // measured window of each N (default 20, at most 120). The server takes MATCH_WORKERS from the
 // environment as it always does.
 
+import { TICK_RATE } from "../shared/constants.ts";
 import { ROSTER } from "../test/helpers/soak.ts";
 import { type Child, percentile, spawnChild } from "./load/child.ts";
 import { INTERVAL_BUCKETS, type ShardReply, type ShardReport, type ShardRequest } from "./load/clients.ts";
@@ -22,8 +23,6 @@ import type { ServerFigures, ServerReply, ServerRequest } from "./load/server.ts
 const P99_LIMIT_MS = 20;
 /** the number of duels the server should carry within the limit */
 const TARGET_MATCHES = 500;
-/** match ticks per second */
-const TICK_HZ = 60;
 /** duels per client process */
 const MATCHES_PER_SHARD = 50;
 /** s between the last pairing and the window, so every match is past its set-up */
@@ -117,7 +116,7 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
       clientCores: clientCpuUs / 1000 / figures.wallMs,
       closed,
       ticks,
-      delivered: ticks / ((matches * TICK_HZ * figures.wallMs) / 1000),
+      delivered: ticks / ((matches * TICK_RATE * figures.wallMs) / 1000),
       resyncs,
     };
   } finally {

@@ -6,6 +6,7 @@
 
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
+import type { QueueErrorReason, RoomErrorReason, RoomListing } from "../shared/wire/types.ts";
 import { type Bucket, type Limits, makeBucket, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
@@ -13,11 +14,8 @@ import {
   type CreateRoomRequest,
   type JoinRoomRequest,
   parseLobbyMessage,
-  type QueueErrorReason,
   type QuickMatchRequest,
   queueError,
-  type RoomErrorReason,
-  type RoomListing,
   roomError,
   roomList,
   welcome,

@@ -4,14 +4,24 @@
 // malformed: a field of the wrong type takes its neutral default, a message that is no request is
 // dropped by the caller.
 
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import type { Cell } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
-import type { MatchMode } from "./rounds.ts";
+import type {
+  MapVote,
+  MatchMode,
+  QueuedMessage,
+  QueueErrorReason,
+  RoomCreatedMessage,
+  RoomErrorReason,
+  RoomGuestUpdateMessage,
+  RoomJoinedMessage,
+  RoomListing,
+  RoomStatus,
+  RoomTeam,
+  RoomVisibility,
+} from "../shared/wire/types.ts";
 import { decodeMessage } from "./wire.ts";
-
-export type MapVote = "jungle" | "warehouse";
-export type RoomTeam = "red" | "blue";
-export type Visibility = "public" | "private";
 
 export interface QuickMatchRequest {
   type: "quickMatch";
@@ -31,7 +41,7 @@ export interface CreateRoomRequest {
   type: "createRoom";
   characterId: string;
   edits: LevelEdits | null;
-  visibility: Visibility;
+  visibility: RoomVisibility;
   roomMode: MatchMode;
   /** the host's side; null unless the room is 2v2 */
   team: RoomTeam | null;
@@ -71,8 +81,6 @@ export const PLAYER_ID_MAX = 64;
 /** entries kept of a client's `orbAdds` */
 export const ORB_ADDS_MAX = 64;
 
-const DEFAULT_CHARACTER = "swift";
-
 /** An arena's size in cells. */
 export interface ArenaSize {
   w: number;
@@ -99,7 +107,7 @@ export function cutText(s: string, max: number): string {
 }
 
 function characterIdOf(v: unknown): string {
-  return typeof v === "string" && v.length <= CHARACTER_ID_MAX ? v : DEFAULT_CHARACTER;
+  return typeof v === "string" && v.length <= CHARACTER_ID_MAX ? v : DEFAULT_CHARACTER_ID;
 }
 
 function playerIdOf(v: unknown): string | null {
@@ -304,64 +312,49 @@ export function parseLobbyMessage(data: unknown, sizes: ArenaSizes): LobbyParse 
 // ---------------------------------------------------------------------------------------------
 // Replies, keys in wire order
 
-/** "address-limit": the client's address already holds as many entries, rooms or seats as it may */
-export type QueueErrorReason =
-  "sign-in-required" | "duplicate-device" | "duplicate-account" | "address-limit";
-export type RoomErrorReason =
-  "not-found" | "host-gone" | "room-full" | "code-allocation-failed" | "address-limit";
-
-/** One public room in the room list. */
-export interface RoomListing {
-  code: string;
-  hostName: string;
-  characterId: string;
-  mode: MatchMode;
-  /** 1 + guests */
-  players: number;
-  /** 1 + guest places */
-  target: number;
-  visibility: "public";
-}
-
 export const welcome = () => ({ type: "welcome" as const });
 
-export const queuedCasual = (position: number) => ({
-  type: "queued" as const,
-  mode: "1v1" as const,
-  position,
-});
+export const queuedCasual = (position: number) =>
+  ({
+    type: "queued" as const,
+    mode: "1v1" as const,
+    position,
+  }) satisfies QueuedMessage;
 
 export const queuedRanked = (
   position: number,
   progress: number,
   displayRank: string | null,
   spanWidth: number,
-) => ({
-  type: "queued" as const,
-  mode: "1v1" as const,
-  ranked: true as const,
-  position,
-  progress,
-  displayRank,
-  spanWidth,
-});
+) =>
+  ({
+    type: "queued" as const,
+    mode: "1v1" as const,
+    ranked: true as const,
+    position,
+    progress,
+    displayRank,
+    spanWidth,
+  }) satisfies QueuedMessage;
 
-export const queuedFfa = (size: number, target: number, min: number, ready: number, you: boolean) => ({
-  type: "queued" as const,
-  mode: "ffa" as const,
-  size,
-  target,
-  min,
-  ready,
-  you,
-});
+export const queuedFfa = (size: number, target: number, min: number, ready: number, you: boolean) =>
+  ({
+    type: "queued" as const,
+    mode: "ffa" as const,
+    size,
+    target,
+    min,
+    ready,
+    you,
+  }) satisfies QueuedMessage;
 
-export const queued2v2 = (size: number, target: number) => ({
-  type: "queued" as const,
-  mode: "2v2" as const,
-  size,
-  target,
-});
+export const queued2v2 = (size: number, target: number) =>
+  ({
+    type: "queued" as const,
+    mode: "2v2" as const,
+    size,
+    target,
+  }) satisfies QueuedMessage;
 
 export const queueError = (reason: QueueErrorReason) => ({ type: "queueError" as const, reason });
 
@@ -370,12 +363,19 @@ export const roomError = (reason: RoomErrorReason) => ({ type: "roomError" as co
 /** `team` and `teamSize` only for a 2v2 room. */
 export function roomCreated(
   code: string,
-  visibility: Visibility,
+  visibility: RoomVisibility,
   mode: MatchMode,
   team?: { team: RoomTeam; teamSize: number },
 ) {
   const side = team === undefined ? {} : { team: team.team, teamSize: team.teamSize };
-  return { type: "roomCreated" as const, code, isHost: true as const, visibility, mode, ...side };
+  return {
+    type: "roomCreated" as const,
+    code,
+    isHost: true as const,
+    visibility,
+    mode,
+    ...side,
+  } satisfies RoomCreatedMessage;
 }
 
 /** `team` and `teamSize` only for a 2v2 room. */
@@ -387,21 +387,7 @@ export function roomJoined(
   team?: { team: RoomTeam; teamSize: number },
 ) {
   const side = team === undefined ? {} : { team: team.team, teamSize: team.teamSize };
-  return { type: "roomJoined" as const, code, mode, position, target, ...side };
-}
-
-export interface RoomStatus {
-  mode: MatchMode;
-  /** guests */
-  count: number;
-  /** guest places */
-  target: number;
-  /** ready players, host included */
-  ready: number;
-  /** host and guests */
-  total: number;
-  /** the mode's start minimum */
-  min: number;
+  return { type: "roomJoined" as const, code, mode, position, target, ...side } satisfies RoomJoinedMessage;
 }
 
 /** `teams` only for a 2v2 room: players per side, the side size and the receiver's own side. */
@@ -420,7 +406,7 @@ export function roomGuestUpdate(
     ...(teams === undefined
       ? {}
       : { red: teams.red, blue: teams.blue, teamSize: teams.teamSize, you: teams.you }),
-  };
+  } satisfies RoomGuestUpdateMessage;
 }
 
 export const roomList = (rooms: RoomListing[]) => ({ type: "roomList" as const, rooms });

@@ -29,16 +29,17 @@ import {
   TEAM_ORANGE,
   TEAM_PURPLE,
   type TeamId,
+  TICK_RATE,
   TILE_SIZE,
   type World,
   ZERO_INPUT,
 } from "../shared/index.ts";
+import type { MapName, MatchMode, RankSummary, Snapshot, SnapshotEvent } from "../shared/wire/types.ts";
 import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
   firstRoundBegun,
-  type MatchMode,
   newMatchState,
   type RoundContext,
   type SpawnPoint,
@@ -48,26 +49,21 @@ import { threadLoop } from "./tickLoop.ts";
 import {
   buildSnapshot,
   type GameSocket,
-  type MapName,
   type MatchStartSeat,
   matchRating,
   matchStart,
   opponentLeft,
   parseInp,
-  type RankSummary,
   rankSummary,
   type SeqInputFrame,
   SNAPSHOT_EVERY,
-  type Snapshot,
   safeSend,
   sendSeatSnapshot,
   serializeEvent,
-  TICK_HZ,
-  type WireEvent,
 } from "./wire.ts";
 
 /** ms between tick deadlines; a fraction, never rounded */
-export const TICK_MS = 1000 / TICK_HZ;
+export const TICK_MS = 1000 / TICK_RATE;
 /** ms from set-up to the first tick, so `matchStart` reaches the clients before the first snapshot */
 export const FIRST_TICK_DELAY_MS = 50;
 /** frames a seat may have waiting; the client sends one new frame per tick, so this is two seconds */
@@ -523,7 +519,7 @@ export function startMatch(
  * An event copy with the input `seq` its owner's seat had applied in the event's tick, so a client
  * can tell its own predicted event from another one of the same kind nearby.
  */
-function tagEvent(ev: SimEvent, seats: readonly SeatState[]): WireEvent {
+function tagEvent(ev: SimEvent, seats: readonly SeatState[]): SnapshotEvent {
   const owner = seats[ev.ownerId - 1];
   return owner === undefined ? ev : { ...ev, seq: owner.lastSeqApplied };
 }

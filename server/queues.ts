@@ -6,20 +6,12 @@
 
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
+import type { MapVote, MatchMode, QueueErrorReason } from "../shared/wire/types.ts";
 import { type AccountStore, getSession } from "./accounts.ts";
 import type { LobbyArenas, LobbyConnection, QueueEntryResult, QueueHooks } from "./lobby.ts";
-import {
-  type MapVote,
-  type QueueErrorReason,
-  type QuickMatchRequest,
-  queued2v2,
-  queuedCasual,
-  queuedFfa,
-  queuedRanked,
-} from "./lobbyMessages.ts";
+import { type QuickMatchRequest, queued2v2, queuedCasual, queuedFfa, queuedRanked } from "./lobbyMessages.ts";
 import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "./match.ts";
 import { getRating, MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
-import type { MatchMode } from "./rounds.ts";
 import { isOpen, safeSend } from "./wire.ts";
 
 /** players; the fewest a free-for-all match starts with */

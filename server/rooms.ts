@@ -5,19 +5,17 @@
 // code is free again.
 
 import { randomInt } from "node:crypto";
+import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
+import type { MapVote, MatchMode, RoomListing, RoomTeam, RoomVisibility } from "../shared/wire/types.ts";
 import type { CreateRoomResult, JoinRoomResult, LobbyArenas, LobbyConnection, RoomHooks } from "./lobby.ts";
 import {
   type CreateRoomRequest,
   type JoinRoomRequest,
-  type MapVote,
-  type RoomListing,
-  type RoomTeam,
   roomCreated,
   roomError,
   roomGuestUpdate,
   roomJoined,
-  type Visibility,
 } from "./lobbyMessages.ts";
 import { type MatchSeat, startMatch } from "./match.ts";
 import {
@@ -29,7 +27,6 @@ import {
   type StartMatchFn,
   tallyMapVote,
 } from "./queues.ts";
-import type { MatchMode } from "./rounds.ts";
 import { isOpen, safeSend } from "./wire.ts";
 
 /** Capital letters without I, L and O, and the digits 2 to 9: nothing that reads as another. */
@@ -67,7 +64,7 @@ export interface Room {
   host: RoomMember;
   /** in join order */
   guests: RoomMember[];
-  visibility: Visibility;
+  visibility: RoomVisibility;
 }
 
 export interface RoomDeps {
@@ -272,7 +269,7 @@ export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
       out.push({
         code: room.code,
         hostName: name === null || name === "" ? "Anon" : name,
-        characterId: room.host.characterId === "" ? "swift" : room.host.characterId,
+        characterId: room.host.characterId === "" ? DEFAULT_CHARACTER_ID : room.host.characterId,
         mode: room.mode,
         players: 1 + room.guests.length,
         target: 1 + room.targetGuests,

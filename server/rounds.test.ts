@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeOrbs, newPlayer, type Player, spawnDeathOrb, type TeamId } from "../shared/index.ts";
+import type { MatchMode } from "../shared/wire/types.ts";
 import { loadRatings } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
   BORDER_DPS,
   BORDER_SPEED,
-  type MatchMode,
   newMatchState,
   PRE_MATCH_COUNTDOWN,
   ROUND_COUNTDOWN,

@@ -10,6 +10,7 @@ import {
   type SpawnPoint,
   shuffleInPlace,
 } from "../shared/index.ts";
+import type { MatchMode, MatchPhase, MatchSnapshot } from "../shared/wire/types.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -20,9 +21,6 @@ import {
 } from "../shared/zone.ts";
 import type { RatingChange, RatingStore } from "./ratings.ts";
 import { applyMatchResult } from "./ratings.ts";
-
-export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
-export type MatchMode = "1v1" | "2v2" | "ffa";
 
 /** s; before round 1 */
 export const PRE_MATCH_COUNTDOWN = 5.0;
@@ -66,22 +64,6 @@ export interface MatchState {
   seatCount: number;
   /** the ranked result has been applied (by the match end or by a disconnect) */
   ratingApplied: boolean;
-}
-
-/** The match part of a snapshot, in its wire order. */
-export interface MatchSnapshot {
-  phase: MatchPhase;
-  phaseT: number;
-  round: number;
-  bestOf: number;
-  scores: number[];
-  roundT: number;
-  borderX: number;
-  borderRightX: number;
-  winnerSeat: number | null;
-  matchWinnerSeat: number | null;
-  mode: MatchMode;
-  seatCount: number;
 }
 
 /** px; the top-left corner a fighter starts a round at */

@@ -4,8 +4,8 @@ import type { SimEvent } from "../shared/events.ts";
 import { makeOrbs, spawnDeathOrb } from "../shared/orbs.ts";
 import { newPlayer } from "../shared/player.ts";
 import { newProjectile, type Projectile } from "../shared/projectiles.ts";
+import type { MatchSnapshot } from "../shared/wire/types.ts";
 import { snapshotProblems } from "../test/helpers/wireChecks.ts";
-import type { MatchSnapshot } from "./rounds.ts";
 import {
   buildSnapshot,
   decodeMessage,

@@ -6,16 +6,29 @@
 
 import { wrapAngle } from "../shared/angles.ts";
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
-import type { TeamId } from "../shared/constants.ts";
+import { type TeamId, TICK_RATE } from "../shared/constants.ts";
 import type { SimEvent } from "../shared/events.ts";
 import type { InputFrame } from "../shared/input.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { Orb } from "../shared/orbs.ts";
 import type { Player } from "../shared/player.ts";
 import type { Projectile } from "../shared/projectiles.ts";
+import type {
+  MapName,
+  MatchInfo,
+  MatchMode,
+  MatchRatingMessage,
+  MatchSnapshot,
+  OpponentInfo,
+  OpponentLeftMessage,
+  RankSummary,
+  SerializedOrb,
+  SerializedPlayer,
+  SerializedProjectile,
+  Snapshot,
+} from "../shared/wire/types.ts";
 import { DEFAULT_LIMITS, nestsDeeper } from "./limits.ts";
 import type { PlayerRating, RatingChange } from "./ratings.ts";
-import type { MatchMode, MatchSnapshot } from "./rounds.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Sockets
@@ -290,21 +303,8 @@ export function parseInp(data: unknown): SeqInputFrame[] | null {
 // ---------------------------------------------------------------------------------------------
 // matchStart
 
-/** ticks per second of every match */
-export const TICK_HZ = 60;
 /** ticks per snapshot: one on every tick */
 export const SNAPSHOT_EVERY = 1;
-
-export type MapName = "jungle" | "warehouse" | "ffa";
-
-/** The display part of a ladder standing, looked up when a ranked match is set up. */
-export interface RankSummary {
-  progress: number;
-  displayRank: string;
-  rank: string;
-  division: number;
-  isWorldClass: boolean;
-}
 
 export function rankSummary(rating: PlayerRating | null | undefined): RankSummary | null {
   if (rating === null || rating === undefined) return null;
@@ -315,37 +315,6 @@ export function rankSummary(rating: PlayerRating | null | undefined): RankSummar
     division: rating.division,
     isWorldClass: rating.isWorldClass,
   };
-}
-
-export interface OpponentInfo {
-  seat: number;
-  id: number;
-  characterId: string;
-  team: TeamId;
-  playerName: string | null;
-  rank: RankSummary | null;
-}
-
-/** One seat's `matchStart`. */
-export interface MatchInfo {
-  type: "matchStart";
-  matchId: number;
-  seat: number;
-  opponentSeat: number;
-  seatCount: number;
-  mode: MatchMode;
-  map: MapName;
-  ranked: boolean;
-  tickRate: number;
-  snapshotRate: number;
-  selfCharacter: string;
-  opponentCharacter: string;
-  opponents: OpponentInfo[];
-  spawn: { x: number; y: number; team: TeamId; id: number };
-  selfRank: RankSummary | null;
-  edits: LevelEdits | null;
-  /** the seed of the match's seeded draws (the free-for-all spawn shuffle) */
-  seed: number;
 }
 
 /** What `matchStart` needs of each seat, in seat order, as the match set it up. */
@@ -400,8 +369,8 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
     mode: input.mode,
     map: input.map,
     ranked: input.ranked,
-    tickRate: TICK_HZ,
-    snapshotRate: TICK_HZ / SNAPSHOT_EVERY,
+    tickRate: TICK_RATE,
+    snapshotRate: TICK_RATE / SNAPSHOT_EVERY,
     selfCharacter: characterOf(self),
     opponentCharacter: characterOf(input.seats[opponentSeat]),
     opponents,
@@ -414,26 +383,6 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
 
 // ---------------------------------------------------------------------------------------------
 // Snapshot copies
-
-/** Player fields the wire leaves out: edge memories and timers only the server's step reads. */
-type UnsentPlayerField =
-  | "prevSlot4"
-  | "preMechMaxHp"
-  | "prevFire2"
-  | "joustHitCD"
-  | "prevFire1"
-  | "prevCrossbowFire1"
-  | "ghostCrossbowT"
-  | "minigunFireTimer"
-  | "prevFire2Down"
-  | "clawPrevHp"
-  | "fire2Held"
-  | "ghostWarmupT"
-  | "flyMode"
-  | "fire1Held";
-
-/** A fighter's wire copy; `fire1Held` is absent on a ghost knight. */
-export type SerializedPlayer = Omit<Player, UnsentPlayerField> & { fire1Held?: boolean };
 
 /**
  * The copy of one fighter in the snapshot's key order. Lists and the beam and grapple records are
@@ -584,9 +533,6 @@ export function serializePlayer(p: Player): SerializedPlayer {
   return out;
 }
 
-/** A projectile's wire copy: every field but the range budget, the distance flown and the flags. */
-export type SerializedProjectile = Omit<Projectile, "maxRange" | "traveled" | "dead" | "stuck">;
-
 /** The copy of one projectile in the snapshot's key order; a projectile has no id on the wire. */
 export function serializeProjectile(pr: Projectile): SerializedProjectile {
   return {
@@ -619,16 +565,6 @@ export function serializeProjectile(pr: Projectile): SerializedProjectile {
   };
 }
 
-export interface SerializedOrb {
-  x: number;
-  y: number;
-  alive: boolean;
-  persistent: boolean;
-  respawnT: number;
-  spawnX: number;
-  spawnY: number;
-}
-
 export function serializeOrb(o: Orb): SerializedOrb {
   return {
     x: o.x,
@@ -645,33 +581,12 @@ export function serializeOrb(o: Orb): SerializedOrb {
  * A shallow copy of one event in its own key order. Taken in the tick that reported it, since the
  * next step empties the simulation's event list.
  */
-/**
- * An event as a snapshot carries it; `seq`, added by the match, is the input number its owner's
- * seat had applied in the event's tick (absent for an owner without a seat).
- */
-export type WireEvent = SimEvent & { seq?: number };
-
 export function serializeEvent(ev: SimEvent): SimEvent {
   return { ...ev };
 }
 
 // ---------------------------------------------------------------------------------------------
 // snap
-
-export interface Snapshot {
-  type: "snap";
-  tick: number;
-  /** ms; the server's wall clock when the snapshot was built */
-  t: number;
-  /** per seat in seat order: the highest input `seq` applied, 0 before any */
-  ackSeq: number[];
-  players: SerializedPlayer[];
-  projectiles: SerializedProjectile[];
-  orbs: SerializedOrb[];
-  /** event copies since the previous snapshot, in tick order */
-  events: SimEvent[];
-  match: MatchSnapshot;
-}
 
 export interface SnapshotInput {
   tick: number;
@@ -705,13 +620,6 @@ export function buildSnapshot(s: SnapshotInput): Snapshot {
 // ---------------------------------------------------------------------------------------------
 // matchRating and opponentLeft
 
-export interface MatchRatingMessage {
-  type: "matchRating";
-  self: RatingChange;
-  opponent: RatingChange;
-  reason?: "opponent-left";
-}
-
 /** The ranked result for one seat; `reason` is given only when the other seat left. */
 export function matchRating(
   self: RatingChange,
@@ -721,11 +629,6 @@ export function matchRating(
   const msg: MatchRatingMessage = { type: "matchRating", self, opponent };
   if (reason !== undefined) msg.reason = reason;
   return msg;
-}
-
-export interface OpponentLeftMessage {
-  type: "opponentLeft";
-  seat: number;
 }
 
 export function opponentLeft(seat: number): OpponentLeftMessage {

@@ -10,8 +10,9 @@ import { WebSocket, WebSocketServer } from "ws";
 import { greet, type LobbyConnection, makeLobby, type QueueHooks, WS_MAX_PAYLOAD } from "../server/lobby.ts";
 import { type QuickMatchRequest, queuedCasual } from "../server/lobbyMessages.ts";
 import { startMatch } from "../server/match.ts";
-import { type Snapshot, safeSend } from "../server/wire.ts";
+import { safeSend } from "../server/wire.ts";
 import { type ParsedLevel, parseLdtkLevel } from "../shared/ldtk.ts";
+import type { Snapshot } from "../shared/wire/types.ts";
 import { stubRooms } from "./helpers/lobbyStandIns.ts";
 import { snapshotProblems } from "./helpers/wireChecks.ts";
 

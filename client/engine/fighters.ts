@@ -3,6 +3,7 @@
 // their own, re-exported here). Painters read the fighter record and write
 // nothing into it; each restores the drawing state it changed.
 
+import { DEFAULT_CHARACTER_ID } from "../../shared/characters.ts";
 import { COLORS, PLAYER_H, PLAYER_W } from "../../shared/constants.ts";
 import { steadyNow } from "./clock.ts";
 import type { FighterRecord } from "./drawTypes.ts";
@@ -411,7 +412,7 @@ export function drawPlayer(
   now: number = steadyNow(),
 ): void {
   const pal = teamPalette(p.team);
-  const id = p.characterId ?? "swift";
+  const id = p.characterId ?? DEFAULT_CHARACTER_ID;
   if (p.mechActive) {
     drawMech(ctx, x, y, p);
     return;

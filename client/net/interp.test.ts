@@ -5,7 +5,18 @@ import { bracket, EXTRAPOLATE_MS, Interpolator, lerpAngle, OFFSET_LERP, RENDER_D
 import type { SerializedPlayer, SerializedProjectile, Snapshot } from "./protocol.ts";
 
 function fighter(id: number, over: Partial<SerializedPlayer> = {}): SerializedPlayer {
-  return { id, characterId: "swift", team: "blue", x: 0, y: 0, vx: 0, vy: 0, hp: 100, facing: 1, ...over };
+  return {
+    id,
+    characterId: "swift",
+    team: "blue",
+    x: 0,
+    y: 0,
+    vx: 0,
+    vy: 0,
+    hp: 100,
+    facing: 1,
+    ...over,
+  } as SerializedPlayer;
 }
 
 function shot(ownerId: number, over: Partial<SerializedProjectile> = {}): SerializedProjectile {

@@ -5,7 +5,7 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import type { MatchScreens } from "../ui/matchScreens.ts";
 import { matchSeats } from "../ui/matchTexts.ts";
 import { cameraTarget, FFA_DEATH_HOLD, newOnlineMatch, type OnlineMatch, stepOnline } from "./matchLoop.ts";
-import type { MatchInfo, MatchPhase, MatchState, SeqInputFrame, Snapshot } from "./protocol.ts";
+import type { MatchInfo, MatchPhase, MatchSnapshot, SeqInputFrame, Snapshot } from "./protocol.ts";
 import { KILLCAM_DURATION, REPLAY_FPS } from "./roundEnd.ts";
 
 const LIVE: InputFrame = { ...ZERO_INPUT, right: true, fire1: true, aimAngle: 0.5 };
@@ -28,7 +28,7 @@ function seats(mode: MatchInfo["mode"], teams: MatchInfo["spawn"]["team"][]) {
   });
 }
 
-const state = (phase: MatchPhase, extra: Partial<MatchState> = {}): MatchState => ({
+const state = (phase: MatchPhase, extra: Partial<MatchSnapshot> = {}): MatchSnapshot => ({
   phase,
   phaseT: 3,
   round: 1,
@@ -94,7 +94,7 @@ function rig(mode: MatchInfo["mode"] = "1v1", teams: MatchInfo["spawn"]["team"][
     pause: { isOpen: () => paused },
   });
   let tick = 0;
-  const snap = (match: MatchState) => snapshots.push({ tick: tick++, match } as Snapshot);
+  const snap = (match: MatchSnapshot) => snapshots.push({ tick: tick++, match } as Snapshot);
   return { m, self, stepped, sent, log, snap, setPaused: (p: boolean) => (paused = p) };
 }
 

@@ -25,7 +25,7 @@ import {
   zoneWarningNumber,
 } from "../ui/matchTexts.ts";
 import { ExplosionMerge } from "./explosions.ts";
-import type { MatchPhase, MatchState, SeqInputFrame, SerializedProjectile, Snapshot } from "./protocol.ts";
+import type { MatchPhase, MatchSnapshot, SeqInputFrame, SerializedProjectile, Snapshot } from "./protocol.ts";
 import {
   advanceReplay,
   advanceRoundEnd,
@@ -176,7 +176,7 @@ function roundEndHooks(m: OnlineMatch): RoundEndHooks {
 const newest = (m: OnlineMatch): Snapshot | undefined => m.net.snapshots[m.net.snapshots.length - 1];
 
 /** Applies the server's round state to the arena's borders and to the page. */
-export function applyMatchState(m: OnlineMatch, s: MatchState | null | undefined): void {
+export function applyMatchState(m: OnlineMatch, s: MatchSnapshot | null | undefined): void {
   if (!s) return;
   const { screens, seats } = m;
   m.world.borderX = s.borderX;

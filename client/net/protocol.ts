@@ -1,12 +1,9 @@
 // The client's typed view of the game server: its HTTP routes and answers, and the WebSocket
 // messages both ways. Everything that arrives goes through a guard here first, so the rest of the
 // client only ever sees messages of the right shape; a guard returns a reason for anything else.
-import type { TeamId } from "../../shared/constants.ts";
-import type { SimEvent } from "../../shared/events.ts";
-import type { InputFrame } from "../../shared/input.ts";
 import type { Cell } from "../../shared/ldtk.ts";
 import type { LevelEdits } from "../../shared/levelEdits.ts";
-import type { Player } from "../../shared/player.ts";
+import type { InpMessage, SeqInputFrame, ServerMessage, ServerMessageType } from "../../shared/wire/types.ts";
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -56,8 +53,6 @@ export type AuthErrorCode =
   | "internal"
   | "unauthorized";
 
-export type RankName = string;
-
 /** A player's ladder standing, as `GET /rating/<id>` answers it. */
 export interface PlayerRating {
   /** whole number; 0 for a player without games */
@@ -65,7 +60,7 @@ export interface PlayerRating {
   wins: number;
   losses: number;
   games: number;
-  rank: RankName;
+  rank: string;
   /** 3 at the bottom of a rank, 1 at its top */
   division: number;
   divisionIndex: number;
@@ -77,355 +72,58 @@ export interface PlayerRating {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Client to server
+// WebSocket messages: their records are shared with the server
 
-export type QueueMode = "1v1" | "2v2" | "ffa";
-export type MatchMode = QueueMode;
-export type MapVote = "jungle" | "warehouse";
-export type MapName = MapVote | "ffa";
-/** A side of a 2v2 room; the red side plays as the simulation's `orange` team. */
-export type RoomTeam = "red" | "blue";
-export type RoomVisibility = "public" | "private";
-
-interface Entrant {
-  characterId: string;
-  edits: LevelEdits | null;
-  mapVote?: MapVote;
-  playerId: string;
-  playerName: string;
-}
-
-export interface QuickMatchRequest extends Entrant {
-  type: "quickMatch";
-  queueMode: QueueMode;
-  ranked: boolean;
-  /** the session token; read by the server only for a ranked entry */
-  token?: string;
-}
-
-export interface CreateRoomRequest extends Entrant {
-  type: "createRoom";
-  visibility: RoomVisibility;
-  roomMode: MatchMode;
-  /** 2v2 only */
-  team?: RoomTeam;
-}
-
-export interface JoinRoomRequest extends Entrant {
-  type: "joinRoom";
-  /** five characters; the server upper-cases and trims it */
-  code: string;
-  /** 2v2 preference */
-  team?: RoomTeam;
-}
-
-export interface ListRoomsRequest {
-  type: "listRooms";
-}
-
-export interface ReadyUpRequest {
-  type: "readyUp";
-}
-
-export type SeqInputFrame = InputFrame & { seq: number };
+export type {
+  ClientMessage,
+  CreateRoomMessage,
+  InpMessage,
+  JoinRoomMessage,
+  ListRoomsMessage,
+  MapName,
+  MapVote,
+  MatchInfo,
+  MatchMode,
+  MatchPhase,
+  MatchRatingMessage,
+  MatchSnapshot,
+  OpponentInfo,
+  OpponentLeftMessage,
+  QueuedMessage,
+  QueueErrorMessage,
+  QueueErrorReason,
+  QueueMode,
+  QuickMatchMessage,
+  RankSummary,
+  RatingChange,
+  ReadyUpMessage,
+  RoomCreatedMessage,
+  RoomErrorMessage,
+  RoomErrorReason,
+  RoomGuestUpdateMessage,
+  RoomJoinedMessage,
+  RoomListing,
+  RoomListMessage,
+  RoomTeam,
+  RoomVisibility,
+  SeqInputFrame,
+  SerializedOrb,
+  SerializedPlayer,
+  SerializedProjectile,
+  ServerMessage,
+  ServerMessageType,
+  Snapshot,
+  SnapshotEvent,
+  WelcomeMessage,
+} from "../../shared/wire/types.ts";
 
 /** frames per `inp`: the newest and the two before it, so one lost message loses no press */
 export const INP_FRAMES = 3;
-
-export interface InpMessage {
-  type: "inp";
-  /** oldest first; `seq` 1, 2, 3, ... per connection */
-  frames: SeqInputFrame[];
-}
-
-export type ClientMessage =
-  QuickMatchRequest | CreateRoomRequest | JoinRoomRequest | ListRoomsRequest | ReadyUpRequest | InpMessage;
 
 /** The `inp` for the newest frame of `history` (oldest first): its last `INP_FRAMES` frames. */
 export function inpMessage(history: readonly SeqInputFrame[]): InpMessage {
   return { type: "inp", frames: history.slice(-INP_FRAMES) };
 }
-
-// ---------------------------------------------------------------------------------------------
-// Server to client
-
-export interface WelcomeMessage {
-  type: "welcome";
-}
-
-/** The queue status; which fields are present depends on the queue (see each field). */
-export interface QueuedMessage {
-  type: "queued";
-  mode: QueueMode;
-  /** 1v1: 1-based place in the queue */
-  position?: number;
-  /** ranked 1v1 */
-  ranked?: boolean;
-  progress?: number;
-  displayRank?: string | null;
-  /** ranked 1v1: the widest progress gap that is paired */
-  spanWidth?: number;
-  /** free-for-all and 2v2: players queued, and the most a match takes */
-  size?: number;
-  target?: number;
-  /** free-for-all: fewest to start, how many are ready, and the receiver's own ready flag */
-  min?: number;
-  ready?: number;
-  you?: boolean;
-}
-
-export type QueueErrorReason = "sign-in-required" | "duplicate-device" | "duplicate-account";
-
-export interface QueueErrorMessage {
-  type: "queueError";
-  /** one of `QueueErrorReason`; any other text is shown as it is */
-  reason: string;
-}
-
-export interface RoomCreatedMessage {
-  type: "roomCreated";
-  code: string;
-  isHost: boolean;
-  visibility: RoomVisibility;
-  mode: MatchMode;
-  /** 2v2 only: the host's side and the side size */
-  team?: RoomTeam;
-  teamSize?: number;
-}
-
-export interface RoomJoinedMessage {
-  type: "roomJoined";
-  code: string;
-  mode: MatchMode;
-  /** guests in the room, this one included */
-  position: number;
-  /** guest places */
-  target: number;
-  team?: RoomTeam;
-  teamSize?: number;
-}
-
-export interface RoomGuestUpdateMessage {
-  type: "roomGuestUpdate";
-  mode: MatchMode;
-  /** guests */
-  count: number;
-  /** guest places */
-  target: number;
-  /** players ready, host included */
-  ready: number;
-  /** players in the room, host included */
-  total: number;
-  /** players needed before ready-up can start the room */
-  min: number;
-  /** 2v2 only */
-  red?: number;
-  blue?: number;
-  teamSize?: number;
-  you?: RoomTeam;
-}
-
-export interface RoomListing {
-  code: string;
-  hostName: string;
-  characterId: string;
-  mode: MatchMode;
-  /** 1 + guests; a listing without the counts shows its mode alone */
-  players?: number;
-  /** 1 + guest places */
-  target?: number;
-  visibility: "public";
-}
-
-export interface RoomListMessage {
-  type: "roomList";
-  rooms: RoomListing[];
-}
-
-export type RoomErrorReason = "not-found" | "host-gone" | "room-full" | "code-allocation-failed";
-
-export interface RoomErrorMessage {
-  type: "roomError";
-  /** one of `RoomErrorReason`; any other text is shown as it is */
-  reason: string;
-}
-
-/** The display part of a ladder standing, in ranked matches. */
-export interface RankSummary {
-  progress: number;
-  displayRank: string;
-  rank: RankName;
-  division: number;
-  isWorldClass: boolean;
-}
-
-export interface OpponentInfo {
-  seat: number;
-  /** seat + 1 */
-  id: number;
-  characterId: string;
-  team: TeamId;
-  playerName: string | null;
-  rank: RankSummary | null;
-}
-
-/** One seat's `matchStart`. */
-export interface MatchInfo {
-  type: "matchStart";
-  /** own seat index from 0; the own fighter's id is seat + 1 */
-  seat: number;
-  /** the first other seat */
-  opponentSeat: number;
-  seatCount: number;
-  mode: MatchMode;
-  map: MapName;
-  ranked: boolean;
-  /** per second */
-  tickRate: number;
-  snapshotRate: number;
-  selfCharacter: string;
-  /** px: the own fighter's top-left corner */
-  spawn: { x: number; y: number; team: TeamId; id: number };
-  opponents: OpponentInfo[];
-  /** the match's edits, which the client applies to its own copy of the arena */
-  edits: LevelEdits | null;
-  /** further fields the server sends and the client may ignore */
-  matchId?: number;
-  opponentCharacter?: string;
-  selfRank?: RankSummary | null;
-  /** the seed of the match's seeded draws, for rebuilding a match from its inputs */
-  seed?: number;
-}
-
-/** A fighter's wire copy: the fighter record less the step's own edge memories and timers. */
-export type SerializedPlayer = Partial<Player> &
-  Pick<Player, "id" | "characterId" | "team" | "x" | "y" | "vx" | "vy" | "hp" | "facing"> & {
-    fire1Held?: boolean;
-  };
-
-export interface SerializedProjectile {
-  kind: string;
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  ttl: number;
-  ownerId: number;
-  team: TeamId;
-  power: number;
-  homing: number;
-  homingRange: number;
-  homingNearDistance: number;
-  homingFullDistance: number;
-  hitsPlayers: boolean;
-  damage: number | null;
-  visibleToOwnerOnly: boolean;
-  curveTurnRate: number;
-  gravityScale: number;
-  bounce: boolean;
-  bounceRestitution: number;
-  bounceFriction: number;
-  bounceMinSpeed: number;
-  fuseT: number;
-  piercesShield: boolean;
-  pierceCount: number;
-  hitIds: number[];
-}
-
-export interface SerializedOrb {
-  x: number;
-  y: number;
-  alive: boolean;
-  persistent: boolean;
-  /** s */
-  respawnT: number;
-  spawnX: number;
-  spawnY: number;
-}
-
-export type MatchPhase = "countdown" | "playing" | "round-end" | "match-end";
-
-export interface MatchState {
-  phase: MatchPhase;
-  /** s left in "countdown" and "round-end" */
-  phaseT: number;
-  round: number;
-  bestOf: number;
-  /** round wins per seat */
-  scores: number[];
-  /** s played in the round */
-  roundT: number;
-  /** px; the closing borders */
-  borderX: number;
-  borderRightX: number;
-  /** the last round's winner, −1 when nobody won it, null before a round has ended */
-  winnerSeat: number | null;
-  matchWinnerSeat: number | null;
-  mode: MatchMode;
-  seatCount: number;
-}
-
-export interface Snapshot {
-  type: "snap";
-  tick: number;
-  /** ms; the server's wall clock when it was built */
-  t: number;
-  /** per seat: the newest input seq applied, 0 before any */
-  ackSeq: number[];
-  players: SerializedPlayer[];
-  projectiles: SerializedProjectile[];
-  orbs: SerializedOrb[];
-  events: SnapshotEvent[];
-  match: MatchState;
-}
-
-/**
- * An event as a snapshot carries it; `seq` is the input number the owner's seat had applied in the
- * event's tick (absent for an owner without a seat, and from an older server).
- */
-export type SnapshotEvent = SimEvent & { seq?: number };
-
-export interface RatingChange {
-  before: number;
-  after: number;
-  /** after − before */
-  delta: number;
-  rank: RankName;
-  division: number;
-  divisionIndex: number;
-  displayRank: string;
-  isWorldClass: boolean;
-}
-
-export interface MatchRatingMessage {
-  type: "matchRating";
-  self: RatingChange;
-  opponent: RatingChange;
-  /** present when the other seat left before the end */
-  reason?: "opponent-left";
-}
-
-export interface OpponentLeftMessage {
-  type: "opponentLeft";
-  /** the seat that left */
-  seat: number;
-}
-
-export type ServerMessage =
-  | WelcomeMessage
-  | QueuedMessage
-  | QueueErrorMessage
-  | RoomCreatedMessage
-  | RoomJoinedMessage
-  | RoomGuestUpdateMessage
-  | RoomListMessage
-  | RoomErrorMessage
-  | MatchInfo
-  | Snapshot
-  | MatchRatingMessage
-  | OpponentLeftMessage;
-
-export type ServerMessageType = ServerMessage["type"];
 
 // ---------------------------------------------------------------------------------------------
 // Guards. Each check returns the name of the first field that is wrong, or null when all hold.

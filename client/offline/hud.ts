@@ -2,7 +2,7 @@
 // overlays, fills and counters, the dash and jump pips, the energy bar and the mech controls.
 // Built once for the local character; refreshed from the local fighter every fourth step.
 
-import { CHARACTERS, getCharacter } from "../../shared/characters.ts";
+import { CHARACTERS, DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
 import type { Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import { iconSvg } from "../ui/weaponIcons.ts";
@@ -56,7 +56,7 @@ export function planHud(characterId: string): HudPlan {
   });
   const ultSlot = kinds.findIndex((k) => k !== null && ULT_KINDS.has(k));
   const cost = ultSlot >= 0 ? rowOf(kinds[ultSlot])?.ultCost : undefined;
-  const id = Object.hasOwn(CHARACTERS, characterId) ? characterId : "swift";
+  const id = Object.hasOwn(CHARACTERS, characterId) ? characterId : DEFAULT_CHARACTER_ID;
   return {
     characterId: id,
     kinds,

@@ -3,8 +3,8 @@
 
 import type { LobbyConnection, QueueHooks, RoomHooks } from "../../server/lobby.ts";
 import { queued2v2, queuedCasual, queuedFfa } from "../../server/lobbyMessages.ts";
-import type { MatchMode } from "../../server/rounds.ts";
 import { safeSend } from "../../server/wire.ts";
+import type { MatchMode } from "../../shared/wire/types.ts";
 
 /** players; fewest and most of a free-for-all match, and the size of a 2v2 match */
 const STUB_FFA_MIN = 2;
