@@ -660,7 +660,15 @@ export function clientFigures(r: ClientRecord): ClientFigures {
     const b = ticks[i].players.find((p) => p.id === r.selfId);
     if (a === undefined || b === undefined) continue;
     if (b.hp < a.hp) hurtAt.push(ticks[i].t);
-    if (ticks[i].tick === ticks[i - 1].tick + 1 && a.dashWasDownward && !b.dashWasDownward && b.onGround) {
+    // the step's own rule: a downward dash that meets the floor from the air
+    const inAir = !a.onGround && !a.onWall && !a.onCeiling;
+    if (
+      ticks[i].tick === ticks[i - 1].tick + 1 &&
+      inAir &&
+      a.dashWasDownward &&
+      !b.dashWasDownward &&
+      b.onGround
+    ) {
       landings++;
     }
   }
