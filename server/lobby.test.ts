@@ -15,7 +15,7 @@ import {
   type RoomHooks,
 } from "./lobby.ts";
 import type { LobbyRequest } from "./lobbyMessages.ts";
-import { SOCKET_OPEN } from "./wire.ts";
+import { SOCKET_OPEN } from "./sockets.ts";
 
 const CLOSED = 3;
 

@@ -7,6 +7,7 @@
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { QueueErrorReason, RoomErrorReason, RoomListing } from "../shared/wire/types.ts";
+import { mayHold, refuseMessage } from "./inbound.ts";
 import { type Bucket, type Limits, makeBucket, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
@@ -20,9 +21,9 @@ import {
   roomList,
   welcome,
 } from "./lobbyMessages.ts";
-import { type GameSocket, mayHold, refuseMessage, safeSend } from "./wire.ts";
+import { type GameSocket, safeSend } from "./sockets.ts";
 
-export { isOpen, safeSend } from "./wire.ts";
+export { isOpen, safeSend } from "./sockets.ts";
 
 /** ms from the connection until a socket that entered nothing and never browsed is closed */
 export const HELLO_TIMEOUT_MS = 10_000;

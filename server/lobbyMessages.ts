@@ -21,7 +21,7 @@ import type {
   RoomTeam,
   RoomVisibility,
 } from "../shared/wire/types.ts";
-import { decodeMessage } from "./wire.ts";
+import { decodeMessage } from "./inbound.ts";
 
 export interface QuickMatchRequest {
   type: "quickMatch";

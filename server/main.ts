@@ -30,7 +30,7 @@ import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts"
 import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
-import { wireLimits } from "./wire.ts";
+import { wireLimits } from "./sockets.ts";
 
 /** The directory that holds client/, shared/ and server/: the parent of this module's directory. */
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type InputFrame, type SimState, TILE_SIZE, ZERO_INPUT } from "../shared/index.ts";
+import type { SeqInputFrame } from "../shared/wire/types.ts";
 import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
 import {
   applyPendingInputs,
@@ -21,7 +22,7 @@ import {
 } from "./match.ts";
 import { loadRatings, RATINGS_FILE, type RatingStore, resultSaved } from "./ratings.ts";
 import { ROUND_COUNTDOWN, ROUND_END_HOLD } from "./rounds.ts";
-import type { GameSocket, SeqInputFrame } from "./wire.ts";
+import type { GameSocket } from "./sockets.ts";
 
 /** 30 × 12 cells; spawn markers near both walls on the floor row's top. */
 const W = 30;

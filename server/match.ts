@@ -34,7 +34,15 @@ import {
   type World,
   ZERO_INPUT,
 } from "../shared/index.ts";
-import type { MapName, MatchMode, RankSummary, Snapshot, SnapshotEvent } from "../shared/wire/types.ts";
+import type {
+  MapName,
+  MatchMode,
+  RankSummary,
+  SeqInputFrame,
+  Snapshot,
+  SnapshotEvent,
+} from "../shared/wire/types.ts";
+import { parseInp } from "./inbound.ts";
 import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
 import {
   advanceMatch,
@@ -45,20 +53,16 @@ import {
   type SpawnPoint,
   snapshotMatch,
 } from "./rounds.ts";
+import { type GameSocket, safeSend, sendSeatSnapshot } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
 import {
   buildSnapshot,
-  type GameSocket,
   type MatchStartSeat,
   matchRating,
   matchStart,
   opponentLeft,
-  parseInp,
   rankSummary,
-  type SeqInputFrame,
   SNAPSHOT_EVERY,
-  safeSend,
-  sendSeatSnapshot,
   serializeEvent,
 } from "./wire.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { boxLevel, FakeSocket } from "../test/helpers/matchRig.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
-import type { GameSocket } from "./wire.ts";
+import type { GameSocket } from "./sockets.ts";
 
 const LEVEL = boxLevel(30, 12, [
   [27, 10],

@@ -12,6 +12,7 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
+import { knownAsNothing } from "./inbound.ts";
 import {
   type MatchOptions,
   type MatchSeat,
@@ -42,14 +43,7 @@ import {
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import { SkippedEvents } from "./skippedEvents.ts";
-import {
-  dropIfBackedUp,
-  type GameSocket,
-  isOpen,
-  knownAsNothing,
-  sendSeatSnapshot,
-  wireLimits,
-} from "./wire.ts";
+import { dropIfBackedUp, type GameSocket, isOpen, sendSeatSnapshot, wireLimits } from "./sockets.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;

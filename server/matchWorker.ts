@@ -7,8 +7,8 @@
 import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import { type MatchOptions, type MatchSeat, startMatch, TICK_MS } from "./match.ts";
+import { type GameSocket, SOCKET_OPEN, wireLimits } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
-import { type GameSocket, SOCKET_OPEN, wireLimits } from "./wire.ts";
 
 // ---------------------------------------------------------------------------------------------
 // What crosses the port

@@ -12,7 +12,7 @@ import type { LobbyArenas, LobbyConnection, QueueEntryResult, QueueHooks } from 
 import { type QuickMatchRequest, queued2v2, queuedCasual, queuedFfa, queuedRanked } from "./lobbyMessages.ts";
 import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "./match.ts";
 import { getRating, MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
-import { isOpen, safeSend } from "./wire.ts";
+import { isOpen, safeSend } from "./sockets.ts";
 
 /** players; the fewest a free-for-all match starts with */
 export const FFA_MIN = 2;

@@ -27,7 +27,7 @@ import {
   type StartMatchFn,
   tallyMapVote,
 } from "./queues.ts";
-import { isOpen, safeSend } from "./wire.ts";
+import { isOpen, safeSend } from "./sockets.ts";
 
 /** Capital letters without I, L and O, and the digits 2 to 9: nothing that reads as another. */
 export const ROOM_CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";

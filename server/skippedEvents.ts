@@ -2,7 +2,7 @@
 // texts (the main thread writing out what a match worker built): they go out with the seat's next
 // snapshot that is sent, so every event reaches the seat once, in tick order.
 
-import type { SnapshotSend } from "./wire.ts";
+import type { SnapshotSend } from "./sockets.ts";
 
 /** events kept for a seat that skips snapshots; a socket backed up that long is soon dropped */
 export const MAX_SKIPPED_EVENTS = 4096;

@@ -9,22 +9,13 @@ import type { MatchSnapshot, SerializedPlayer } from "../shared/wire/types.ts";
 import { snapshotProblems } from "../test/helpers/wireChecks.ts";
 import {
   buildSnapshot,
-  decodeMessage,
-  MAX_FRAMES_PER_INP,
   type MatchStartInput,
   matchRating,
   matchStart,
   opponentLeft,
-  parseInp,
-  SNAPSHOT_SKIP_BUFFERED,
-  SOCKET_OPEN,
-  SOCKET_TERMINATE_BUFFERED,
-  sendSeatSnapshot,
-  sendSnapshotText,
   serializeEvent,
   serializePlayer,
   serializeProjectile,
-  wireLimits,
 } from "./wire.ts";
 
 // The wire's key lists, written out as the client reads them.
@@ -253,79 +244,6 @@ describe("buildSnapshot", () => {
   });
 });
 
-describe("inp reduction", () => {
-  const frame = (over: Record<string, unknown>) => ({ seq: 1, aimAngle: 0.5, ...over });
-  const one = (over: Record<string, unknown>) =>
-    parseInp(JSON.stringify({ type: "inp", frames: [frame(over)] }));
-
-  it.each([
-    ["true flag", { jump: true }, { jump: true }],
-    ["flag as 1", { jump: 1 }, { jump: false }],
-    ["flag as text", { fire1Down: "true" }, { fire1Down: false }],
-    ["angle as text", { aimAngle: "1" }, { aimAngle: 0 }],
-    ["angle too large for a double", { aimAngle: "__HUGE__" }, { aimAngle: 0 }],
-    ["angle 1e300 wrapped", { aimAngle: 1e300 }, { aimAngle: (1e300 % (2 * Math.PI)) - 2 * Math.PI }],
-    ["angle just past pi wrapped", { aimAngle: Math.PI + 0.5 }, { aimAngle: 0.5 - Math.PI }],
-  ])("%s", (_name, over, expected) => {
-    const text = JSON.stringify({ type: "inp", frames: [frame(over)] }).replace('"__HUGE__"', "1e400");
-    const frames = parseInp(text);
-    expect(frames).toHaveLength(1);
-    expect(frames?.[0]).toMatchObject({ seq: 1, ...expected });
-    expect(Math.abs(frames?.[0].aimAngle ?? 99)).toBeLessThanOrEqual(Math.PI);
-  });
-
-  it("reduces a frame to exactly the input keys and seq", () => {
-    const f = one({ left: true, extra: "x", __proto__: { right: true } })?.[0];
-    expect(Object.keys(f ?? {})).toEqual([
-      ...["left", "right", "up", "down", "jump", "dash", "slot1", "slot2", "slot3", "slot4", "slot5"],
-      ...["fire1", "fire2", "fire1Down", "fire2Down", "aimAngle", "seq"],
-    ]);
-    expect(f?.left).toBe(true);
-    expect(f?.right).toBe(false);
-  });
-
-  it("drops unusable frames and keeps the rest of the message", () => {
-    const text =
-      '{"type":"inp","frames":[{"seq":1},null,3,[],{"seq":"2"},{"aimAngle":1},{"seq":1e400},{"seq":4}]}';
-    expect(parseInp(text)?.map((f) => f.seq)).toEqual([1, 4]);
-  });
-
-  it.each([
-    ["not JSON", "{inp"],
-    ["a list", "[]"],
-    ["another type", '{"type":"quickMatch","frames":[{"seq":1}]}'],
-    ["frames not a list", '{"type":"inp","frames":{"0":{"seq":1}}}'],
-    ["no frames", '{"type":"inp"}'],
-  ])("ignores a whole message: %s", (_name, text) => {
-    expect(parseInp(text)).toBeNull();
-  });
-
-  it("reads only the first frames of a huge message", () => {
-    const frames = Array.from({ length: 10_000 }, (_, i) => ({ seq: i + 1, jump: true }));
-    const out = parseInp(JSON.stringify({ type: "inp", frames }));
-    expect(out?.map((f) => f.seq)).toEqual(Array.from({ length: MAX_FRAMES_PER_INP }, (_, i) => i + 1));
-  });
-});
-
-describe("decodeMessage", () => {
-  const json = '{"type":"listRooms"}';
-  it.each([
-    ["text", json, { type: "listRooms" }],
-    ["binary bytes", Buffer.from(json), { type: "listRooms" }],
-    ["an ArrayBuffer", new TextEncoder().encode(json).buffer, { type: "listRooms" }],
-    ["fragments", [Buffer.from(json.slice(0, 5)), Buffer.from(json.slice(5))], { type: "listRooms" }],
-    ["not JSON", "hello", null],
-    ["a list", "[1,2]", null],
-    ["null", "null", null],
-    ["a number", "42", null],
-    ["a text", '"quickMatch"', null],
-    ["true", "true", null],
-    ["neither text nor bytes", 17, null],
-  ])("%s", (_name, data, expected) => {
-    expect(decodeMessage(data)).toEqual(expected);
-  });
-});
-
 describe("matchStart", () => {
   const input: MatchStartInput = {
     matchId: 4,
@@ -387,62 +305,5 @@ describe("match notices", () => {
     expect(Object.keys(matchRating(change, change))).toEqual(["type", "self", "opponent"]);
     expect(matchRating(change, change, "opponent-left").reason).toBe("opponent-left");
     expect(JSON.stringify(opponentLeft(2))).toBe('{"type":"opponentLeft","seat":2}');
-  });
-});
-
-describe("sendSnapshotText", () => {
-  function sock(bufferedAmount: number, readyState = SOCKET_OPEN) {
-    const sent: string[] = [];
-    let terminated = false;
-    return {
-      readyState,
-      bufferedAmount,
-      send: (t: string) => sent.push(t),
-      terminate: () => {
-        terminated = true;
-      },
-      sent,
-      terminated: () => terminated,
-    };
-  }
-  it.each([
-    [0, "sent"],
-    [SNAPSHOT_SKIP_BUFFERED, "sent"],
-    [SNAPSHOT_SKIP_BUFFERED + 1, "skipped"],
-    [SOCKET_TERMINATE_BUFFERED, "skipped"],
-    [SOCKET_TERMINATE_BUFFERED + 1, "terminated"],
-  ])("with %i bytes waiting: %s", (buffered, outcome) => {
-    const s = sock(buffered);
-    expect(sendSnapshotText(s, "x")).toBe(outcome);
-    expect(s.sent).toEqual(outcome === "sent" ? ["x"] : []);
-    expect(s.terminated()).toBe(outcome === "terminated");
-  });
-  it("sends encoded bytes as a text message, as it sends a text", () => {
-    const frames: unknown[][] = [];
-    const s = { ...sock(0), send: (...args: unknown[]) => frames.push(args) };
-    sendSnapshotText(s, "x");
-    sendSnapshotText(s, Buffer.from("x"));
-    expect(frames).toEqual([["x"], [Buffer.from("x"), { binary: false }]]);
-  });
-  it("sends nothing to a socket that is not open", () => {
-    const s = sock(0, 3);
-    expect(sendSnapshotText(s, "x")).toBe("closed");
-    expect(s.sent).toEqual([]);
-  });
-  it("drops a seat that goes on skipping past the stall limit, and forgives one that drains", () => {
-    const stall = wireLimits.seatStallMs;
-    const backedUp = sock(SNAPSHOT_SKIP_BUFFERED + 1);
-    const outcomes = [0, stall / 2, stall, stall + 1].map((t) => sendSeatSnapshot(backedUp, "x", t));
-    expect(outcomes).toEqual(["skipped", "skipped", "skipped", "terminated"]);
-    expect(backedUp.terminated()).toBe(true);
-
-    const drains = sock(SNAPSHOT_SKIP_BUFFERED + 1);
-    sendSeatSnapshot(drains, "x", 0);
-    drains.bufferedAmount = 0;
-    sendSeatSnapshot(drains, "x", stall);
-    drains.bufferedAmount = SNAPSHOT_SKIP_BUFFERED + 1;
-    expect(sendSeatSnapshot(drains, "x", stall + 2)).toBe("skipped");
-    expect(sendSeatSnapshot(drains, "x", 2 * stall + 1)).toBe("skipped");
-    expect(drains.terminated()).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { greet, type LobbyConnection, makeLobby, type QueueHooks, WS_MAX_PAYLOAD } from "../server/lobby.ts";
 import { type QuickMatchRequest, queuedCasual } from "../server/lobbyMessages.ts";
 import { startMatch } from "../server/match.ts";
-import { safeSend } from "../server/wire.ts";
+import { safeSend } from "../server/sockets.ts";
 import { type ParsedLevel, parseLdtkLevel } from "../shared/ldtk.ts";
 import type { Snapshot } from "../shared/wire/types.ts";
 import { stubRooms } from "./helpers/lobbyStandIns.ts";

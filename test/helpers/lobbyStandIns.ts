@@ -3,7 +3,7 @@
 
 import type { LobbyConnection, QueueHooks, RoomHooks } from "../../server/lobby.ts";
 import { queued2v2, queuedCasual, queuedFfa } from "../../server/lobbyMessages.ts";
-import { safeSend } from "../../server/wire.ts";
+import { safeSend } from "../../server/sockets.ts";
 import type { MatchMode } from "../../shared/wire/types.ts";
 
 /** players; fewest and most of a free-for-all match, and the size of a 2v2 match */

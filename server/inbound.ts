@@ -1,0 +1,144 @@
+// What arrives over a socket: the envelope every listener shares (one parse per message, refused
+// early when it cannot be a message) and the match's input frames, reduced to plain flags and a
+// finite angle.
+
+import { wrapAngle } from "../shared/angles.ts";
+import type { SeqInputFrame } from "../shared/wire/types.ts";
+import { nestsDeeper } from "./limits.ts";
+import { wireLimits } from "./sockets.ts";
+
+// ---------------------------------------------------------------------------------------------
+// The envelope
+
+/**
+ * Each received message's parse, shared by every listener of its socket: the lobby and a match
+ * both hear a seated socket's messages. Keyed by the message's own buffer object, so it lives as
+ * long as the message does. Callers only read what they get.
+ */
+const decoded = new WeakMap<object, Record<string, unknown> | null>();
+
+/**
+ * Marks a received message as refused (its sender is over its message budget): every listener of
+ * the socket then reads it as nothing. Only works before the first listener has decoded it.
+ */
+export function refuseMessage(data: unknown): void {
+  if (typeof data === "object" && data !== null) decoded.set(data, null);
+}
+
+/**
+ * True when the message is known to read as nothing: refused, or already decoded and found not to
+ * be an object. A message nobody has decoded yet is not known to be anything.
+ */
+export function knownAsNothing(data: unknown): boolean {
+  return typeof data === "object" && data !== null && decoded.get(data) === null;
+}
+
+/**
+ * False when the message's text surely does not hold `word` (plain ASCII) once decoded, so that a
+ * listener waiting for one kind of message can let the others by without parsing them. Bytes map
+ * to ASCII letters in UTF-8 only as themselves, and JSON can spell a letter another way only with a
+ * backslash escape, so bytes with neither the word nor a backslash cannot decode to it. Anything
+ * but bytes is not looked into: it may hold the word.
+ */
+export function mayHold(data: unknown, word: string): boolean {
+  if (!(data instanceof Uint8Array)) return true;
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  return bytes.indexOf(word, 0, "latin1") >= 0 || bytes.indexOf(0x5c) >= 0;
+}
+
+/**
+ * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
+ * as bytes; both are read as UTF-8. Text that is not JSON, and JSON that is not an object (a list,
+ * a number, a text, true, false, null), gives null.
+ */
+export function decodeMessage(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== "object" || data === null) return decodeOnce(data);
+  const seen = decoded.get(data);
+  if (seen !== undefined) return seen;
+  const value = decodeOnce(data);
+  decoded.set(data, value);
+  return value;
+}
+
+function decodeOnce(data: unknown): Record<string, unknown> | null {
+  let text: string;
+  if (typeof data === "string") text = data;
+  else if (data instanceof Uint8Array) {
+    text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString("utf8");
+  } else if (data instanceof ArrayBuffer) text = Buffer.from(data).toString("utf8");
+  else if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
+    text = Buffer.concat(data as Uint8Array[]).toString("utf8");
+  } else return null;
+  // Checked before the parse: deep nesting is what makes a small message expensive to parse.
+  if (nestsDeeper(text, wireLimits.messageMaxDepth)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// inp: client input frames
+
+/** frames; the client sends three, so anything past this is a misbehaving sender */
+export const MAX_FRAMES_PER_INP = 8;
+
+const FLAG_KEYS = [
+  "left",
+  "right",
+  "up",
+  "down",
+  "jump",
+  "dash",
+  "slot1",
+  "slot2",
+  "slot3",
+  "slot4",
+  "slot5",
+  "fire1",
+  "fire2",
+  "fire1Down",
+  "fire2Down",
+] as const;
+
+/**
+ * One frame of an `inp`, or null when it is unusable (not an object, or without a finite `seq`).
+ * A flag counts only when it is the boolean true; an angle that is not a finite number becomes 0,
+ * and a finite one is wrapped into (−π, π] so a huge value cannot reach the simulation.
+ */
+export function reduceFrame(raw: unknown): SeqInputFrame | null {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const f = raw as Record<string, unknown>;
+  const seq = f.seq;
+  if (typeof seq !== "number" || !Number.isFinite(seq)) return null;
+  const out = {} as Record<string, boolean | number>;
+  for (const key of FLAG_KEYS) out[key] = f[key] === true;
+  const aim = f.aimAngle;
+  out.aimAngle = typeof aim === "number" && Number.isFinite(aim) ? wrapAngle(aim) : 0;
+  out.seq = seq;
+  return out as unknown as SeqInputFrame;
+}
+
+/**
+ * The usable frames of a decoded message, in its order, or null when the message is not an `inp`
+ * with a frame list (then it changes nothing). Only the first `MAX_FRAMES_PER_INP` entries are read.
+ */
+export function readInp(msg: Record<string, unknown> | null): SeqInputFrame[] | null {
+  if (msg === null || msg.type !== "inp" || !Array.isArray(msg.frames)) return null;
+  const frames: SeqInputFrame[] = [];
+  const n = Math.min(msg.frames.length, MAX_FRAMES_PER_INP);
+  for (let i = 0; i < n; i++) {
+    const frame = reduceFrame(msg.frames[i]);
+    if (frame !== null) frames.push(frame);
+  }
+  return frames;
+}
+
+/** `readInp` straight from the socket's message data. */
+export function parseInp(data: unknown): SeqInputFrame[] | null {
+  return readInp(decodeMessage(data));
+}
