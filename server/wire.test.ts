@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE } from "../shared/constants.ts";
 import type { SimEvent } from "../shared/events.ts";
 import { makeOrbs, spawnDeathOrb } from "../shared/orbs.ts";
 import { newPlayer } from "../shared/player.ts";
 import { newProjectile, type Projectile } from "../shared/projectiles.ts";
-import type { MatchSnapshot } from "../shared/wire/types.ts";
+import { WIRE_PLAYER_FIELDS, type WirePlayerField } from "../shared/wire/fields.ts";
+import type { MatchSnapshot, SerializedPlayer } from "../shared/wire/types.ts";
 import { snapshotProblems } from "../test/helpers/wireChecks.ts";
 import {
   buildSnapshot,
@@ -126,6 +127,15 @@ describe("snapshot copies", () => {
     expect(copy.cooldowns[0]).toBe(0);
     expect(copy.beam).toEqual({ x1: 1, y1: 2, x2: 3, y2: 4 });
     expect(copy.grapple).toEqual({ ax: 5, ay: 6, length: 7, t: 8 });
+  });
+
+  it("declares the wire keys once, every key of the shared record, and copies each value", () => {
+    expect(WIRE_PLAYER_FIELDS).toEqual(PLAYER_KEYS);
+    expectTypeOf<Exclude<keyof SerializedPlayer, WirePlayerField>>().toEqualTypeOf<never>();
+    const p = newPlayer(100, 200, TEAM_BLUE, 1, "goblin");
+    p.fire1Held = true;
+    const copy = serializePlayer(p);
+    for (const key of WIRE_PLAYER_FIELDS) expect(copy[key], key).toEqual(p[key]);
   });
 
   it("leaves fire1Held out of a ghost knight's copy and keeps the rest of the order", () => {

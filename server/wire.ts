@@ -13,6 +13,7 @@ import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { Orb } from "../shared/orbs.ts";
 import type { Player } from "../shared/player.ts";
 import type { Projectile } from "../shared/projectiles.ts";
+import { WIRE_PLAYER_FIELDS, type WirePlayerField } from "../shared/wire/fields.ts";
 import type {
   MapName,
   MatchInfo,
@@ -389,149 +390,30 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
  * copied, so a later step cannot change a snapshot already built.
  */
 export function serializePlayer(p: Player): SerializedPlayer {
-  const out: SerializedPlayer = {
-    id: p.id,
-    characterId: p.characterId,
-    x: p.x,
-    y: p.y,
-    vx: p.vx,
-    vy: p.vy,
-    w: p.w,
-    h: p.h,
-    facing: p.facing,
-    onGround: p.onGround,
-    onCeiling: p.onCeiling,
-    onWall: p.onWall,
-    wallSide: p.wallSide,
-    crouching: p.crouching,
-    jumping: p.jumping,
-    jumpCharges: p.jumpCharges,
-    jumpChargesMax: p.jumpChargesMax,
-    jumpBuffer: p.jumpBuffer,
-    squat: p.squat,
-    jumpQueuedFromWall: p.jumpQueuedFromWall,
-    prevJump: p.prevJump,
-    prevDash: p.prevDash,
-    dashTime: p.dashTime,
-    dashCooldown: p.dashCooldown,
-    dashDirX: p.dashDirX,
-    dashDirY: p.dashDirY,
-    dashWasDownward: p.dashWasDownward,
-    airDashUsed: p.airDashUsed,
-    groundPoundLanded: p.groundPoundLanded,
-    team: p.team,
-    hp: p.hp,
-    maxHp: p.maxHp,
-    elixir: p.elixir,
-    ultCharge: p.ultCharge,
-    deathX: p.deathX,
-    deathY: p.deathY,
-    lastDamageById: p.lastDamageById,
-    lastDamageX: p.lastDamageX,
-    lastDamageY: p.lastDamageY,
-    lastDamageWeapon: p.lastDamageWeapon,
-    activeSlot: p.activeSlot,
-    cooldowns: p.cooldowns.slice(),
-    chargeMode: p.chargeMode,
-    chargeT: p.chargeT,
-    chargeNorm: p.chargeNorm,
-    beam: p.beam === null ? null : { ...p.beam },
-    laserActive: p.laserActive,
-    grapple: p.grapple === null ? null : { ...p.grapple },
-    hookInFlight: p.hookInFlight,
-    swingT: p.swingT,
-    swingDir: p.swingDir,
-    rifleShotsThisCycle: p.rifleShotsThisCycle,
-    jetpackActive: p.jetpackActive,
-    jetpackFuel: p.jetpackFuel,
-    shockwaveT: p.shockwaveT,
-    slamActive: p.slamActive,
-    slamStartY: p.slamStartY,
-    slamImpactX: p.slamImpactX,
-    slamImpactY: p.slamImpactY,
-    autoJetT: p.autoJetT,
-    speedMul: p.speedMul,
-    aimAngle: p.aimAngle,
-    ninjaCharges: p.ninjaCharges,
-    katanaDashTime: p.katanaDashTime,
-    katanaDashDirX: p.katanaDashDirX,
-    katanaDashDirY: p.katanaDashDirY,
-    katanaDashCD: p.katanaDashCD,
-    projImmune: p.projImmune,
-    shurikenCD: p.shurikenCD,
-    teleportOrbActive: p.teleportOrbActive,
-    teleportCharging: p.teleportCharging,
-    teleportChargeNorm: p.teleportChargeNorm,
-    teleportChargeMode: p.teleportChargeMode,
-    teleportPopX: p.teleportPopX,
-    teleportPopY: p.teleportPopY,
-    teleportPopT: p.teleportPopT,
-    // The world step stamps this on every live fighter but never on a ghost knight, whose copy
-    // drops the key below.
-    fire1Held: p.fire1Held,
-    cloakT: p.cloakT,
-    cloakPingT: p.cloakPingT,
-    cloakPingShowT: p.cloakPingShowT,
-    cloakPingX: p.cloakPingX,
-    cloakPingY: p.cloakPingY,
-    dynamiteCD: p.dynamiteCD,
-    clusterChargeMode: p.clusterChargeMode,
-    clusterChargeT: p.clusterChargeT,
-    clusterChargeNorm: p.clusterChargeNorm,
-    clusterFuseT: p.clusterFuseT,
-    clusterFuseNorm: p.clusterFuseNorm,
-    clusterBombHeld: p.clusterBombHeld,
-    clusterCD: p.clusterCD,
-    clusterBombCharges: p.clusterBombCharges,
-    cannonCharges: p.cannonCharges,
-    cannonCharging: p.cannonCharging,
-    cannonChargeT: p.cannonChargeT,
-    cannonChargeNorm: p.cannonChargeNorm,
-    cannonFlightT: p.cannonFlightT,
-    mechActive: p.mechActive,
-    mechT: p.mechT,
-    mechWalkPhase: p.mechWalkPhase,
-    mechOrbCharge: p.mechOrbCharge,
-    mechGunCD: p.mechGunCD,
-    mechAirstrikeCD: p.mechAirstrikeCD,
-    mechAirstrikeShowT: p.mechAirstrikeShowT,
-    mechAirstrikeAngle: p.mechAirstrikeAngle,
-    mechAirstrikeRange: p.mechAirstrikeRange,
-    mechAirstrikeOriginX: p.mechAirstrikeOriginX,
-    mechAirstrikeOriginY: p.mechAirstrikeOriginY,
-    mechAirstrikePendingT: p.mechAirstrikePendingT,
-    mechAirstrikeAiming: p.mechAirstrikeAiming,
-    joustActive: p.joustActive,
-    risingJoustT: p.risingJoustT,
-    risingJoustDirX: p.risingJoustDirX,
-    risingJoustDirY: p.risingJoustDirY,
-    airJoustUsed: p.airJoustUsed,
-    bulwarkActive: p.bulwarkActive,
-    crossbowChargeT: p.crossbowChargeT,
-    crossbowStored: p.crossbowStored,
-    isGhost: p.isGhost,
-    ghostT: p.ghostT,
-    ghostOwnerId: p.ghostOwnerId,
-    minigunHeat: p.minigunHeat,
-    minigunOverheated: p.minigunOverheated,
-    minigunSpin: p.minigunSpin,
-    clawLatched: p.clawLatched,
-    clawSurface: p.clawSurface,
-    clawAnchorX: p.clawAnchorX,
-    clawAnchorY: p.clawAnchorY,
-    floorBlastT: p.floorBlastT,
-    floorBlastRound: p.floorBlastRound,
-    floorBlastIdx: p.floorBlastIdx,
-    floorBlastSpawnT: p.floorBlastSpawnT,
-    floorBlastGapT: p.floorBlastGapT,
-    wretchedShieldActive: p.wretchedShieldActive,
-    wretchedBallActive: p.wretchedBallActive,
-    wretchedBallSlamActive: p.wretchedBallSlamActive,
-    wretchedBallFuel: p.wretchedBallFuel,
-  };
-  if (p.isGhost) delete out.fire1Held;
-  return out;
+  return p.isGhost ? copyGhost(p) : copyFighter(p);
 }
+
+/** How a field is copied where a plain read would share a list or record with the live fighter. */
+const DEEP_COPY: Partial<Record<WirePlayerField, string>> = {
+  cooldowns: "p.cooldowns.slice()",
+  beam: "p.beam === null ? null : { ...p.beam }",
+  grapple: "p.grapple === null ? null : { ...p.grapple }",
+};
+
+/**
+ * A copier that writes `fields` as one object literal. Filling an empty object key by key makes
+ * a record this large slow to build and to encode, so the literal is written out once from the
+ * list; the names are the list's own keys, never outside text.
+ */
+function literalCopier(fields: readonly WirePlayerField[]): (p: Player) => SerializedPlayer {
+  const body = fields.map((key) => `${key}: ${DEEP_COPY[key] ?? `p.${key}`}`).join(",\n");
+  return new Function("p", `return {\n${body}\n};`) as (p: Player) => SerializedPlayer;
+}
+
+const copyFighter = literalCopier(WIRE_PLAYER_FIELDS);
+// The world step stamps fire1Held on every live fighter but never on a ghost knight, whose copy
+// goes without the key.
+const copyGhost = literalCopier(WIRE_PLAYER_FIELDS.filter((key) => key !== "fire1Held"));
 
 /** The copy of one projectile in the snapshot's key order; a projectile has no id on the wire. */
 export function serializeProjectile(pr: Projectile): SerializedProjectile {

@@ -1,12 +1,43 @@
-import { describe, expect, it } from "vitest";
-import { buildSnapshot, matchRating, matchStart, opponentLeft, serializeEvent } from "../../server/wire.ts";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import {
+  queued2v2,
+  queuedCasual,
+  queuedFfa,
+  queuedRanked,
+  queueError,
+  roomCreated,
+  roomError,
+  roomGuestUpdate,
+  roomJoined,
+  roomList,
+  welcome,
+} from "../../server/lobbyMessages.ts";
+import {
+  buildSnapshot,
+  matchRating,
+  matchStart,
+  opponentLeft,
+  serializeEvent,
+  serializePlayer,
+  serializeProjectile,
+} from "../../server/wire.ts";
+import { CHARACTERS } from "../../shared/characters.ts";
 import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE } from "../../shared/constants.ts";
 import { ZERO_INPUT } from "../../shared/input.ts";
 import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer } from "../../shared/player.ts";
+import { newProjectile } from "../../shared/projectiles.ts";
+import type {
+  MatchInfo,
+  SerializedPlayer,
+  SerializedProjectile,
+  ServerMessage,
+  Snapshot,
+} from "../../shared/wire/types.ts";
 import {
   errorReason,
   inpMessage,
+  type Parsed,
   parseAuthSession,
   parseLevelEdits,
   parsePlayerRating,
@@ -215,6 +246,92 @@ describe("parseServerMessage accepts what the server sends", () => {
   ])("%s", (_name, msg) => {
     const parsed = parseServerMessage(wire(msg));
     expect(parsed).toEqual({ ok: true, value: JSON.parse(wire(msg)) });
+  });
+});
+
+describe("the server's own builders and the client's guards agree on every record", () => {
+  it.each([
+    ["welcome", welcome()],
+    ["casual queue", queuedCasual(1)],
+    ["ranked queue", queuedRanked(2, 7, "APPRENTICE II", 9)],
+    ["ranked queue of an unranked player", queuedRanked(2, 0, null, 9)],
+    ["ffa queue", queuedFfa(3, 4, 2, 1, true)],
+    ["2v2 queue", queued2v2(2, 4)],
+    ["queue error", queueError("address-limit")],
+    ["room error", roomError("code-allocation-failed")],
+    ["1v1 room", roomCreated("ABCDE", "private", "1v1")],
+    ["2v2 room", roomCreated("ABCDE", "public", "2v2", { team: "red", teamSize: 2 })],
+    ["joined", roomJoined("ABCDE", "ffa", 2, 3)],
+    ["joined a 2v2 side", roomJoined("ABCDE", "2v2", 1, 3, { team: "blue", teamSize: 2 })],
+    ["guest update", roomGuestUpdate({ mode: "ffa", count: 2, target: 3, ready: 1, total: 3, min: 2 })],
+    [
+      "2v2 guest update",
+      roomGuestUpdate(
+        { mode: "2v2", count: 2, target: 3, ready: 0, total: 3, min: 4 },
+        { red: 1, blue: 2, teamSize: 2, you: "blue" },
+      ),
+    ],
+    [
+      "room list",
+      roomList([
+        {
+          code: "QRSTU",
+          hostName: "Anon",
+          characterId: "swift",
+          mode: "1v1",
+          players: 1,
+          target: 2,
+          visibility: "public",
+        },
+      ]),
+    ],
+  ])("%s", (_name, msg) => {
+    expect(parseServerMessage(wire(msg))).toEqual({ ok: true, value: JSON.parse(wire(msg)) });
+  });
+
+  it("carries every field of every character's fighter and of a projectile, value for value", () => {
+    const players = Object.keys(CHARACTERS).map((id, i) => newPlayer(40 * i, 10, TEAM_BLUE, i + 1, id));
+    players.push({ ...newPlayer(300, 10, TEAM_ORANGE, 9, "lancer"), isGhost: true });
+    players[0].beam = { x1: 1, y1: 2, x2: 3, y2: 4 };
+    players[0].grapple = { ax: 5, ay: 6, length: 7, t: 8 };
+    const shots = [
+      newProjectile({
+        kind: "rocket",
+        x: 1,
+        y: 2,
+        vx: 3,
+        vy: 4,
+        ttl: 1,
+        ownerId: 1,
+        team: TEAM_BLUE,
+        hitIds: [2],
+      }),
+    ];
+    const snap = {
+      ...JSON.parse(wire(ffaSnapshot())),
+      players: players.map(serializePlayer),
+      projectiles: shots.map(serializeProjectile),
+    };
+    const parsed = parseServerMessage(wire(snap));
+    if (!parsed.ok || parsed.value.type !== "snap") throw new Error(`refused: ${JSON.stringify(parsed)}`);
+    expect(parsed.value.players).toHaveLength(players.length);
+    parsed.value.players.forEach((got, i) => {
+      const sent = snap.players[i] as SerializedPlayer;
+      expect(Object.keys(got)).toEqual(Object.keys(sent));
+      for (const key of Object.keys(sent) as (keyof SerializedPlayer)[])
+        expect(got[key], key).toEqual(sent[key]);
+    });
+    expect(parsed.value.projectiles).toEqual(JSON.parse(wire(snap.projectiles)));
+  });
+
+  it("types what the server builds and what the guard lets through as the same shared records", () => {
+    expectTypeOf(serializePlayer).returns.toEqualTypeOf<SerializedPlayer>();
+    expectTypeOf(serializeProjectile).returns.toEqualTypeOf<SerializedProjectile>();
+    expectTypeOf(buildSnapshot).returns.toEqualTypeOf<Snapshot>();
+    expectTypeOf(matchStart).returns.toEqualTypeOf<MatchInfo>();
+    expectTypeOf(parseServerMessage).returns.toEqualTypeOf<Parsed<ServerMessage>>();
+    expectTypeOf(queuedRanked).returns.toMatchTypeOf<ServerMessage>();
+    expectTypeOf(roomGuestUpdate).returns.toMatchTypeOf<ServerMessage>();
   });
 });
 

@@ -3,7 +3,22 @@
 // client only ever sees messages of the right shape; a guard returns a reason for anything else.
 import type { Cell } from "../../shared/ldtk.ts";
 import type { LevelEdits } from "../../shared/levelEdits.ts";
-import type { InpMessage, SeqInputFrame, ServerMessage, ServerMessageType } from "../../shared/wire/types.ts";
+import type {
+  InpMessage,
+  MatchInfo,
+  MatchSnapshot,
+  OpponentInfo,
+  RankSummary,
+  RatingChange,
+  RoomListing,
+  SeqInputFrame,
+  SerializedOrb,
+  SerializedPlayer,
+  SerializedProjectile,
+  ServerMessage,
+  ServerMessageType,
+  SnapshotEvent,
+} from "../../shared/wire/types.ts";
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -161,6 +176,17 @@ const mapName = oneOf("jungle", "warehouse", "ffa");
 /** Field name → check; a name ending in "?" may be absent. */
 type Shape = Readonly<Record<string, Check>>;
 
+/**
+ * A shape over the fields a wire record declares, in either form, so that a guard cannot check a
+ * field the server does not write: a name the shared record lacks fails to compile.
+ */
+type ShapeOf<T> = { readonly [K in Exclude<keyof T, "type"> & string as K | `${K}?`]?: Check };
+
+/** A shape that checks every field of a small wire record, so that a field added to it is checked too. */
+type FullShapeOf<T> = {
+  readonly [K in Exclude<keyof T, "type"> & string as undefined extends T[K] ? `${K}?` : K]: Check;
+};
+
 function firstBadField(rec: Rec, shape: Shape): string | null {
   for (const [key, check] of Object.entries(shape)) {
     const optional = key.endsWith("?");
@@ -209,20 +235,20 @@ function dropBadRecords(rec: Rec, shape: Shape): Rec {
   return out ?? rec;
 }
 
-const cell = record({ tx: num, ty: num });
+const cell = record({ tx: num, ty: num } satisfies FullShapeOf<Cell>);
 const levelEdits = record({
   removals: listOf(text),
   "additions?": listOf(text),
   orbAdds: listOf(cell),
   spawn: orNull(cell),
-});
+} satisfies ShapeOf<LevelEdits>);
 const rankSummary = record({
   progress: num,
   displayRank: text,
   rank: text,
   division: num,
   isWorldClass: bool,
-});
+} satisfies FullShapeOf<RankSummary>);
 const ratingChange = record({
   before: num,
   after: num,
@@ -232,7 +258,7 @@ const ratingChange = record({
   divisionIndex: num,
   displayRank: text,
   isWorldClass: bool,
-});
+} satisfies FullShapeOf<RatingChange>);
 
 // The fields of a fighter copy that placing, drawing and predicting it cannot do without; the
 // rest of the record is carried as it comes.
@@ -247,7 +273,7 @@ const serializedPlayer = record({
   hp: num,
   facing: (v) => v === 1 || v === -1,
   "cooldowns?": listOf(num),
-});
+} satisfies ShapeOf<SerializedPlayer>);
 const serializedProjectile = record({
   kind: text,
   x: num,
@@ -259,7 +285,7 @@ const serializedProjectile = record({
   team: teamId,
   power: num,
   "hitIds?": listOf(num),
-});
+} satisfies ShapeOf<SerializedProjectile>);
 const serializedOrb = record({
   x: num,
   y: num,
@@ -268,8 +294,16 @@ const serializedOrb = record({
   respawnT: num,
   spawnX: num,
   spawnY: num,
-});
-const simEvent = record({ kind: text, reason: text, x: num, y: num, ownerId: num, team: text, "seq?": num });
+} satisfies FullShapeOf<SerializedOrb>);
+const simEvent = record({
+  kind: text,
+  reason: text,
+  x: num,
+  y: num,
+  ownerId: num,
+  team: text,
+  "seq?": num,
+} satisfies ShapeOf<SnapshotEvent>);
 const matchState = record({
   phase: oneOf("countdown", "playing", "round-end", "match-end"),
   phaseT: num,
@@ -283,7 +317,10 @@ const matchState = record({
   matchWinnerSeat: orNull(int),
   mode: queueMode,
   seatCount: count,
-});
+} satisfies FullShapeOf<MatchSnapshot>);
+
+/** Each message's shape over the fields its shared record declares. */
+type ServerShapes = { readonly [K in ServerMessageType]: ShapeOf<Extract<ServerMessage, { type: K }>> };
 
 const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze({
   welcome: {},
@@ -339,7 +376,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
         "players?": count,
         "target?": count,
         visibility: oneOf("public"),
-      }),
+      } satisfies FullShapeOf<RoomListing>),
     ),
   },
   roomError: { reason: text },
@@ -353,7 +390,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     tickRate: (v) => num(v) && (v as number) > 0,
     snapshotRate: (v) => num(v) && (v as number) > 0,
     selfCharacter: text,
-    spawn: record({ x: num, y: num, team: teamId, id: int }),
+    spawn: record({ x: num, y: num, team: teamId, id: int } satisfies FullShapeOf<MatchInfo["spawn"]>),
     opponents: keptListOf(
       record({
         seat: count,
@@ -362,7 +399,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
         team: teamId,
         playerName: orNull(text),
         rank: orNull(rankSummary),
-      }),
+      } satisfies FullShapeOf<OpponentInfo>),
     ),
     edits: orNull(levelEdits),
     "matchId?": num,
@@ -386,7 +423,7 @@ const SERVER_SHAPES: Readonly<Record<ServerMessageType, Shape>> = Object.freeze(
     "reason?": oneOf("opponent-left"),
   },
   opponentLeft: { seat: count },
-});
+} satisfies ServerShapes);
 
 /** Cross-field rules that a shape cannot say. */
 function crossCheck(msg: Rec): string | null {

@@ -8,6 +8,7 @@
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
+import { copyFields } from "../../shared/wire/fields.ts";
 import { VIEW_Y_BIAS, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
 import type {
   FighterRecord,
@@ -16,7 +17,7 @@ import type {
   ProjectileRecord,
   ViewSnapshot,
 } from "../engine/renderer.ts";
-import { type ReplayFrame, replayView, snapOrb, snapProj } from "../offline/replay.ts";
+import { REPLAY_FIGHTER_FIELDS, type ReplayFrame, replayView, snapOrb, snapProj } from "../offline/replay.ts";
 
 /** frames per second of recording: one frame per client step; also the fewest frames worth a replay */
 export const REPLAY_FPS = 60;
@@ -46,56 +47,29 @@ export interface OnlineReplayFrame extends Omit<ReplayFrame, "player" | "others"
   others: OnlineFighterCopy[];
 }
 
+/** What the online replay adds: the jetpack, the slam and the cloak, as the wire copy has them. */
+const ONLINE_REPLAY_FIELDS = [
+  "jetpackActive",
+  "shockwaveT",
+  "slamActive",
+  "slamImpactX",
+  "slamImpactY",
+  "autoJetT",
+  "cloakT",
+  "cloakPingShowT",
+  "cloakPingX",
+  "cloakPingY",
+] as const satisfies readonly (keyof Player)[];
+
 export function snapOnlinePlayer(p: Partial<Player> & { id: number }): OnlineFighterCopy {
-  return {
-    id: p.id,
-    team: p.team,
-    x: p.x,
-    y: p.y,
-    w: p.w,
-    h: p.h,
-    vx: p.vx,
-    vy: p.vy,
-    hp: p.hp,
-    maxHp: p.maxHp,
-    facing: p.facing,
-    onGround: p.onGround,
-    onCeiling: p.onCeiling,
-    onWall: p.onWall,
-    wallSide: p.wallSide,
-    dashTime: p.dashTime,
-    crouching: p.crouching,
-    chargeMode: p.chargeMode,
-    chargeNorm: p.chargeNorm,
-    aimAngle: p.aimAngle,
-    activeSlot: p.activeSlot,
-    cooldowns: Array.isArray(p.cooldowns) ? p.cooldowns.slice() : [],
-    characterId: p.characterId,
-    beam: p.beam ? { x1: p.beam.x1, y1: p.beam.y1, x2: p.beam.x2, y2: p.beam.y2 } : null,
-    // The rope painter reads only the anchor.
-    grapple: p.grapple ? ({ ax: p.grapple.ax, ay: p.grapple.ay } as Player["grapple"]) : null,
-    swingT: p.swingT,
-    swingDir: p.swingDir,
-    jetpackActive: p.jetpackActive,
-    shockwaveT: p.shockwaveT,
-    slamActive: p.slamActive,
-    slamImpactX: p.slamImpactX,
-    slamImpactY: p.slamImpactY,
-    autoJetT: p.autoJetT,
-    cloakT: p.cloakT,
-    cloakPingShowT: p.cloakPingShowT,
-    cloakPingX: p.cloakPingX,
-    cloakPingY: p.cloakPingY,
-    deathX: p.deathX,
-    deathY: p.deathY,
-    lastDamageById: p.lastDamageById,
-    lastDamageX: p.lastDamageX,
-    lastDamageY: p.lastDamageY,
-    lastDamageWeapon: p.lastDamageWeapon,
-    // A ghost knight replays in its ghost look, and the framing leaves it out.
-    isGhost: p.isGhost,
-    ghostT: p.ghostT,
-  };
+  const out: Partial<Player> = {};
+  copyFields(p, REPLAY_FIGHTER_FIELDS, out);
+  copyFields(p, ONLINE_REPLAY_FIELDS, out);
+  out.cooldowns = Array.isArray(p.cooldowns) ? p.cooldowns.slice() : [];
+  out.beam = p.beam ? { x1: p.beam.x1, y1: p.beam.y1, x2: p.beam.x2, y2: p.beam.y2 } : null;
+  // The rope painter reads only the anchor.
+  out.grapple = p.grapple ? ({ ax: p.grapple.ax, ay: p.grapple.ay } as Player["grapple"]) : null;
+  return out as OnlineFighterCopy;
 }
 
 /** What one frame is made of, as the online step has it after the camera's follow. */

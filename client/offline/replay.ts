@@ -6,6 +6,7 @@
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
+import { copyFields } from "../../shared/wire/fields.ts";
 import type { FighterRecord, FrameDrawer, ViewSnapshot } from "../engine/renderer.ts";
 
 /** frames per second of recording: one frame per simulation step */
@@ -26,51 +27,61 @@ const BLEND_FRAMES = 8;
 /** frames of approach shown before a kill without a followed shot: one second */
 const APPROACH_FRAMES = REPLAY_FPS;
 
+/**
+ * The fighter fields every replay copy carries as plain values: the body, the bars, the aim, the
+ * swing and the last hit. The lists and records it draws are copied on their own.
+ */
+export const REPLAY_FIGHTER_FIELDS = [
+  "id",
+  "team",
+  "characterId",
+  "x",
+  "y",
+  "w",
+  "h",
+  "vx",
+  "vy",
+  "hp",
+  "maxHp",
+  "facing",
+  "onGround",
+  "onCeiling",
+  "onWall",
+  "wallSide",
+  "dashTime",
+  "crouching",
+  "activeSlot",
+  "chargeMode",
+  "chargeNorm",
+  "aimAngle",
+  "swingT",
+  "swingDir",
+  "deathX",
+  "deathY",
+  "lastDamageById",
+  "lastDamageX",
+  "lastDamageY",
+  "lastDamageWeapon",
+  "isGhost",
+  "ghostT",
+] as const satisfies readonly (keyof Player)[];
+
+/** What the offline replay adds: the joust, the bulwark and the crossbow's charge. */
+const OFFLINE_REPLAY_FIELDS = [
+  "joustActive",
+  "risingJoustT",
+  "risingJoustDirX",
+  "risingJoustDirY",
+  "bulwarkActive",
+  "crossbowChargeT",
+  "crossbowStored",
+] as const satisfies readonly (keyof Player)[];
+
 /** A fighter as recorded: the fields drawing reads, sharing nothing with the live record. */
 export interface FighterCopy
   extends Pick<
     Player,
-    | "id"
-    | "team"
-    | "characterId"
-    | "x"
-    | "y"
-    | "w"
-    | "h"
-    | "vx"
-    | "vy"
-    | "hp"
-    | "maxHp"
-    | "facing"
-    | "onGround"
-    | "onCeiling"
-    | "onWall"
-    | "wallSide"
-    | "dashTime"
-    | "crouching"
-    | "activeSlot"
-    | "cooldowns"
-    | "chargeMode"
-    | "chargeNorm"
-    | "aimAngle"
-    | "beam"
-    | "swingT"
-    | "swingDir"
-    | "deathX"
-    | "deathY"
-    | "lastDamageById"
-    | "lastDamageX"
-    | "lastDamageY"
-    | "lastDamageWeapon"
-    | "joustActive"
-    | "risingJoustT"
-    | "risingJoustDirX"
-    | "risingJoustDirY"
-    | "bulwarkActive"
-    | "crossbowChargeT"
-    | "crossbowStored"
-    | "isGhost"
-    | "ghostT"
+    (typeof REPLAY_FIGHTER_FIELDS)[number] | (typeof OFFLINE_REPLAY_FIELDS)[number] | "cooldowns" | "beam"
   > {
   /** px; the rope's anchor only */
   grapple: { ax: number; ay: number } | null;
@@ -146,50 +157,14 @@ export function newReplayRing(): ReplayRing {
 }
 
 export function snapPlayer(p: Player): FighterCopy {
-  return {
-    id: p.id,
-    team: p.team,
-    characterId: p.characterId,
-    x: p.x,
-    y: p.y,
-    w: p.w,
-    h: p.h,
-    vx: p.vx,
-    vy: p.vy,
-    hp: p.hp,
-    maxHp: p.maxHp,
-    facing: p.facing,
-    onGround: p.onGround,
-    onCeiling: p.onCeiling,
-    onWall: p.onWall,
-    wallSide: p.wallSide,
-    dashTime: p.dashTime,
-    crouching: p.crouching,
-    activeSlot: p.activeSlot,
-    cooldowns: p.cooldowns.slice(),
-    chargeMode: p.chargeMode,
-    chargeNorm: p.chargeNorm,
-    aimAngle: p.aimAngle,
-    beam: p.beam === null ? null : { x1: p.beam.x1, y1: p.beam.y1, x2: p.beam.x2, y2: p.beam.y2 },
-    grapple: p.grapple === null ? null : { ax: p.grapple.ax, ay: p.grapple.ay },
-    swingT: p.swingT,
-    swingDir: p.swingDir,
-    deathX: p.deathX,
-    deathY: p.deathY,
-    lastDamageById: p.lastDamageById,
-    lastDamageX: p.lastDamageX,
-    lastDamageY: p.lastDamageY,
-    lastDamageWeapon: p.lastDamageWeapon,
-    joustActive: p.joustActive,
-    risingJoustT: p.risingJoustT,
-    risingJoustDirX: p.risingJoustDirX,
-    risingJoustDirY: p.risingJoustDirY,
-    bulwarkActive: p.bulwarkActive,
-    crossbowChargeT: p.crossbowChargeT,
-    crossbowStored: p.crossbowStored,
-    isGhost: p.isGhost,
-    ghostT: p.ghostT,
-  };
+  const out: Partial<Player> = {};
+  copyFields(p, REPLAY_FIGHTER_FIELDS, out);
+  copyFields(p, OFFLINE_REPLAY_FIELDS, out);
+  out.cooldowns = p.cooldowns.slice();
+  out.beam = p.beam === null ? null : { x1: p.beam.x1, y1: p.beam.y1, x2: p.beam.x2, y2: p.beam.y2 };
+  const copy = out as unknown as FighterCopy;
+  copy.grapple = p.grapple === null ? null : { ax: p.grapple.ax, ay: p.grapple.ay };
+  return copy;
 }
 
 export function snapProj(p: Projectile): ProjectileCopy {
