@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WEAPONS } from "../shared/weapons.ts";
 import {
   HOMING_KEY,
   isHoming,
   loadHomingState,
+  offlineStepOptions,
   SETTINGS_CHANGED_EVENT,
   saveHomingState,
   setHoming,
@@ -70,10 +70,10 @@ describe("saveHomingState", () => {
   });
 });
 
-it("setHoming switches the rocket row's field that the simulation reads", () => {
+it("setHoming switches the option that offline play hands its steps", () => {
   setHoming(false);
-  expect(WEAPONS.rocket.homingEnabled).toBe(false);
+  expect(offlineStepOptions()).toEqual({ rocketHoming: false });
   expect(isHoming()).toBe(false);
   setHoming(true);
-  expect(WEAPONS.rocket.homingEnabled).toBe(true);
+  expect(offlineStepOptions()).toEqual({ rocketHoming: true });
 });

@@ -1,8 +1,8 @@
-// The rocket's homing switch: a field of the shared weapon table (so it steers every rocket fired
-// in offline play, the bot's too), kept in the per-user store between visits. The online
-// prediction runs with the server's switch whatever this one says.
+// The rocket's homing switch of offline play, kept in the per-user store between visits. The offline
+// session hands it to every step (so it steers every rocket fired there, the bot's too); the online
+// prediction runs with the server's options whatever this one says.
 
-import { WEAPONS } from "../shared/weapons.ts";
+import type { StepOptions } from "../shared/sim/state.ts";
 import { storage } from "./storage.ts";
 
 export const HOMING_KEY = "gorvo.homing";
@@ -24,11 +24,20 @@ export function saveHomingState(v: unknown): void {
   }
 }
 
-/** Sets the live switch in the weapon table. */
+const HOMING_ON: StepOptions = Object.freeze({ rocketHoming: true });
+const HOMING_OFF: StepOptions = Object.freeze({ rocketHoming: false });
+let homing = true;
+
+/** Sets the live switch. */
 export function setHoming(on: boolean): void {
-  WEAPONS.rocket.homingEnabled = on;
+  homing = on;
 }
 
 export function isHoming(): boolean {
-  return WEAPONS.rocket.homingEnabled === true;
+  return homing;
+}
+
+/** The step options of offline play under the live switch. */
+export function offlineStepOptions(): StepOptions {
+  return homing ? HOMING_ON : HOMING_OFF;
 }

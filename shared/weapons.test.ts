@@ -40,8 +40,8 @@ describe("values derived from other quantities", () => {
     expect(hp).toBe(1.4210854715202004e-14);
   });
 
-  it("every value is a finite number except the two flags", () => {
-    const flags = new Set(["rocket.homingEnabled", "roundTable.ghostCrossbowPiercesShield"]);
+  it("every value is a finite number except the one flag", () => {
+    const flags = new Set(["roundTable.ghostCrossbowPiercesShield"]);
     for (const [kind, row] of Object.entries(WEAPONS)) {
       for (const [field, value] of Object.entries(row)) {
         const name = `${kind}.${field}`;
@@ -52,24 +52,15 @@ describe("values derived from other quantities", () => {
   });
 });
 
-describe("what may be written at run time", () => {
-  it("the rocket's homing switch can be turned off and on again", () => {
-    const before = WEAPONS.rocket.homingEnabled;
-    try {
-      WEAPONS.rocket.homingEnabled = false;
-      expect(WEAPONS.rocket.homingEnabled).toBe(false);
-      WEAPONS.rocket.homingEnabled = true;
-      expect(WEAPONS.rocket.homingEnabled).toBe(true);
-    } finally {
-      WEAPONS.rocket.homingEnabled = before;
-    }
+describe("nothing may be written at run time", () => {
+  it("every row is frozen", () => {
+    for (const [kind, row] of Object.entries(WEAPONS)) expect(Object.isFrozen(row), kind).toBe(true);
   });
 
-  it("a write to any other field leaves it unchanged", () => {
+  it("a write to any field leaves it unchanged", () => {
     for (const [kind, row] of Object.entries(WEAPONS)) {
       const fields = row as Record<string, unknown>;
       for (const [field, value] of Object.entries(fields)) {
-        if (kind === "rocket" && field === "homingEnabled") continue;
         const attempt = typeof value === "boolean" ? !value : -12345;
         try {
           fields[field] = attempt;
@@ -112,7 +103,7 @@ describe("what may be written at run time", () => {
       () => {
         rocket.extra = 1;
       },
-      () => delete rocket.homingEnabled,
+      () => delete rocket.homingRange,
       () => delete rocket.radius,
     ];
     for (const attempt of attempts) {
@@ -126,7 +117,7 @@ describe("what may be written at run time", () => {
     expect(Object.hasOwn(WEAPONS, "sword")).toBe(false);
     expect(Object.hasOwn(WEAPONS, "rifle")).toBe(true);
     expect(Object.hasOwn(rocket, "extra")).toBe(false);
-    expect(Object.hasOwn(rocket, "homingEnabled")).toBe(true);
+    expect(Object.hasOwn(rocket, "homingRange")).toBe(true);
     expect(Object.hasOwn(rocket, "radius")).toBe(true);
   });
 

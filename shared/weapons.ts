@@ -16,77 +16,60 @@
 // Units: s, px, px/s, px/s², rad, rad/s, HP (a fighter has 100), bar (share of a 0-to-1 bar),
 // factor, count.
 //
-// Every value is frozen except the rocket's `homingEnabled`, which the client's offline play
-// switches at run time. The server never writes it, so its left-button rockets always home.
+// Every value is frozen. Whether left-button rockets home is an option of the step, not a field
+// of this table.
 
 import { TILE_SIZE } from "./constants.ts";
-
-/** Freezes every field of `row` but `writable`, which stays assignable; no field can be added. */
-function freezeExcept<T extends object, K extends keyof T>(
-  row: T,
-  writable: K,
-): Readonly<Omit<T, K>> & Pick<T, K> {
-  Object.seal(row);
-  for (const key of Object.keys(row)) {
-    if (key !== writable) Object.defineProperty(row, key, { writable: false });
-  }
-  return row;
-}
 
 // ---- swift ----
 
 /** Charged rocket on either button; explodes on contact, at the end of its life or its range cap. */
-const rocket = freezeExcept(
-  {
-    /** s */
-    cooldown: 0.9,
-    /** s; flight time after which it explodes */
-    ttl: 1.5,
-    /** px; blast radius, also the drawn explosion's size */
-    radius: 110,
-    /** HP; all of it on a direct hit, scaled by falloff and power as splash */
-    damage: 100,
-    /** px/s; blast impulse at the centre at full power */
-    knockback: 1700,
-    /** factor on the impulse the shooter takes from his own blast */
-    selfKnockbackScale: 1.6,
-    /** px */
-    spawnOffset: 22,
-    /** sine */
-    horizontalSnap: 0.13,
-    /** bar at full power; a shot costs this × its power, and without it the release fizzles */
-    elixirCostAtFull: 0.25,
-    /** factor; power of a tap */
-    chargeFloor: 0.25,
-    /** s to full charge with the left button */
-    lmbChargeTime: 1.0,
-    /** s to full charge with the right button */
-    rmbChargeTime: 0.4,
-    /** px/s at the lowest power */
-    minSpeed: 350,
-    /** px/s at full power */
-    maxSpeed: 1100,
-    /** px of path after which it explodes at full power; the cap is this × power; 0 means none */
-    maxRangeAtFull: 22 * TILE_SIZE,
-    /** whether left-button rockets home (right-button ones never do); the one run-time setting */
-    homingEnabled: true,
-    /** rad/s; turn rate of a tap, falling linearly to 0 at full power */
-    homingTurnRate: 1.2,
-    /** px; only enemies nearer than this are homed on, the nearest first */
-    homingRange: 600,
-    /** px; at or beyond this distance from the target it turns at the full rate */
-    homingFullDistance: 250,
-    /** px; at or within this distance it stops turning; linear in between */
-    homingNearDistance: 100,
-    /** px/s; hit fighter's speed below which the knockback gets no bonus */
-    momentumBoostThreshold: 500,
-    /** px/s; hit fighter's speed at and above which the bonus is full */
-    momentumBoostMaxSpeed: 1800,
-    /** factor; full bonus: knockback × (1 + this) */
-    momentumBoostMax: 1.5,
-  },
-  "homingEnabled",
-);
+const rocket = Object.freeze({
+  /** s */
+  cooldown: 0.9,
+  /** s; flight time after which it explodes */
+  ttl: 1.5,
+  /** px; blast radius, also the drawn explosion's size */
+  radius: 110,
+  /** HP; all of it on a direct hit, scaled by falloff and power as splash */
+  damage: 100,
+  /** px/s; blast impulse at the centre at full power */
+  knockback: 1700,
+  /** factor on the impulse the shooter takes from his own blast */
+  selfKnockbackScale: 1.6,
+  /** px */
+  spawnOffset: 22,
+  /** sine */
+  horizontalSnap: 0.13,
+  /** bar at full power; a shot costs this × its power, and without it the release fizzles */
+  elixirCostAtFull: 0.25,
+  /** factor; power of a tap */
+  chargeFloor: 0.25,
+  /** s to full charge with the left button */
+  lmbChargeTime: 1.0,
+  /** s to full charge with the right button */
+  rmbChargeTime: 0.4,
+  /** px/s at the lowest power */
+  minSpeed: 350,
+  /** px/s at full power */
+  maxSpeed: 1100,
+  /** px of path after which it explodes at full power; the cap is this × power; 0 means none */
+  maxRangeAtFull: 22 * TILE_SIZE,
+  /** rad/s; turn rate of a tap, falling linearly to 0 at full power */
+  homingTurnRate: 1.2,
+  /** px; only enemies nearer than this are homed on, the nearest first */
+  homingRange: 600,
+  /** px; at or beyond this distance from the target it turns at the full rate */
+  homingFullDistance: 250,
+  /** px; at or within this distance it stops turning; linear in between */
+  homingNearDistance: 100,
+  /** px/s; hit fighter's speed below which the knockback gets no bonus */
+  momentumBoostThreshold: 500,
+  /** px/s; hit fighter's speed at and above which the bonus is full */
+  momentumBoostMaxSpeed: 1800,
+  /** factor; full bonus: knockback × (1 + this) */
+  momentumBoostMax: 1.5,
+});
 
 /** Full-circle swing that turns back rockets, bullets and shurikens and clashes with swings. */
 const hammer = Object.freeze({

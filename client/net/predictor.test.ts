@@ -7,10 +7,10 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
-import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import { frame, room } from "../../test/helpers/sim.ts";
 import { LandingWatch } from "../engine/landing.ts";
+import { isHoming, setHoming } from "../homing.ts";
 import {
   ERROR_MAX,
   ERROR_MIN,
@@ -27,9 +27,8 @@ const ME = { x: 3 * TILE_SIZE, y: FLOOR_Y, team: TEAM_BLUE, id: 1 } as const;
 // Far beyond every homing range, so nothing the own fighter does reaches it.
 const FOE_X = 37 * TILE_SIZE;
 
-const localHoming = WEAPONS.rocket.homingEnabled;
 afterEach(() => {
-  WEAPONS.rocket.homingEnabled = localHoming;
+  setHoming(true);
 });
 
 /** A scripted frame for step i: runs, jumps, a charged primary, a dash, slot changes, the secondary. */
@@ -59,8 +58,7 @@ function serverLike(characterId: string): { sim: SimState; step: (f: InputFrame)
   return {
     sim,
     step: (f) => {
-      WEAPONS.rocket.homingEnabled = SERVER_HOMING;
-      stepWorld(sim, WORLD, [f, ZERO_INPUT], DT);
+      stepWorld(sim, WORLD, [f, ZERO_INPUT], DT, { rocketHoming: SERVER_HOMING });
     },
   };
 }
@@ -114,7 +112,7 @@ describe("prediction against the server's step", () => {
       if (shooters.has(characterId)) expect(truth.some((t) => t.projectiles.length > 0)).toBe(true);
 
       for (const latency of latencies) {
-        WEAPONS.rocket.homingEnabled = !SERVER_HOMING; // the player's own switch, ignored online
+        setHoming(!SERVER_HOMING); // the player's own switch, ignored online
         const pred = makePredictor(characterId);
         for (let i = 0; i < STEPS; i++) {
           const f = script(i);
@@ -122,7 +120,7 @@ describe("prediction against the server's step", () => {
           if (latency !== null && i >= latency) pred.reconcile(snaps[i - latency]);
           const got = view(pred.selfPlayer(), pred.selfProjectiles());
           expect(got, `${characterId} latency ${latency} step ${i}`).toEqual(truth[i]);
-          expect(WEAPONS.rocket.homingEnabled).toBe(!SERVER_HOMING);
+          expect(isHoming()).toBe(!SERVER_HOMING);
         }
         if (latency !== null)
           expect(pred.unackedInputs.map((e) => e.seq)).toEqual(

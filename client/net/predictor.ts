@@ -40,9 +40,8 @@ import type { SimEvent } from "../../shared/events.ts";
 import { frozenInput, type InputFrame } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
-import { newSimState, type SimState } from "../../shared/sim/state.ts";
+import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
-import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import type {
   MatchInfo,
@@ -64,8 +63,8 @@ const ERROR_SNAP = 0.05;
 export const ERROR_MAX = 96;
 /** px; a correction shorter than this is not worth an offset */
 export const ERROR_MIN = 0.5;
-/** the rocket's homing switch as the server runs it: the table's default, never changed there */
-export const SERVER_HOMING = true;
+/** the rocket's homing switch as the server runs it; prediction steps with the server's options */
+export const SERVER_HOMING = SERVER_STEP_OPTIONS.rocketHoming;
 
 /** What the predictor reads of the match hello. */
 export type PredictorMatchInfo = Pick<MatchInfo, "spawn" | "selfCharacter"> & Partial<MatchInfo>;
@@ -393,17 +392,10 @@ export class Predictor {
   private simulate(entry: PredictedInput): void {
     const frozen = entry.seq - this.schedule.acked <= this.schedule.frozen;
     const input: InputFrame = frozen ? frozenInput(entry.aimAngle) : entry;
-    const rocket = WEAPONS.rocket;
-    const local = rocket.homingEnabled;
-    rocket.homingEnabled = SERVER_HOMING;
     const self = this.selfPlayer();
     const shown = self.groundPoundLanded;
     self.groundPoundLanded = false;
-    try {
-      stepWorld(this.state, this.world, [input], DT);
-    } finally {
-      rocket.homingEnabled = local;
-    }
+    stepWorld(this.state, this.world, [input], DT, SERVER_STEP_OPTIONS);
     const me = this.selfPlayer();
     if (this.state.players.length > 1) this.state.players.length = 1;
     const myId = me.id;

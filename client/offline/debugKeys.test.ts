@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { newPlayer } from "../../shared/player.ts";
-import { WEAPONS } from "../../shared/weapons.ts";
-import { HOMING_KEY } from "../homing.ts";
+import { HOMING_KEY, isHoming, setHoming } from "../homing.ts";
 import { storage } from "../storage.ts";
 import { type DebugKeyEvent, handleDebugKey } from "./debugKeys.ts";
 
@@ -32,7 +31,7 @@ function key(code: string, extra: Partial<DebugKeyEvent> = {}): DebugKeyEvent & 
 
 describe("the debug keys", () => {
   afterEach(() => {
-    WEAPONS.rocket.homingEnabled = true;
+    setHoming(true);
     vi.unstubAllGlobals();
   });
 
@@ -40,9 +39,9 @@ describe("the debug keys", () => {
     vi.stubGlobal("dispatchEvent", () => true);
     const { s } = session();
     handleDebugKey(s, key("KeyH"));
-    expect([WEAPONS.rocket.homingEnabled, storage.get(HOMING_KEY)]).toEqual([false, false]);
+    expect([isHoming(), storage.get(HOMING_KEY)]).toEqual([false, false]);
     handleDebugKey(s, key("KeyH"));
-    expect([WEAPONS.rocket.homingEnabled, storage.get(HOMING_KEY)]).toEqual([true, true]);
+    expect([isHoming(), storage.get(HOMING_KEY)]).toEqual([true, true]);
   });
 
   it("turns free flight on at rest and off again", () => {

@@ -18,6 +18,7 @@ import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import type { ViewSnapshot } from "../engine/renderer.ts";
+import { offlineStepOptions } from "../homing.ts";
 import type { HudHandle } from "./hud.ts";
 import { applyCanonicalEdits, buildOfflineWorld } from "./level.ts";
 import {
@@ -275,7 +276,7 @@ export function stepOffline(s: OfflineSession, dt: number): void {
       : s.dummyInput(simDt);
   if (!frozen) s.recorder.capture(s.frameCount / 60, s.player, s.dummy, s.sim.projectiles, playerFrame);
 
-  stepWorld(s.sim, s.world, [playerFrame, dummyFrame], simDt);
+  stepWorld(s.sim, s.world, [playerFrame, dummyFrame], simDt, offlineStepOptions());
   for (const ev of s.sim.events) {
     if (EXPLOSION_KINDS.has(ev.kind)) s.renderer.recordExplosion(ev);
   }

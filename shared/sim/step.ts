@@ -16,7 +16,7 @@ import type { World } from "../world.ts";
 import { updateWeapon } from "./dispatch.ts";
 import { KIT_REGISTRY } from "./kits/index.ts";
 import { handleSlotSwitch, tickCooldowns } from "./slots.ts";
-import type { SimState } from "./state.ts";
+import { SERVER_STEP_OPTIONS, type SimState, type StepOptions } from "./state.ts";
 
 /**
  * The projectile step's events of the tick being stepped, before they are routed and reported;
@@ -35,9 +35,17 @@ function countDown(t: number, dt: number): number {
  * fighter counts as the all-false frame. Every fighter but a ghost knight, living or dead, first
  * turns to its frame's aim, so whoever steps the world (the server, the predictor, offline play) faces it
  * the same way; a fighter outside play gets a frame with nothing pressed but its aim kept
- * (`frozenInput`). Returns nothing and raises nothing; a kill shows only as `hp` reaching 0.
+ * (`frozenInput`). `options` are the runner's (the server's unless told otherwise) and hold for
+ * this tick. Returns nothing and raises nothing; a kill shows only as `hp` reaching 0.
  */
-export function stepWorld(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void {
+export function stepWorld(
+  state: SimState,
+  world: World,
+  inputs: readonly InputFrame[],
+  dt: number,
+  options: StepOptions = SERVER_STEP_OPTIONS,
+): void {
+  state.options = options;
   const hooks = KIT_REGISTRY.hooks;
   const players = state.players;
 

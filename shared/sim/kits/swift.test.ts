@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { arena, centre, frame, room, standing, stateWith } from "../../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import { newPlayer, type Player } from "../../player.ts";
 import { newProjectile, type Projectile } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
+import { SERVER_STEP_OPTIONS, type StepOptions } from "../state.ts";
 import { stepWorld } from "../step.ts";
 import {
   enforceGrappleConstraint,
@@ -28,9 +29,15 @@ describe("rocket", () => {
    * Presses `button` on tick 1, holds it, releases it on tick `release` (1: press and release in
    * one frame), calling the rocket step once per tick; returns the one rocket and the fighter.
    */
-  function launch(button: "fire1" | "fire2", release: number, fields: Partial<Player> = {}) {
+  function launch(
+    button: "fire1" | "fire2",
+    release: number,
+    fields: Partial<Player> = {},
+    options: StepOptions = SERVER_STEP_OPTIONS,
+  ) {
     const p = Object.assign(newPlayer(200, 200, "blue", 1), fields);
     const s = stateWith(p);
+    s.options = options;
     for (let t = 1; t <= release; t++) {
       const input = frame({ [button]: t < release, [`${button}Down`]: t === 1 });
       updateRocket(p, input, s, DT);
@@ -93,14 +100,8 @@ describe("rocket", () => {
     expect(p.elixir).toBe(0.9375);
   });
 
-  describe("with the homing switch off", () => {
-    afterEach(() => {
-      (WEAPONS.rocket as { homingEnabled: boolean }).homingEnabled = true;
-    });
-    it("no rocket homes", () => {
-      (WEAPONS.rocket as { homingEnabled: boolean }).homingEnabled = false;
-      expect(launch("fire1", 1).rocket!.homing).toBe(0);
-    });
+  it("with the homing option off no rocket homes", () => {
+    expect(launch("fire1", 1, {}, { rocketHoming: false }).rocket!.homing).toBe(0);
   });
 
   it("fire1 wins a tie, and presses during a charge are ignored", () => {

@@ -67,7 +67,7 @@ export function fireRocket(p: Player, angle: number, mode: ChargeButton, state: 
   const speed = w.minSpeed + (w.maxSpeed - w.minSpeed) * power;
   // A tap homes at the full rate, a full charge not at all; the right button never homes.
   const homing =
-    mode === "lmb" && w.homingEnabled
+    mode === "lmb" && state.options.rocketHoming
       ? Math.max(0, (w.homingTurnRate * (1 - power)) / (1 - w.chargeFloor))
       : 0;
   const cx = p.x + PLAYER_W / 2;
