@@ -28,6 +28,31 @@ const CHUNK_ENTRIES = 128;
 const SLICE_MS = 2;
 /** entries walked between two looks at the clock */
 const CLOCK_EVERY = 64;
+
+// Every store's writer takes its slices in one queue, one slice per turn of the event loop: three
+// stores writing at once would otherwise run their slices back to back and hold the loop for three.
+const sliceQueue: (() => void)[] = [];
+let sliceTurnQueued = false;
+
+function nextSliceTurn(): void {
+  sliceTurnQueued = false;
+  sliceQueue.shift()?.();
+  if (sliceQueue.length > 0) {
+    sliceTurnQueued = true;
+    setImmediate(nextSliceTurn);
+  }
+}
+
+/** Resolves when this writer's next slice may start: at a later turn, after any writer ahead of it. */
+function awaitSlice(): Promise<void> {
+  return new Promise<void>((resume) => {
+    sliceQueue.push(resume);
+    if (!sliceTurnQueued) {
+      sliceTurnQueued = true;
+      setImmediate(nextSliceTurn);
+    }
+  });
+}
 /** ms before the first retry of a failed write, doubled per failure up to RETRY_MAX_MS */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
@@ -396,6 +421,7 @@ async function buildText(tag: string, entries: Map<string, unknown>, cache: Chun
   };
 
   let walked = 0;
+  await awaitSlice();
   let sliceStart = performance.now();
   // A Map's iterator stays valid while the Map changes between slices: entries added meanwhile
   // are still visited, deleted ones are skipped.
@@ -427,7 +453,7 @@ async function buildText(tag: string, entries: Map<string, unknown>, cache: Chun
       if (building.size >= CHUNK_ENTRIES) finishBuilding();
     }
     if (++walked % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
-      await new Promise<void>((resume) => setImmediate(resume));
+      await awaitSlice();
       sliceStart = performance.now();
     }
   }
