@@ -4,6 +4,7 @@
 // rating. It never returns in normal play: every way out reloads the page.
 
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import type { MatchRatingMessage } from "../shared/wire/types.ts";
 import { getAuthToken } from "./account.ts";
 import { Camera } from "./engine/camera.ts";
 import { Input } from "./engine/input.ts";
@@ -18,7 +19,6 @@ import { type LobbyState, openLobbyScreens, readyUp, runLobby } from "./net/lobb
 import { arenaForMatch, buildArenaWorld, loadOnlineLevels } from "./net/matchArena.ts";
 import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./net/matchLoop.ts";
 import { Predictor } from "./net/predictor.ts";
-import type { MatchRatingMessage } from "./net/protocol.ts";
 import { setupHud } from "./offline/hud.ts";
 import { departureEndTexts, seatLeft } from "./ui/departures.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";

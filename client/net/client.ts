@@ -21,29 +21,27 @@
 // Sends while the connection is not open are dropped silently; nothing is queued or retried.
 
 import type { LevelEdits } from "../../shared/levelEdits.ts";
-import {
-  INP_FRAMES,
-  type MapVote,
-  type MatchInfo,
-  type MatchMode,
-  type MatchRatingMessage,
-  parseServerMessage,
-  type QueuedMessage,
-  type QueueErrorMessage,
-  type QueueMode,
-  type RoomCreatedMessage,
-  type RoomErrorMessage,
-  type RoomGuestUpdateMessage,
-  type RoomJoinedMessage,
-  type RoomListMessage,
-  type RoomTeam,
-  type RoomVisibility,
-  type SeqInputFrame,
-  type ServerMessage,
-  type Snapshot,
-  type WelcomeMessage,
-  WS_PATH,
-} from "./protocol.ts";
+import type {
+  MapVote,
+  MatchInfo,
+  MatchMode,
+  MatchRatingMessage,
+  QueuedMessage,
+  QueueErrorMessage,
+  QueueMode,
+  RoomCreatedMessage,
+  RoomErrorMessage,
+  RoomGuestUpdateMessage,
+  RoomJoinedMessage,
+  RoomListMessage,
+  RoomTeam,
+  RoomVisibility,
+  SeqInputFrame,
+  ServerMessage,
+  Snapshot,
+  WelcomeMessage,
+} from "../../shared/wire/types.ts";
+import { INP_FRAMES, parseServerMessage, WS_PATH } from "./protocol.ts";
 
 /** frames in every `inp` batch: the newest and the two before it, so one lost message loses no press */
 export const INPUT_REDUNDANCY = INP_FRAMES;

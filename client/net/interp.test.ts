@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { SimEvent } from "../../shared/events.ts";
+import type { SerializedPlayer, SerializedProjectile, Snapshot } from "../../shared/wire/types.ts";
 import { seeded } from "../../test/helpers/duel.ts";
 import { bracket, EXTRAPOLATE_MS, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
-import type { SerializedPlayer, SerializedProjectile, Snapshot } from "./protocol.ts";
 
 function fighter(id: number, over: Partial<SerializedPlayer> = {}): SerializedPlayer {
   return {

@@ -35,7 +35,12 @@
 
 import { wrapAngle } from "../../shared/angles.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import type { SerializedOrb, SerializedPlayer, SerializedProjectile, Snapshot } from "./protocol.ts";
+import type {
+  SerializedOrb,
+  SerializedPlayer,
+  SerializedProjectile,
+  Snapshot,
+} from "../../shared/wire/types.ts";
 
 /**
  * ms; the least the other fighters are shown behind the estimated server time (about 3.6 snapshot

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MatchInfo, RoomListing } from "../../shared/wire/types.ts";
 import { wireLeaveButtons } from "../ui/leave.ts";
 import type { LobbyScreens } from "../ui/lobbyScreens.ts";
 import {
@@ -18,7 +19,6 @@ import {
   runLobby,
   WATCHDOG_MS,
 } from "./lobby.ts";
-import type { MatchInfo, RoomListing } from "./protocol.ts";
 
 const EDITS = { removals: [], additions: [], orbAdds: [], spawn: null };
 const IDENTITY = { playerId: "player-1234", playerName: "Ada" };

@@ -4,6 +4,21 @@
 // every way out reloads the page.
 
 import type { LevelEdits } from "../../shared/levelEdits.ts";
+import type {
+  MapVote,
+  MatchInfo,
+  QueuedMessage,
+  QueueErrorMessage,
+  QueueMode,
+  RoomCreatedMessage,
+  RoomErrorMessage,
+  RoomGuestUpdateMessage,
+  RoomJoinedMessage,
+  RoomListMessage,
+  RoomTeam,
+  RoomVisibility,
+  WelcomeMessage,
+} from "../../shared/wire/types.ts";
 import { leave, setLeaveCloser } from "../ui/leave.ts";
 import { type LobbyScreens, pickRoomMode, pickTeam } from "../ui/lobbyScreens.ts";
 import {
@@ -27,21 +42,6 @@ import {
   WATCHDOG_WARNING,
 } from "../ui/lobbyTexts.ts";
 import type { Identity } from "./client.ts";
-import type {
-  MapVote,
-  MatchInfo,
-  QueuedMessage,
-  QueueErrorMessage,
-  QueueMode,
-  RoomCreatedMessage,
-  RoomErrorMessage,
-  RoomGuestUpdateMessage,
-  RoomJoinedMessage,
-  RoomListMessage,
-  RoomTeam,
-  RoomVisibility,
-  WelcomeMessage,
-} from "./protocol.ts";
 
 /** ms between two requests for the public-room list */
 export const BROWSE_POLL_MS = 2000;

@@ -2,10 +2,16 @@ import { describe, expect, it } from "vitest";
 import { DT } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
+import type {
+  MatchInfo,
+  MatchPhase,
+  MatchSnapshot,
+  SeqInputFrame,
+  Snapshot,
+} from "../../shared/wire/types.ts";
 import type { MatchScreens } from "../ui/matchScreens.ts";
 import { matchSeats } from "../ui/matchTexts.ts";
 import { cameraTarget, FFA_DEATH_HOLD, newOnlineMatch, type OnlineMatch, stepOnline } from "./matchLoop.ts";
-import type { MatchInfo, MatchPhase, MatchSnapshot, SeqInputFrame, Snapshot } from "./protocol.ts";
 import { KILLCAM_DURATION, REPLAY_FPS } from "./roundEnd.ts";
 
 const LIVE: InputFrame = { ...ZERO_INPUT, right: true, fire1: true, aimAngle: 0.5 };

@@ -9,6 +9,13 @@ import type { SimEvent } from "../../shared/events.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
+import type {
+  MatchPhase,
+  MatchSnapshot,
+  SeqInputFrame,
+  SerializedProjectile,
+  Snapshot,
+} from "../../shared/wire/types.ts";
 import type { World } from "../../shared/world.ts";
 import type { CameraTarget } from "../engine/camera.ts";
 import type { FrameDrawer, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
@@ -25,7 +32,6 @@ import {
   zoneWarningNumber,
 } from "../ui/matchTexts.ts";
 import { ExplosionMerge } from "./explosions.ts";
-import type { MatchPhase, MatchSnapshot, SeqInputFrame, SerializedProjectile, Snapshot } from "./protocol.ts";
 import {
   advanceReplay,
   advanceRoundEnd,

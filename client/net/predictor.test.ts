@@ -7,6 +7,7 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
+import type { Snapshot } from "../../shared/wire/types.ts";
 import type { World } from "../../shared/world.ts";
 import { frame, room } from "../../test/helpers/sim.ts";
 import { LandingWatch } from "../engine/landing.ts";
@@ -19,7 +20,6 @@ import {
   Predictor,
   SERVER_HOMING,
 } from "./predictor.ts";
-import type { Snapshot } from "./protocol.ts";
 
 const WORLD = room(40, 10);
 const FLOOR_Y = (WORLD.h - 1) * TILE_SIZE - 32;

@@ -42,14 +42,14 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
-import type { World } from "../../shared/world.ts";
 import type {
   MatchInfo,
   SeqInputFrame,
   SerializedPlayer,
   SerializedProjectile,
   Snapshot,
-} from "./protocol.ts";
+} from "../../shared/wire/types.ts";
+import type { World } from "../../shared/world.ts";
 
 /** inputs kept for replay: two seconds of steps */
 export const MAX_BUFFERED_INPUTS = 120;

@@ -29,6 +29,7 @@ import { newPlayer } from "../../shared/player.ts";
 import { newProjectile } from "../../shared/projectiles.ts";
 import type {
   MatchInfo,
+  SeqInputFrame,
   SerializedPlayer,
   SerializedProjectile,
   ServerMessage,
@@ -44,7 +45,6 @@ import {
   parseServerMessage,
   parseSettingsAnswer,
   ratingPath,
-  type SeqInputFrame,
   sessionHeaders,
 } from "./protocol.ts";
 

@@ -1,6 +1,7 @@
-// The client's typed view of the game server: its HTTP routes and answers, and the WebSocket
-// messages both ways. Everything that arrives goes through a guard here first, so the rest of the
-// client only ever sees messages of the right shape; a guard returns a reason for anything else.
+// The client's side of the game server's contract: its HTTP routes and answers, and the guards of
+// the WebSocket messages, whose records the server and the client share (shared/wire/types.ts).
+// Everything that arrives goes through a guard here first, so the rest of the client only ever
+// sees messages of the right shape; a guard returns a reason for anything else.
 import type { Cell } from "../../shared/ldtk.ts";
 import type { LevelEdits } from "../../shared/levelEdits.ts";
 import type {
@@ -87,50 +88,7 @@ export interface PlayerRating {
 }
 
 // ---------------------------------------------------------------------------------------------
-// WebSocket messages: their records are shared with the server
-
-export type {
-  ClientMessage,
-  CreateRoomMessage,
-  InpMessage,
-  JoinRoomMessage,
-  ListRoomsMessage,
-  MapName,
-  MapVote,
-  MatchInfo,
-  MatchMode,
-  MatchPhase,
-  MatchRatingMessage,
-  MatchSnapshot,
-  OpponentInfo,
-  OpponentLeftMessage,
-  QueuedMessage,
-  QueueErrorMessage,
-  QueueErrorReason,
-  QueueMode,
-  QuickMatchMessage,
-  RankSummary,
-  RatingChange,
-  ReadyUpMessage,
-  RoomCreatedMessage,
-  RoomErrorMessage,
-  RoomErrorReason,
-  RoomGuestUpdateMessage,
-  RoomJoinedMessage,
-  RoomListing,
-  RoomListMessage,
-  RoomTeam,
-  RoomVisibility,
-  SeqInputFrame,
-  SerializedOrb,
-  SerializedPlayer,
-  SerializedProjectile,
-  ServerMessage,
-  ServerMessageType,
-  Snapshot,
-  SnapshotEvent,
-  WelcomeMessage,
-} from "../../shared/wire/types.ts";
+// WebSocket messages (their records are shared with the server, in shared/wire/types.ts)
 
 /** frames per `inp`: the newest and the two before it, so one lost message loses no press */
 export const INP_FRAMES = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MatchInfo, OpponentInfo } from "../net/protocol.ts";
+import type { MatchInfo, OpponentInfo } from "../../shared/wire/types.ts";
 import { AN_OPPONENT_LEFT, departureEndTexts, seatLeft, TEAMMATE_LEFT } from "./departures.ts";
 import { matchSeats } from "./matchTexts.ts";
 

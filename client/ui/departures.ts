@@ -3,7 +3,7 @@
 // match once nobody is left against this seat; the screen follows: a short notice while the match
 // goes on, the match-end screen with the score and the way out once no rival is left. Page-free.
 
-import type { MatchRatingMessage } from "../net/protocol.ts";
+import type { MatchRatingMessage } from "../../shared/wire/types.ts";
 import {
   MATCH_OVER,
   MATCH_VICTORY,

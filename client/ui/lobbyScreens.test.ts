@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RoomListing } from "../net/protocol.ts";
+import type { RoomListing } from "../../shared/wire/types.ts";
 import { COPY_LABEL_MS, lobbyScreens } from "./lobbyScreens.ts";
 import { FakeDocument, FakeElement } from "./testing/fakeDom.ts";
 

@@ -3,7 +3,7 @@
 // and the map toast. Elements are looked up once; a missing one is skipped without a message.
 // Every text from the server goes in as plain text.
 
-import type { RoomListing } from "../net/protocol.ts";
+import type { RoomListing } from "../../shared/wire/types.ts";
 import { EMPTY_ROOM_LIST, type ReadyAction, roomRowCells } from "./lobbyTexts.ts";
 import { showOverlay } from "./overlay.ts";
 

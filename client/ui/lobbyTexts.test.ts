@@ -5,7 +5,7 @@ import type {
   RoomGuestUpdateMessage,
   RoomJoinedMessage,
   RoomListing,
-} from "../net/protocol.ts";
+} from "../../shared/wire/types.ts";
 import {
   guestUpdateTexts,
   type LobbyTexts,

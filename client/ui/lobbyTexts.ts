@@ -13,7 +13,7 @@ import type {
   RoomListing,
   RoomTeam,
   RoomVisibility,
-} from "../net/protocol.ts";
+} from "../../shared/wire/types.ts";
 
 export type OnlineKind = "casual" | "create" | "join" | "browse";
 

@@ -1,7 +1,7 @@
 // The map vote of a duel's entry: two cards, each with a schematic thumbnail of its arena's solid
 // cells drawn from the real level files, so the player sees the layout before voting.
 
-import type { MapVote } from "../net/protocol.ts";
+import type { MapVote } from "../../shared/wire/types.ts";
 import { loadLdtkLevel } from "../offline/level.ts";
 import { showOverlay } from "./overlay.ts";
 import { MODE_CANCEL_EVENT } from "./pickers.ts";

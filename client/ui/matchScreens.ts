@@ -3,7 +3,7 @@
 // replay badge and the ranked result block. The offline round screens supply what the two share.
 // Elements are looked up once; a missing one is skipped.
 
-import type { MatchRatingMessage } from "../net/protocol.ts";
+import type { MatchRatingMessage } from "../../shared/wire/types.ts";
 import { pageScreens } from "../offline/screens.ts";
 import { type MatchEndTexts, type MatchSeats, ratingView } from "./matchTexts.ts";
 import { showOverlay } from "./overlay.ts";

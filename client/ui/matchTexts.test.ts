@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MatchInfo, OpponentInfo } from "../net/protocol.ts";
+import type { MatchInfo, OpponentInfo } from "../../shared/wire/types.ts";
 import {
   BORDER_ACTIVE_AT_DUEL,
   BORDER_ACTIVE_AT_TEAMS,

@@ -2,13 +2,13 @@
 // the score cells, the countdown digit, the zone warning, the music's intensity, the round and
 // match results, and the ranked result block. Page-free; the match screens write these.
 
+import type { MatchInfo, MatchPhase, MatchRatingMessage } from "../../shared/wire/types.ts";
 import {
   BORDER_ACTIVE_AT_DUEL,
   BORDER_ACTIVE_AT_GROUP as BORDER_ACTIVE_AT_TEAMS,
   zoneWarningNumber as warningFor,
   ZONE_WARNING_LEAD,
 } from "../../shared/zone.ts";
-import type { MatchInfo, MatchPhase, MatchRatingMessage } from "../net/protocol.ts";
 
 // Round timing the server does not send: the shared values.
 export { BORDER_ACTIVE_AT_DUEL, BORDER_ACTIVE_AT_TEAMS, ZONE_WARNING_LEAD };

@@ -2,8 +2,8 @@
 // the BACK buttons, and the pickers each tile leads through. The menu is hidden the moment a tile
 // is clicked and shown again by every BACK and every cancelled step.
 
+import type { MapVote, QueueMode, RoomTeam, RoomVisibility } from "../../shared/wire/types.ts";
 import { isSignedIn } from "../account.ts";
-import type { MapVote, QueueMode, RoomTeam, RoomVisibility } from "../net/protocol.ts";
 import { openAuthModal } from "./authModal.ts";
 import { filterJoinCode, joinCodeFromField } from "./joinCode.ts";
 import { waitForMapVote } from "./mapVote.ts";

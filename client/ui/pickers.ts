@@ -1,7 +1,7 @@
 // The card pickers behind the main menu: each shows its screen and completes on the first click on
 // one of its cards. A BACK button raises `mode-cancel`, which releases the picker still waiting.
 
-import type { RoomTeam } from "../net/protocol.ts";
+import type { RoomTeam } from "../../shared/wire/types.ts";
 import { showOverlay } from "./overlay.ts";
 
 /** Window event raised by every BACK button; a waiting picker then completes with null. */

@@ -19,7 +19,6 @@ import { Interpolator } from "../../client/net/interp.ts";
 import { arenaForMatch, buildArenaWorld, type OnlineLevels } from "../../client/net/matchArena.ts";
 import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "../../client/net/matchLoop.ts";
 import { Predictor } from "../../client/net/predictor.ts";
-import type { MatchInfo, Snapshot, SnapshotEvent } from "../../client/net/protocol.ts";
 import type { MatchScreens } from "../../client/ui/matchScreens.ts";
 import { matchSeats } from "../../client/ui/matchTexts.ts";
 import type { CharacterId } from "../../shared/characters.ts";
@@ -27,6 +26,7 @@ import { DT } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { parseLdtkLevel, parseLdtkQuad } from "../../shared/ldtk.ts";
 import type { Player } from "../../shared/player.ts";
+import type { MatchInfo, Snapshot, SnapshotEvent } from "../../shared/wire/types.ts";
 import type { World } from "../../shared/world.ts";
 import { seeded } from "./duel.ts";
 
