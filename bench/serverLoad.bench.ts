@@ -65,8 +65,10 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
   // The match loop logs each time a match falls too far behind and starts its deadlines again.
   let resyncs = 0;
   let counting = false;
-  const server = spawnChild<ServerRequest, ServerReply>("server.ts", "server", (line) => {
-    if (counting && line.includes("resynchronising")) resyncs++;
+  const server = spawnChild<ServerRequest, ServerReply>("server.ts", "server", {
+    onLine: (line) => {
+      if (counting && line.includes("resynchronising")) resyncs++;
+    },
   });
   const shards: Child<ShardRequest, ShardReply>[] = [];
   try {

@@ -12,7 +12,6 @@
 // Settings: BENCH_STORE_ACCOUNTS, the store sizes to run (comma-separated, default 1000,100000);
 // BENCH_STORE_DUELS (default 20).
 
-import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
@@ -23,10 +22,11 @@ import { ACCOUNTS_FILE } from "../server/accounts.ts";
 import { RATINGS_FILE } from "../server/ratings.ts";
 import { formatStore } from "../server/store.ts";
 import { ROSTER } from "../test/helpers/soak.ts";
+import { spawnChild } from "./load/child.ts";
 import type { ShardReply, ShardRequest } from "./load/clients.ts";
 import type { StoreServerReply, StoreServerRequest } from "./stores/server.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
+const _here = dirname(fileURLToPath(import.meta.url));
 
 /** ms; the longest event-loop stall the stores may cause */
 const MAX_STALL_MS = 5;
@@ -40,8 +40,6 @@ const RANKED_EVERY_MS = 20;
 const WARMUP_S = 2;
 /** s of the quiet window: duels ticking, no store work, to tell the machine's own noise apart */
 const QUIET_S = 4;
-/** ms any exchange with a child may take before the benchmark gives up on it */
-const REPLY_WAIT_MS = 120_000;
 
 function readCount(raw: string | undefined, fallback: number, name: string): number {
   const n = raw === undefined || raw === "" ? fallback : Number(raw);
@@ -54,67 +52,6 @@ const RUNGS = (process.env.BENCH_STORE_ACCOUNTS ?? "1000,100000")
   .split(",")
   .map((r) => readCount(r.trim(), 0, "BENCH_STORE_ACCOUNTS"));
 const DUELS = readCount(process.env.BENCH_STORE_DUELS, 20, "BENCH_STORE_DUELS");
-
-/** A child process and the way to wait for its next reply of a kind. */
-function spawnChild<Req, Rep extends { type: string }>(
-  file: string,
-  what: string,
-  env: NodeJS.ProcessEnv = {},
-) {
-  const proc: ChildProcess = fork(join(here, file), [], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const replies: Rep[] = [];
-  const waiters: { type: string; resolve: (r: Rep) => void; reject: (e: Error) => void }[] = [];
-  proc.on("message", (raw) => {
-    const rep = raw as Rep;
-    if (rep.type === "failed") {
-      for (const w of waiters.splice(0))
-        w.reject(new Error(`${what}: ${(rep as { reason?: string }).reason}`));
-      return;
-    }
-    const i = waiters.findIndex((w) => w.type === rep.type);
-    if (i >= 0) waiters.splice(i, 1)[0].resolve(rep);
-    else replies.push(rep);
-  });
-  proc.on("exit", (code) => {
-    for (const w of waiters.splice(0)) w.reject(new Error(`${what} exited with ${code}`));
-  });
-  return {
-    send: (msg: Req) => {
-      if (proc.exitCode === null) proc.send(msg as object);
-    },
-    next: <K extends Rep["type"]>(type: K): Promise<Extract<Rep, { type: K }>> => {
-      const i = replies.findIndex((r) => r.type === type);
-      if (i >= 0) return Promise.resolve(replies.splice(i, 1)[0] as Extract<Rep, { type: K }>);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${what}: no ${type} in time`)), REPLY_WAIT_MS);
-        waiters.push({
-          type,
-          resolve: (r) => {
-            clearTimeout(timer);
-            resolve(r as Extract<Rep, { type: K }>);
-          },
-          reject: (e) => {
-            clearTimeout(timer);
-            reject(e);
-          },
-        });
-      });
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve();
-        const timer = setTimeout(() => proc.kill("SIGKILL"), 10_000);
-        proc.once("exit", () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        proc.send({ type: "stop" });
-      }),
-  };
-}
 
 /** A data directory with `n` accounts, a few sessions and `n` ladder entries; the ladder's ids. */
 function seed(dir: string, n: number): string[] {
@@ -195,10 +132,10 @@ async function runRung(accounts: number): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "gorvo-store-bench-"));
   const dataDir = join(root, "data");
   const ids = seed(dataDir, accounts);
-  const server = spawnChild<StoreServerRequest, StoreServerReply>("stores/server.ts", "store server", {
-    DATA_DIR: dataDir,
+  const server = spawnChild<StoreServerRequest, StoreServerReply>("../stores/server.ts", "store server", {
+    env: { DATA_DIR: dataDir },
   });
-  const shard = spawnChild<ShardRequest, ShardReply>("load/clients.ts", "client shard");
+  const shard = spawnChild<ShardRequest, ShardReply>("clients.ts", "client shard");
   try {
     const listening = await server.next("listening");
     if (DUELS > 0) {
