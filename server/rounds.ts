@@ -10,7 +10,7 @@ import {
   type SpawnPoint,
   shuffleInPlace,
 } from "../shared/index.ts";
-import type { MatchMode, MatchPhase, MatchSnapshot } from "../shared/wire/types.ts";
+import type { MatchMode, MatchSnapshot } from "../shared/wire/types.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -34,21 +34,8 @@ export { BORDER_ACTIVE_AT_DUEL, BORDER_ACTIVE_AT_GROUP, BORDER_DPS, BORDER_SPEED
 /** round wins that take the match */
 export const BEST_OF = 3;
 
-export interface MatchState {
-  phase: MatchPhase;
-  /** s left in the countdown or the hold; 0 while playing and at match end */
-  phaseT: number;
-  /** from 1 */
-  round: number;
-  bestOf: number;
-  /** round wins per seat, in seat order */
-  scores: number[];
-  /** s played in the current round; grows only while playing */
-  roundT: number;
-  /** px; everything left of it is in the zone */
-  borderX: number;
-  /** px; everything right of it is in the zone */
-  borderRightX: number;
+/** The match record: the part every snapshot carries, and what the round logic keeps to itself. */
+export interface MatchState extends MatchSnapshot {
   /** s of round time after which the borders move */
   borderActiveAt: number;
   /** px/s */
@@ -57,11 +44,6 @@ export interface MatchState {
   borderDPS: number;
   /** a round has been decided and not yet reset; no round end is looked for meanwhile */
   resolving: boolean;
-  /** last decided round's winner; −1 for a draw; null after every reset */
-  winnerSeat: number | null;
-  matchWinnerSeat: number | null;
-  mode: MatchMode;
-  seatCount: number;
   /** the ranked result has been applied (by the match end or by a disconnect) */
   ratingApplied: boolean;
 }

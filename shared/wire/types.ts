@@ -278,18 +278,20 @@ export type SnapshotEvent = SimEvent & { seq?: number };
 /** The match part of a snapshot, in its wire order. */
 export interface MatchSnapshot {
   phase: MatchPhase;
-  /** s left in "countdown" and "round-end" */
+  /** s left in "countdown" and "round-end"; 0 while playing and at match end */
   phaseT: number;
+  /** from 1 */
   round: number;
   bestOf: number;
-  /** round wins per seat */
+  /** round wins per seat, in seat order */
   scores: number[];
-  /** s played in the round */
+  /** s played in the current round; grows only while playing */
   roundT: number;
-  /** px; the closing borders */
+  /** px; everything left of it is in the zone */
   borderX: number;
+  /** px; everything right of it is in the zone */
   borderRightX: number;
-  /** the last round's winner, −1 when nobody won it, null before a round has ended */
+  /** the last round's winner, −1 when nobody won it, null before a round has ended and after every reset */
   winnerSeat: number | null;
   matchWinnerSeat: number | null;
   mode: MatchMode;
