@@ -2,9 +2,13 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE } from "../shared/constants.ts";
 import type { SimEvent } from "../shared/events.ts";
 import { makeOrbs, spawnDeathOrb } from "../shared/orbs.ts";
-import { newPlayer } from "../shared/player.ts";
+import { newPlayer, type Player } from "../shared/player.ts";
 import { newProjectile, type Projectile } from "../shared/projectiles.ts";
-import { WIRE_PLAYER_FIELDS, type WirePlayerField } from "../shared/wire/fields.ts";
+import {
+  type UNSENT_PLAYER_FIELDS,
+  WIRE_PLAYER_FIELDS,
+  type WirePlayerField,
+} from "../shared/wire/fields.ts";
 import type { MatchSnapshot, SerializedPlayer } from "../shared/wire/types.ts";
 import { snapshotProblems } from "../test/helpers/wireChecks.ts";
 import {
@@ -123,6 +127,9 @@ describe("snapshot copies", () => {
   it("declares the wire keys once, every key of the shared record, and copies each value", () => {
     expect(WIRE_PLAYER_FIELDS).toEqual(PLAYER_KEYS);
     expectTypeOf<Exclude<keyof SerializedPlayer, WirePlayerField>>().toEqualTypeOf<never>();
+    // every field of the fighter record is either sent or declared unsent
+    type Unsent = (typeof UNSENT_PLAYER_FIELDS)[number];
+    expectTypeOf<Exclude<keyof Player, WirePlayerField | Unsent>>().toEqualTypeOf<never>();
     const p = newPlayer(100, 200, TEAM_BLUE, 1, "goblin");
     p.fire1Held = true;
     const copy = serializePlayer(p);

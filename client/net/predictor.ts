@@ -42,6 +42,7 @@ import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
 import { stepWorld } from "../../shared/sim/step.ts";
+import { UNSENT_PLAYER_FIELDS } from "../../shared/wire/fields.ts";
 import type {
   MatchInfo,
   SeqInputFrame,
@@ -69,24 +70,7 @@ export const SERVER_HOMING = SERVER_STEP_OPTIONS.rocketHoming;
 /** What the predictor reads of the match hello. */
 export type PredictorMatchInfo = Pick<MatchInfo, "spawn" | "selfCharacter"> & Partial<MatchInfo>;
 
-/** The fighter fields a snapshot's copy leaves out: the step's own edge memories and timers. */
-const UNSENT_PLAYER_KEYS = [
-  "prevSlot4",
-  "preMechMaxHp",
-  "prevFire1",
-  "prevFire2",
-  "prevFire2Down",
-  "prevCrossbowFire1",
-  "joustHitCD",
-  "ghostCrossbowT",
-  "minigunFireTimer",
-  "clawPrevHp",
-  "fire2Held",
-  "ghostWarmupT",
-  "flyMode",
-] as const satisfies readonly (keyof Player)[];
-
-type UnsentPlayer = Pick<Player, (typeof UNSENT_PLAYER_KEYS)[number]>;
+type UnsentPlayer = Pick<Player, (typeof UNSENT_PLAYER_FIELDS)[number]>;
 
 /** A predicted projectile's fields the wire leaves out, with what identifies it in a snapshot. */
 interface UnsentProjectile {
@@ -425,7 +409,7 @@ export class Predictor {
 
 function pickUnsent(p: Player): UnsentPlayer {
   const out: Record<string, unknown> = {};
-  for (const key of UNSENT_PLAYER_KEYS) out[key] = p[key];
+  for (const key of UNSENT_PLAYER_FIELDS) out[key] = p[key];
   return out as UnsentPlayer;
 }
 

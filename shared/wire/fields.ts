@@ -1,6 +1,27 @@
 // The fighter record's wire copy as one declared list: the snapshot writes these keys in this
 // order, and every other copy of a fighter that follows the wire reads its fields from here.
+import type { Player } from "../player.ts";
 import type { SerializedPlayer } from "./types.ts";
+
+/**
+ * The fighter fields the wire leaves out: edge memories and timers only the stepping side reads.
+ * (`fire1Held` is sent, but never for a ghost knight.)
+ */
+export const UNSENT_PLAYER_FIELDS = [
+  "prevSlot4",
+  "preMechMaxHp",
+  "prevFire1",
+  "prevFire2",
+  "prevFire2Down",
+  "prevCrossbowFire1",
+  "joustHitCD",
+  "ghostCrossbowT",
+  "minigunFireTimer",
+  "clawPrevHp",
+  "fire2Held",
+  "ghostWarmupT",
+  "flyMode",
+] as const satisfies readonly (keyof Player)[];
 
 /** Every key of a fighter's wire copy, in the order a snapshot writes them. */
 export const WIRE_PLAYER_FIELDS = [

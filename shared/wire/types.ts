@@ -6,6 +6,7 @@ import type { InputFrame } from "../input.ts";
 import type { LevelEdits } from "../levelEdits.ts";
 import type { Player } from "../player.ts";
 import type { Projectile } from "../projectiles.ts";
+import type { UNSENT_PLAYER_FIELDS } from "./fields.ts";
 
 export type MatchMode = "1v1" | "2v2" | "ffa";
 /** the queue a quick-match request enters; one per match mode */
@@ -235,22 +236,8 @@ export interface MatchInfo {
 // ---------------------------------------------------------------------------------------------
 // snap
 
-/** Fighter fields the wire leaves out: edge memories and timers only the server's step reads. */
-export type UnsentPlayerField =
-  | "prevSlot4"
-  | "preMechMaxHp"
-  | "prevFire2"
-  | "joustHitCD"
-  | "prevFire1"
-  | "prevCrossbowFire1"
-  | "ghostCrossbowT"
-  | "minigunFireTimer"
-  | "prevFire2Down"
-  | "clawPrevHp"
-  | "fire2Held"
-  | "ghostWarmupT"
-  | "flyMode"
-  | "fire1Held";
+/** Fighter fields the wire leaves out; `fire1Held` comes back as an optional field below. */
+export type UnsentPlayerField = (typeof UNSENT_PLAYER_FIELDS)[number] | "fire1Held";
 
 /** A fighter's wire copy; `fire1Held` is absent on a ghost knight. */
 export type SerializedPlayer = Omit<Player, UnsentPlayerField> & { fire1Held?: boolean };

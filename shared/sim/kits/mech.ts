@@ -78,6 +78,23 @@ export function tickMechMode(p: Player, input: InputFrame, dt: number): void {
   if (p.mechT <= 0) revertMech(p);
 }
 
+/** The kit's running actions that arming the form drops, at the values a fresh fighter has. */
+const DROPPED_ON_ARM: Readonly<Partial<Player>> = Object.freeze({
+  clusterBombHeld: false,
+  clusterChargeMode: null,
+  clusterChargeT: 0,
+  clusterChargeNorm: 0,
+  clusterFuseT: 0,
+  clusterFuseNorm: 0,
+  cannonCharging: false,
+  cannonChargeT: 0,
+  cannonChargeNorm: 0,
+  cannonFlightT: 0,
+  chargeMode: null,
+  chargeT: 0,
+  chargeNorm: 0,
+});
+
 /** The form starts with a full pool ten times the normal one; the kit's running actions go unpaid back. */
 function armMech(p: Player): void {
   p.mechActive = true;
@@ -88,20 +105,7 @@ function armMech(p: Player): void {
   p.preMechMaxHp = normalMaxHp(p.maxHp);
   p.maxHp = p.preMechMaxHp * MECH_HP_FACTOR;
   p.hp = p.maxHp;
-
-  p.clusterBombHeld = false;
-  p.clusterChargeMode = null;
-  p.clusterChargeT = 0;
-  p.clusterChargeNorm = 0;
-  p.clusterFuseT = 0;
-  p.clusterFuseNorm = 0;
-  p.cannonCharging = false;
-  p.cannonChargeT = 0;
-  p.cannonChargeNorm = 0;
-  p.cannonFlightT = 0;
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
+  Object.assign(p, DROPPED_ON_ARM);
 }
 
 /**
