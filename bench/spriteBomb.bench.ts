@@ -2,20 +2,11 @@
 // data that would inflate to hundreds of megabytes. Reports the time per refusal and how far the
 // process's peak memory grew while refusing it again and again.
 import { constants, createDeflate } from "node:zlib";
-import { crc32 } from "../scripts/assets/png.ts";
+import { pngChunk } from "../scripts/assets/png.ts";
 import { extractSprite } from "../scripts/extract-shadow-pixels.ts";
 
 const INFLATED_MIB = 400;
 const RUNS = 50;
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(body, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
 
 /** The zlib stream of `mib` MiB of zeros, made a megabyte at a time so the bench holds none of it. */
 async function zerosDeflated(mib: number): Promise<Buffer> {
@@ -39,9 +30,9 @@ ihdr[8] = 8;
 ihdr[9] = 6;
 const bomb = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk("IHDR", ihdr),
-  chunk("IDAT", await zerosDeflated(INFLATED_MIB)),
-  chunk("IEND", new Uint8Array(0)),
+  pngChunk("IHDR", ihdr),
+  pngChunk("IDAT", await zerosDeflated(INFLATED_MIB)),
+  pngChunk("IEND", new Uint8Array(0)),
 ]);
 
 // The process's peak resident size (maxRSS, KiB) before and after: what refusing the file cost.

@@ -2,29 +2,14 @@
 // their largest distance from `Math` in ulps over a million seeded inputs per range.
 
 import { performance } from "node:perf_hooks";
+import { seededRandom } from "../shared/seeded.ts";
 import { atan2, cos, sin } from "../shared/trig.ts";
+import { ulps } from "../test/helpers/ulps.ts";
 
 const SAMPLES = 1_000_000;
 const ROUNDS = 5;
 
-const f64 = new Float64Array(1);
-const i64 = new BigInt64Array(f64.buffer);
-function ordinal(x: number): bigint {
-  f64[0] = x;
-  const b = i64[0];
-  return b < 0n ? -(b & 0x7fffffffffffffffn) : b;
-}
-function ulps(a: number, b: number): number {
-  if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) && Number.isNaN(b) ? 0 : Infinity;
-  const d = ordinal(a) - ordinal(b);
-  return Number(d < 0n ? -d : d);
-}
-
-let seed = 7;
-function rand(): number {
-  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-  return seed / 4294967296;
-}
+const rand = seededRandom(7);
 const fill = (f: () => number) => Float64Array.from({ length: SAMPLES }, f);
 
 const RANGES: [string, Float64Array][] = [

@@ -5,19 +5,10 @@ import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { SHADOW_PAL, SHADOW_PIXELS, THUMP_PAL, THUMP_PIXELS } from "../client/engine/spriteTables.ts";
-import { crc32, encodePng } from "./assets/png.ts";
+import { encodePng, pngChunk } from "./assets/png.ts";
 import { extractSprite, runCli } from "./extract-shadow-pixels.ts";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(body, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
 
 interface Fixture {
   width: number;
@@ -40,10 +31,10 @@ function png({ width, height, colourType, rows, extra = [], depth = 8, interlace
   ihdr[12] = interlace;
   return Buffer.concat([
     SIGNATURE,
-    chunk("IHDR", ihdr),
-    ...extra.map(([type, body]) => chunk(type, Buffer.from(body))),
-    chunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
-    chunk("IEND", new Uint8Array(0)),
+    pngChunk("IHDR", ihdr),
+    ...extra.map(([type, body]) => pngChunk(type, Buffer.from(body))),
+    pngChunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
+    pngChunk("IEND", new Uint8Array(0)),
   ]);
 }
 
@@ -261,7 +252,7 @@ describe("extractSprite", () => {
       png({ ...oneGreyPixel, colourType: 3, rows: [[0, 0]] }),
       "paletted PNG has no PLTE",
     ],
-    ["no IHDR", Buffer.concat([SIGNATURE, chunk("IEND", new Uint8Array(0))]), "PNG has no IHDR chunk"],
+    ["no IHDR", Buffer.concat([SIGNATURE, pngChunk("IEND", new Uint8Array(0))]), "PNG has no IHDR chunk"],
     [
       "an end inside a chunk's length",
       Buffer.concat([SIGNATURE, Buffer.from([0, 0])]),
@@ -272,10 +263,10 @@ describe("extractSprite", () => {
   });
 
   it("refuses image data that does not inflate, or none at all", () => {
-    const noData = Buffer.concat([png(oneGreyPixel).subarray(0, 33), chunk("IEND", new Uint8Array(0))]);
+    const noData = Buffer.concat([png(oneGreyPixel).subarray(0, 33), pngChunk("IEND", new Uint8Array(0))]);
     const garbled = Buffer.concat([
       noData.subarray(0, 33),
-      chunk("IDAT", Buffer.from([1, 2, 3])),
+      pngChunk("IDAT", Buffer.from([1, 2, 3])),
       noData.subarray(33),
     ]);
     for (const file of [noData, garbled]) {
@@ -309,8 +300,8 @@ describe("damaged files", () => {
     // 64 MiB of zeros deflate to about 64 KiB; a 32 × 32 RGBA image holds 32 × (1 + 128) bytes.
     const bomb = Buffer.concat([
       png({ width: 32, height: 32, colourType: 6, rows: [[0]] }).subarray(0, 33),
-      chunk("IDAT", deflateSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 })),
-      chunk("IEND", new Uint8Array(0)),
+      pngChunk("IDAT", deflateSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 })),
+      pngChunk("IEND", new Uint8Array(0)),
     ]);
     expect(bomb.length).toBeLessThan(100_000);
     expect(extractSprite(bomb)).toEqual({

@@ -2,31 +2,16 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { ulps } from "../test/helpers/ulps.ts";
+import { seededRandom } from "./seeded.ts";
 import { atan2, cos, sin } from "./trig.ts";
 
-// Distance in ulps between two doubles: how many doubles lie between them, counting the two
-// zeros as one step apart.
+/** A seeded stream in [0, 1), so a failure names an input that can be run again. */
+const stream = seededRandom;
+
+// The bits of a double, for the tabled constants' checks.
 const f64 = new Float64Array(1);
 const i64 = new BigInt64Array(f64.buffer);
-function ordinal(x: number): bigint {
-  f64[0] = x;
-  const b = i64[0];
-  return b < 0n ? -(b & 0x7fffffffffffffffn) : b;
-}
-function ulps(a: number, b: number): number {
-  if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) && Number.isNaN(b) ? 0 : Infinity;
-  const d = ordinal(a) - ordinal(b);
-  return Number(d < 0n ? -d : d);
-}
-
-/** A seeded stream in [0, 1), so a failure names an input that can be run again. */
-function stream(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 /** The largest ulp distance from `Math` over the inputs, with the input that reached it. */
 function worst(inputs: readonly number[], ours: (x: number) => number, ref: (x: number) => number) {

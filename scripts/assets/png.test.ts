@@ -1,6 +1,6 @@
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, decodePng, encodePng } from "./png.ts";
+import { crc32, decodePng, encodePng, pngChunk } from "./png.ts";
 
 /** A PNG file from hand-made filtered scanlines, to read filters our encoder never writes. */
 function handMade(
@@ -12,14 +12,6 @@ function handMade(
   depth = 8,
   interlace = 0,
 ): Buffer {
-  const chunk = (type: string, body: Buffer) => {
-    const out = Buffer.alloc(12 + body.length);
-    out.writeUInt32BE(body.length, 0);
-    out.write(type, 4, "latin1");
-    body.copy(out, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-    return out;
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -28,10 +20,10 @@ function handMade(
   ihdr[12] = interlace;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    ...extra.map(([type, body]) => chunk(type, Buffer.from(body))),
-    chunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
-    chunk("IEND", Buffer.alloc(0)),
+    pngChunk("IHDR", ihdr),
+    ...extra.map(([type, body]) => pngChunk(type, Buffer.from(body))),
+    pngChunk("IDAT", deflateSync(Buffer.from(rows.flat()))),
+    pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
 
