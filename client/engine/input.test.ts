@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DT } from "../../shared/constants.ts";
 import { BINDINGS_CHANGED_EVENT, getBindings, mergeStoredBindings, setBinding } from "./bindings.ts";
 import { Input, turnAim } from "./input.ts";
-import { type FrameClock, startLoop } from "./loop.ts";
+import { startLoop } from "./loop.ts";
+import { fakeFrameClock } from "./testing/frameClock.ts";
 
 // A few event targets standing in for the page, enough to drive the input's handlers. Listeners
 // registered for the capture phase run first, as on a page's window.
@@ -257,26 +258,8 @@ describe("Input", () => {
 });
 
 describe("startLoop", () => {
-  function fakeClock() {
-    let t = 0;
-    let pending: ((ts: number) => void) | null = null;
-    const clock: FrameClock = {
-      now: () => t,
-      requestFrame: (cb) => {
-        pending = cb;
-      },
-    };
-    const advance = (ms: number) => {
-      t += ms;
-      const cb = pending;
-      pending = null;
-      cb?.(t);
-    };
-    return { clock, advance, hasPending: () => pending !== null };
-  }
-
   it("steps exactly DT, caps a 2 s gap at 15 steps and passes the leftover fraction", () => {
-    const { clock, advance } = fakeClock();
+    const { clock, advance } = fakeFrameClock();
     const steps: number[] = [];
     const alphas: number[] = [];
     startLoop({ step: (dt) => steps.push(dt), render: (a) => alphas.push(a) }, clock);
@@ -291,7 +274,7 @@ describe("startLoop", () => {
   });
 
   it("stops at the next frame", () => {
-    const { clock, advance, hasPending } = fakeClock();
+    const { clock, advance, hasPending } = fakeFrameClock();
     let steps = 0;
     const stop = startLoop({ step: () => steps++, render: () => {} }, clock);
     stop();

@@ -1,27 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { consoleFaults, type FrameClock, startLoop } from "./loop.ts";
-
-function fakeClock() {
-  let t = 0;
-  let pending: ((ts: number) => void) | null = null;
-  const clock: FrameClock = {
-    now: () => t,
-    requestFrame: (cb) => {
-      pending = cb;
-    },
-  };
-  const advance = (ms: number) => {
-    t += ms;
-    const cb = pending;
-    pending = null;
-    cb?.(t);
-  };
-  return { clock, advance };
-}
+import { consoleFaults, startLoop } from "./loop.ts";
+import { fakeFrameClock } from "./testing/frameClock.ts";
 
 describe("a step or a drawing that throws", () => {
   it("is reported once per message and the loop keeps stepping and drawing", () => {
-    const { clock, advance } = fakeClock();
+    const { clock, advance } = fakeFrameClock();
     const lines: string[] = [];
     let steps = 0;
     let draws = 0;

@@ -1,22 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { MatchInfo, OpponentInfo } from "../../shared/wire/types.ts";
 import { AN_OPPONENT_LEFT, departureEndTexts, seatLeft, TEAMMATE_LEFT } from "./departures.ts";
-import { matchSeats } from "./matchTexts.ts";
-
-type TeamId = OpponentInfo["team"];
-
-function seatsOf(mode: MatchInfo["mode"], seat: number, teams: TeamId[]) {
-  const opponents = teams
-    .map((team, s) => ({ seat: s, id: s + 1, characterId: "swift", team, playerName: null, rank: null }))
-    .filter((o) => o.seat !== seat);
-  return matchSeats({
-    seat,
-    mode,
-    opponentSeat: opponents[0].seat,
-    spawn: { x: 0, y: 0, team: teams[seat], id: seat + 1 },
-    opponents,
-  });
-}
+import { seatsOf } from "./testing/seats.ts";
 
 const duel = seatsOf("1v1", 1, ["blue", "orange"]);
 // Seats 0 and 2 on blue, 1 and 3 on the red side (orange); seen from seat 0.

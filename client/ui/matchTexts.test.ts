@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { MatchInfo, OpponentInfo } from "../../shared/wire/types.ts";
 import {
   BORDER_ACTIVE_AT_DUEL,
   BORDER_ACTIVE_AT_TEAMS,
   bannerScores,
   countdownDigit,
   matchEndTexts,
-  matchSeats,
   matchWinnerText,
   musicIntensity,
   ratingView,
@@ -15,21 +13,7 @@ import {
   ZONE_WARNING_LEAD,
   zoneWarningNumber,
 } from "./matchTexts.ts";
-
-type TeamId = OpponentInfo["team"];
-
-function seatsOf(mode: MatchInfo["mode"], seat: number, teams: TeamId[]) {
-  const opponents = teams
-    .map((team, s) => ({ seat: s, id: s + 1, characterId: "swift", team, playerName: null, rank: null }))
-    .filter((o) => o.seat !== seat);
-  return matchSeats({
-    seat,
-    mode,
-    opponentSeat: opponents[0].seat,
-    spawn: { x: 0, y: 0, team: teams[seat], id: seat + 1 },
-    opponents,
-  });
-}
+import { seatsOf } from "./testing/seats.ts";
 
 const duel0 = seatsOf("1v1", 0, ["blue", "orange"]);
 const duel1 = seatsOf("1v1", 1, ["blue", "orange"]);
