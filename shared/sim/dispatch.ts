@@ -6,9 +6,11 @@ import type { InputFrame } from "../input.ts";
 import type { Player } from "../player.ts";
 import { WEAPONS } from "../weapons.ts";
 import type { World } from "../world.ts";
+import { dropHeldBomb } from "./kits/goblin.ts";
 import { KIT_REGISTRY } from "./kits/index.ts";
 import { slotKind } from "./slots.ts";
 import type { SimState } from "./state.ts";
+import { clearCharge } from "./weaponSteps.ts";
 
 /**
  * Drops the transient state of the weapons that are not on the active slot, in this order. Across
@@ -20,11 +22,7 @@ import type { SimState } from "./state.ts";
  */
 function cleanUpOffSlot(p: Player, kind: SlotKind | null): void {
   // the rocket and the dynamite share one charge
-  if (kind !== "rocket" && kind !== "dynamite" && p.chargeMode !== null) {
-    p.chargeMode = null;
-    p.chargeT = 0;
-    p.chargeNorm = 0;
-  }
+  if (kind !== "rocket" && kind !== "dynamite" && p.chargeMode !== null) clearCharge(p);
   if (kind !== "laser" && p.beam !== null) p.beam = null;
   if (kind !== "grapple" && p.grapple !== null) p.grapple = null;
   // the hammer and the cutlass share one swing
@@ -36,14 +34,7 @@ function cleanUpOffSlot(p: Player, kind: SlotKind | null): void {
     p.teleportChargeNorm = 0;
     p.teleportChargeMode = null;
   }
-  if (kind !== "clusterBomb" && p.clusterBombHeld) {
-    p.clusterBombHeld = false;
-    p.clusterChargeMode = null;
-    p.clusterChargeT = 0;
-    p.clusterChargeNorm = 0;
-    p.clusterFuseT = 0;
-    p.clusterFuseNorm = 0;
-  }
+  if (kind !== "clusterBomb" && p.clusterBombHeld) dropHeldBomb(p);
   if (kind !== "cannonLaunch" && p.cannonCharging) {
     p.cannonCharging = false;
     p.cannonChargeT = 0;

@@ -87,7 +87,8 @@ export function fireDynamite(p: Player, angle: number, mode: ChargeButton, state
 // ---------------------------------------------------------------------------------------------
 // Cluster bomb
 
-function dropHeldBomb(p: Player): void {
+/** Lets go of a held cluster bomb: its charge and its fuse are gone. */
+export function dropHeldBomb(p: Player): void {
   p.clusterBombHeld = false;
   p.clusterChargeMode = null;
   p.clusterChargeT = 0;
