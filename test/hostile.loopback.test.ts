@@ -11,20 +11,10 @@ import { WebSocket } from "ws";
 import { register } from "../server/accounts.ts";
 import type { Limits } from "../server/limits.ts";
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from "./helpers/server.ts";
+import { type WsClient as Client, connectClient } from "./helpers/wsClient.ts";
 
 /** ms; how long a test waits for one thing before it fails */
 const WAIT_MS = 5000;
-
-type Msg = Record<string, unknown> & { type: string };
-
-interface Client {
-  ws: WebSocket;
-  messages: Msg[];
-  next(type: string): Promise<Msg>;
-  send(msg: object | string): void;
-  /** resolves with the close code */
-  closed: Promise<number>;
-}
 
 const servers: TestServer[] = [];
 const sockets: WebSocket[] = [];
@@ -46,29 +36,9 @@ async function serve(limits: Partial<Limits> = {}, extra: { now?: () => number; 
 }
 
 async function connect(s: TestServer, localAddress: string): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/ws`, { localAddress, perMessageDeflate: false });
-  sockets.push(ws);
-  const messages: Msg[] = [];
-  const taken = new Set<Msg>();
-  ws.on("message", (raw) => messages.push(JSON.parse(raw.toString()) as Msg));
-  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
-  ws.on("error", () => {});
-  await new Promise<void>((resolve, reject) => {
-    ws.once("open", () => resolve());
-    ws.once("error", reject);
-  });
-  return {
-    ws,
-    messages,
-    closed,
-    send: (msg) => ws.send(typeof msg === "string" ? msg : JSON.stringify(msg)),
-    next: (type) =>
-      until(`a ${type}`, () => {
-        const m = messages.find((x) => x.type === type && !taken.has(x));
-        if (m !== undefined) taken.add(m);
-        return m;
-      }),
-  };
+  const c = await connectClient(`ws://127.0.0.1:${s.port}/ws`, localAddress, WAIT_MS);
+  sockets.push(c.ws);
+  return c;
 }
 
 /** Polls until `probe` gives a value, for at most WAIT_MS. */

@@ -2,14 +2,13 @@
 // the same messages, as text, as from a match on the main thread, and a leave ends it the same way.
 
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../server/main.ts";
 import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
+import { connectClient } from "./helpers/wsClient.ts";
 
 /** ms; worker start-up and the match's first ticks on a loaded machine */
 const WAIT = { timeout: 30_000, interval: 20 };
-
-type Msg = Record<string, unknown> & { type: string };
 
 let server: RunningServer;
 let data: TempDataDir;
@@ -36,23 +35,9 @@ afterAll(async () => {
 });
 
 async function connect(localAddress: string) {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws`, {
-    localAddress,
-    perMessageDeflate: false,
-  });
-  sockets.push(ws);
-  const messages: Msg[] = [];
-  const binary: unknown[] = [];
-  ws.on("message", (raw, isBinary) => {
-    if (isBinary) binary.push(raw);
-    messages.push(JSON.parse(raw.toString()) as Msg);
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once("open", () => resolve());
-    ws.once("error", reject);
-  });
-  const of = (type: string) => messages.filter((m) => m.type === type);
-  return { ws, messages, binary, of, send: (msg: object) => ws.send(JSON.stringify(msg)) };
+  const c = await connectClient(`${server.url.replace("http", "ws")}/ws`, localAddress, WAIT.timeout);
+  sockets.push(c.ws);
+  return c;
 }
 
 it("plays a casual duel in a worker: text snapshots, input acknowledged, a leave ending the match", async () => {

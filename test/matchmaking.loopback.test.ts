@@ -2,26 +2,14 @@
 // loopback address, through the queues and rooms to the match's first snapshots.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { register } from "../server/accounts.ts";
 import { type RunningServer, startServer } from "../server/main.ts";
 import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
+import { type WsClient as Client, connectClient } from "./helpers/wsClient.ts";
 
 /** ms; how long a test waits for one message before it fails */
 const WAIT_MS = 5000;
-
-type Msg = Record<string, unknown> & { type: string };
-
-interface Client {
-  ws: WebSocket;
-  /** the loopback address the client connects from */
-  address: string;
-  messages: Msg[];
-  /** the first message of the type not yet taken by an earlier call */
-  next(type: string): Promise<Msg>;
-  send(msg: object): void;
-  closed: Promise<void>;
-}
 
 let server: RunningServer;
 let data: TempDataDir;
@@ -48,52 +36,9 @@ afterAll(async () => {
 
 /** A client from its own loopback address unless one is given. */
 async function connect(localAddress = `127.0.0.${nextHost++}`): Promise<Client> {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws`, {
-    localAddress,
-    perMessageDeflate: false,
-  });
-  sockets.push(ws);
-  const messages: Msg[] = [];
-  const taken = new Set<Msg>();
-  const waiters: { type: string; resolve: (m: Msg) => void }[] = [];
-  ws.on("message", (raw) => {
-    const msg = JSON.parse(raw.toString()) as Msg;
-    messages.push(msg);
-    const i = waiters.findIndex((w) => w.type === msg.type);
-    if (i >= 0) {
-      taken.add(msg);
-      waiters.splice(i, 1)[0].resolve(msg);
-    }
-  });
-  const closed = new Promise<void>((resolve) => ws.on("close", () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    ws.once("open", () => resolve());
-    ws.once("error", reject);
-  });
-  return {
-    ws,
-    address: localAddress,
-    messages,
-    closed,
-    send: (msg) => ws.send(JSON.stringify(msg)),
-    next(type) {
-      const seen = messages.find((m) => m.type === type && !taken.has(m));
-      if (seen !== undefined) {
-        taken.add(seen);
-        return Promise.resolve(seen);
-      }
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${type} within ${WAIT_MS} ms`)), WAIT_MS);
-        waiters.push({
-          type,
-          resolve: (m) => {
-            clearTimeout(timer);
-            resolve(m);
-          },
-        });
-      });
-    },
-  };
+  const c = await connectClient(`${server.url.replace("http", "ws")}/ws`, localAddress, WAIT_MS);
+  sockets.push(c.ws);
+  return c;
 }
 
 describe("matchmaking over loopback", () => {
