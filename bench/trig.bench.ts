@@ -1,13 +1,16 @@
 // The simulation's own sine, cosine and arctangent: cost per call beside the engine's `Math`, and
-// their largest distance from `Math` in ulps over a million seeded inputs per range.
+// their largest distance from `Math` in ulps over a million seeded inputs per range; atan2 also
+// against the true angle (a 200-bit reference) over the first EXACT_SAMPLES of its inputs.
 
 import { performance } from "node:perf_hooks";
 import { seededRandom } from "../shared/seeded.ts";
 import { atan2, cos, sin } from "../shared/trig.ts";
+import { atan2ErrorUlps } from "../test/helpers/exactAtan.ts";
 import { ulps } from "../test/helpers/ulps.ts";
 
 const SAMPLES = 1_000_000;
 const ROUNDS = 5;
+const EXACT_SAMPLES = 50_000;
 
 const rand = seededRandom(7);
 const fill = (f: () => number) => Float64Array.from({ length: SAMPLES }, f);
@@ -57,4 +60,14 @@ console.log(
   `atan2, points of every size: ${cost((i) => atan2(ys[i], xs[i])).toFixed(1)} ns per call ` +
     `(Math.atan2 ${cost((i) => Math.atan2(ys[i], xs[i])).toFixed(1)} ns), at most ${atanErr} ulp from Math ` +
     `(${SAMPLES} inputs per line)`,
+);
+let atanTrue = 0;
+let mathTrue = 0;
+for (let i = 0; i < EXACT_SAMPLES; i++) {
+  atanTrue = Math.max(atanTrue, atan2ErrorUlps(atan2(ys[i], xs[i]), ys[i], xs[i]));
+  mathTrue = Math.max(mathTrue, atan2ErrorUlps(Math.atan2(ys[i], xs[i]), ys[i], xs[i]));
+}
+console.log(
+  `atan2 against the true angle: at most ${atanTrue.toFixed(3)} ulp (Math.atan2 ${mathTrue.toFixed(3)} ulp) ` +
+    `over ${EXACT_SAMPLES} inputs`,
 );

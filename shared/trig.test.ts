@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { atan2ErrorUlps } from "../test/helpers/exactAtan.ts";
 import { ulps } from "../test/helpers/ulps.ts";
 import { seededRandom } from "./seeded.ts";
 import { atan2, cos, sin } from "./trig.ts";
@@ -102,6 +103,19 @@ describe("atan2", () => {
     for (const [y, x] of points) {
       const e = ulps(atan2(y, x), Math.atan2(y, x));
       if (e > MAX_ULPS) expect.fail(`atan2(${y}, ${x}) is ${e} ulps from Math`);
+    }
+  });
+
+  // Against the true angle (a 200-bit reference): the quotient and the reduced argument are kept
+  // as pairs, so only the last addition rounds. The first point is one the plain kernel missed by
+  // 2.6 ulps.
+  it.each([
+    ["a point the plain kernel missed", [[4.01317438808319, 64.21078960318118]] as [number, number][]],
+    ...POINT_SETS.map(([name, points]): [string, [number, number][]] => [name, points.slice(0, 2000)]),
+  ])("stays within about half an ulp of the true angle: %s", (_name, points) => {
+    for (const [y, x] of points) {
+      const e = atan2ErrorUlps(atan2(y, x), y, x);
+      if (e > 0.51) expect.fail(`atan2(${y}, ${x}) is ${e} ulps from the true angle`);
     }
   });
 

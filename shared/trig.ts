@@ -8,8 +8,11 @@
 // Cody–Waite with π/2 split in three (the first two parts 33 bits long, so n·part is exact); above
 // that, x·2/π is formed exactly from 24-bit pieces of x and of 2/π, which keeps huge angles
 // (1e300) as accurate as small ones. Arctangent: a reduction to [0, 1] and then around the nearest
-// k/8, where atan(k/8) is a tabled pair of doubles. Accuracy against a correctly rounded result
-// stays within about 1 ulp; the tests measure it against `Math`.
+// k/8, where atan(k/8) is a tabled pair of doubles; the quotient y/x and the reduced argument are
+// carried as pairs of doubles (Dekker's exact products), so only the last addition rounds. Sine and
+// cosine stay within about 1 ulp of the correctly rounded result; atan2 within about half an ulp of
+// the true angle, so nearly always correctly rounded. The tests measure sine and cosine against
+// `Math`, atan2 against a 200-bit reference too.
 
 /** the first 33 bits of π/2 */
 const PIO2_1 = 1.5707963267341256;
@@ -254,29 +257,66 @@ const ATAN_EIGHTHS = [
 let atanLo = 0;
 
 /**
- * atan(t) for 0 ≤ t ≤ 1 as hi + lo: around c = k/8, the nearest eighth,
+ * atan(t) for t = th + tl in [0, 1] as hi + lo: around c = k/8, the nearest eighth,
  * atan(t) = atan(c) + atan(u) with u = (t − c)/(1 + t·c) and |u| ≤ 1/16, where a short odd series
- * reaches full precision. Returns hi and leaves lo in atanLo.
+ * reaches full precision. u is formed as a pair too (the division's remainder kept), because for
+ * small k it is as large as the result and its rounding would otherwise reach the last bit.
+ * Returns hi and leaves lo in atanLo.
  */
-function atanUnit(t: number): number {
-  const k = Math.floor(t * 8 + 0.5);
+function atanUnit(th: number, tl: number): number {
+  const k = Math.floor(th * 8 + 0.5);
   const c = k * 0.125;
-  const u = (t - c) / (1 + t * c);
-  const z = u * u;
+  // th − c is exact (th lies within 1/16 of c, and c ≥ 1/8 unless it is 0); tl joins it as a pair
+  const d0 = th - c;
+  const nh = d0 + tl;
+  const nl = d0 - nh + tl;
+  // 1 + t·c as a pair
+  const p = th * c;
+  const dh = 1 + p;
+  const dl = 1 - dh + p + twoProductError(th, c, p) + tl * c;
+  const uh = nh / dh;
+  const q = uh * dh;
+  const ul = (nh - q - twoProductError(uh, dh, q) + nl - uh * dl) / dh;
+  const z = uh * uh;
   const series =
-    u *
+    uh *
     z *
     (-1 / 3 +
       z * (1 / 5 + z * (-1 / 7 + z * (1 / 9 + z * (-1 / 11 + z * (1 / 13 + z * (-1 / 15 + z * (1 / 17))))))));
   const hi = ATAN_EIGHTHS[2 * k];
   const lo = ATAN_EIGHTHS[2 * k + 1];
-  // hi + u is formed with its rounding kept, so the result rounds once.
-  const s = hi + u;
-  const err = hi - s + u;
-  const tail = err + lo + series;
+  // hi + uh is formed with its rounding kept, so the result rounds once.
+  const s = hi + uh;
+  const err = hi - s + uh;
+  const tail = err + lo + ul + series;
   const out = s + tail;
   atanLo = tail - (out - s);
   return out;
+}
+
+/** The low half of quotient's last result. */
+let quotientLo = 0;
+
+/** a/b for 0 < a ≤ b finite, as hi + lo (lo in quotientLo); both are scaled first so the split cannot overflow. */
+function quotient(a: number, b: number): number {
+  if (b > 2 ** 900) {
+    a *= 2 ** -200;
+    b *= 2 ** -200;
+  } else if (b < 2 ** -900) {
+    a *= 2 ** 200;
+    b *= 2 ** 200;
+  }
+  const h = a / b;
+  const p = h * b;
+  // a − p is exact: p is a rounded and within a few ulps of it
+  quotientLo = (a - p - twoProductError(h, b, p)) / b;
+  return h;
+}
+
+/** c + cl + base + baseLo for |c| ≥ |base|, with the sum's rounding error kept: the result rounds once. */
+function addRounded(c: number, cl: number, base: number, baseLo: number): number {
+  const s = c + base;
+  return s + (c - s + base + cl + baseLo);
 }
 
 /**
@@ -299,11 +339,13 @@ export function atan2(y: number, x: number): number {
   } else if (ax === Number.POSITIVE_INFINITY) {
     a = left ? Math.PI : 0;
   } else if (ay <= ax) {
-    const base = atanUnit(ay / ax);
-    a = left ? Math.PI - base + (PI_LO - atanLo) : base;
+    const t = quotient(ay, ax);
+    const base = atanUnit(t, quotientLo);
+    a = left ? addRounded(Math.PI, PI_LO, -base, -atanLo) : base;
   } else {
-    const base = atanUnit(ax / ay);
-    a = left ? PIO2_HI + base + (PIO2_LO + atanLo) : PIO2_HI - base + (PIO2_LO - atanLo);
+    const t = quotient(ax, ay);
+    const base = atanUnit(t, quotientLo);
+    a = left ? addRounded(PIO2_HI, PIO2_LO, base, atanLo) : addRounded(PIO2_HI, PIO2_LO, -base, -atanLo);
   }
   return y < 0 || (y === 0 && 1 / y < 0) ? -a : a;
 }
