@@ -64,7 +64,7 @@ export interface HttpContext {
     | "settingsMaxBytes"
     | "messageMaxDepth"
     | "settingsWritesPerMinute"
-    | "settingsAddressWritesPerMinute"
+    | "settingsWritesPerAddress"
   >;
   /** sign-in throttling and the sign-up count per address; none: unlimited */
   loginThrottle?: LoginThrottle;
@@ -241,10 +241,7 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
   const writes: SettingsWrites = {
     now: ctx.now ?? Date.now,
     perAccount: makeKeyedBuckets(limits.settingsWritesPerMinute, limits.settingsWritesPerMinute / 60),
-    perAddress: makeKeyedBuckets(
-      limits.settingsAddressWritesPerMinute,
-      limits.settingsAddressWritesPerMinute / 60,
-    ),
+    perAddress: makeKeyedBuckets(limits.settingsWritesPerAddress, limits.settingsWritesPerAddress / 60),
   };
   return (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);

@@ -64,7 +64,7 @@ export interface Limits {
   /** settings writes per account and minute, sustained (as many at once) */
   settingsWritesPerMinute: number;
   /** settings writes per client address and minute, sustained (as many at once) */
-  settingsAddressWritesPerMinute: number;
+  settingsWritesPerAddress: number;
   /** room joins that found no room, per socket; further joins from it are refused unlooked */
   joinFailuresPerSocket: number;
   /** room joins that found no room, per client address and minute, sustained (as many at once) */
@@ -104,7 +104,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   httpHeadersTimeoutMs: 10_000,
   httpRequestTimeoutMs: 30_000,
   settingsWritesPerMinute: 20,
-  settingsAddressWritesPerMinute: 60,
+  settingsWritesPerAddress: 60,
   joinFailuresPerSocket: 10,
   joinFailuresPerMinute: 30,
   roomListsPerSocket: 300,
@@ -142,7 +142,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   httpHeadersTimeoutMs: "HTTP_HEADERS_TIMEOUT_MS",
   httpRequestTimeoutMs: "HTTP_REQUEST_TIMEOUT_MS",
   settingsWritesPerMinute: "SETTINGS_WRITES_PER_MINUTE",
-  settingsAddressWritesPerMinute: "SETTINGS_ADDRESS_WRITES_PER_MINUTE",
+  settingsWritesPerAddress: "SETTINGS_WRITES_PER_ADDRESS",
   joinFailuresPerSocket: "JOIN_FAILURES_PER_SOCKET",
   joinFailuresPerMinute: "JOIN_FAILURES_PER_MINUTE",
   roomListsPerSocket: "ROOM_LISTS_PER_SOCKET",

@@ -191,10 +191,7 @@ describe("request bodies", () => {
 describe("settings writes", () => {
   it("are limited per account and per address, with a Retry-After, and come back with time", async () => {
     let t = 2_000_000;
-    const s = await serve(
-      { settingsWritesPerMinute: 2, settingsAddressWritesPerMinute: 3 },
-      { now: () => t },
-    );
+    const s = await serve({ settingsWritesPerMinute: 2, settingsWritesPerAddress: 3 }, { now: () => t });
     const tokens = await Promise.all(
       ["Ann", "Bob"].map(async (name) => {
         const r = await register(s.running.accounts, name, "secret1");
