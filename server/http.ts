@@ -3,6 +3,7 @@
 // file server. Request bodies are capped and cut off at the cap rather than read to their end.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isIPv4, isIPv6 } from "node:net";
 import {
   type AccountStore,
   getSession,
@@ -25,13 +26,29 @@ import {
   PUBLISH_BODY_LIMIT,
   publishCanonical,
 } from "./canonical.ts";
-import { DEFAULT_LIMITS, depthOf, type Limits } from "./limits.ts";
+import {
+  DEFAULT_LIMITS,
+  depthOf,
+  type KeyedBuckets,
+  type Limits,
+  makeKeyedBuckets,
+  nestsDeeper,
+  parseBoundedJson,
+} from "./limits.ts";
 import { getRating, type RatingStore } from "./ratings.ts";
 import { canAnswer, type StaticTrees, serveStatic, textRes } from "./static.ts";
 import { isJsonObject } from "./store.ts";
 
-/** bytes; the largest body the sign-up, sign-in and settings routes parse */
+/** bytes; the largest body the settings route reads */
 export const JSON_BODY_LIMIT = 64 * 1024;
+/**
+ * bytes; the largest sign-up or sign-in body. A name and a password fit in well under this even
+ * written wholly as \u escapes (16 + 128 code units, six bytes each); reading more would only let
+ * a flood of guesses cost more than a guess is worth.
+ */
+export const AUTH_BODY_LIMIT = 1024;
+/** nesting levels of a publish body; level edits need three */
+const PUBLISH_MAX_DEPTH = 16;
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -40,14 +57,34 @@ export interface HttpContext {
   ratings: RatingStore;
   canonical: CanonicalStore;
   trees: StaticTrees;
-  /** the settings record's caps; default the built-in limits */
-  limits?: Pick<Limits, "settingsMaxDepth" | "settingsMaxBytes">;
+  /** the caps on bodies and settings writes; default the built-in limits */
+  limits?: Pick<
+    Limits,
+    | "settingsMaxDepth"
+    | "settingsMaxBytes"
+    | "messageMaxDepth"
+    | "settingsWritesPerMinute"
+    | "settingsWritesPerAddress"
+  >;
   /** sign-in throttling and the sign-up count per address; none: unlimited */
   loginThrottle?: LoginThrottle;
   signups?: SignupLimiter;
   /** client addresses come from the rightmost X-Forwarded-For entry */
   trustProxy?: boolean;
+  /** ms since the epoch: the clock of the settings write limit; default the wall clock */
+  now?: () => number;
 }
+
+/**
+ * Headers on every reply: no content is taken for another type than the one it is sent as, and no
+ * other site may frame the page (to trick a player's clicks). Only framing is restricted, so the
+ * page's own scripts, fonts and workers load as before.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+};
 
 /**
  * Whether a request says its body is JSON. The body-reading routes insist on it: a page of another
@@ -78,7 +115,8 @@ export function jsonRes(res: ServerResponse, status: number, payload: unknown): 
 
 export type BodyResult = { ok: true; value: Buffer } | { ok: false; reason: "too-large" | "stream-error" };
 export type JsonBodyResult =
-  { ok: true; value: unknown } | { ok: false; reason: "too-large" | "stream-error" | "bad-json" };
+  | { ok: true; value: unknown }
+  | { ok: false; reason: "too-large" | "stream-error" | "bad-json" | "too-deep" };
 
 /**
  * Buffers a request body and calls `done` exactly once. A body of exactly `maxBytes` is accepted;
@@ -110,34 +148,75 @@ export function readBody(req: IncomingMessage, maxBytes: number, done: (result: 
   req.on("close", () => finish({ ok: false, reason: "stream-error" }));
 }
 
-/** Reads a body as UTF-8 JSON; an empty body reads as an empty object. */
+/**
+ * Reads a body as UTF-8 JSON; an empty body reads as an empty object. Checked for size as it
+ * arrives and for nesting before it is parsed, as socket messages are.
+ */
 export function readJsonBody(
   req: IncomingMessage,
-  maxBytes: number,
+  caps: { maxBytes: number; maxDepth: number },
   done: (result: JsonBodyResult) => void,
 ): void {
-  readBody(req, maxBytes, (body) => {
+  readBody(req, caps.maxBytes, (body) => {
     if (!body.ok) {
       done(body);
       return;
     }
     const text = body.value.toString("utf8");
-    if (text === "") {
-      done({ ok: true, value: {} });
-      return;
-    }
-    try {
-      done({ ok: true, value: JSON.parse(text) });
-    } catch {
-      done({ ok: false, reason: "bad-json" });
-    }
+    done(text === "" ? { ok: true, value: {} } : parseBoundedJson(text, caps.maxDepth));
   });
 }
 
+/** characters kept of something a proxy gave that is not an address */
+const ADDRESS_KEY_MAX = 64;
+
 /**
- * The client address of a WebSocket connection, for the ranked lock. Behind a trusted proxy it is
- * the rightmost `X-Forwarded-For` entry (the one the proxy itself appended; entries to its left
- * are whatever the client claimed). An IPv6-mapped IPv4 address is given in its plain form.
+ * The key under which a client address is counted, by every limit per address. An IPv4 address
+ * stands as it is (an IPv6-mapped one in its plain form, so that one host's two families count as
+ * one); an IPv6 address counts by its /64, the block a single subscriber is given, since one host
+ * can take any address inside it. A port or brackets that a proxy added are dropped; anything else
+ * that is not an address is counted as the text it is.
+ */
+export function addressKey(raw: string): string {
+  let a = raw.trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(a);
+  if (bracketed !== null) a = bracketed[1];
+  const withPort = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(a);
+  if (withPort !== null) a = withPort[1];
+  const zone = a.indexOf("%");
+  if (zone !== -1 && isIPv6(a)) a = a.slice(0, zone);
+  if (isIPv4(a)) return a;
+  if (!isIPv6(a)) return a.slice(0, ADDRESS_KEY_MAX);
+  const g = ipv6Groups(a);
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return [g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff].join(".");
+  }
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(":")}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address (a dotted IPv4 tail included). */
+function ipv6Groups(address: string): number[] {
+  let a = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(a);
+  if (dotted !== null) {
+    const [b0, b1, b2, b3] = dotted.slice(1).map(Number);
+    a = `${a.slice(0, dotted.index)}${((b0 << 8) | b1).toString(16)}:${((b2 << 8) | b3).toString(16)}`;
+  }
+  const [head, tail] = a.includes("::") ? a.split("::") : [a, null];
+  const parse = (part: string): number[] => (part === "" ? [] : part.split(":").map((x) => parseInt(x, 16)));
+  const front = parse(head);
+  if (tail === null) return front;
+  const back = parse(tail);
+  return [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The client address of a request or a WebSocket connection, as the key that every limit per
+ * address counts (`addressKey`). Behind a trusted proxy it is the rightmost `X-Forwarded-For`
+ * entry (the one the proxy itself appended; entries to its left are whatever the client claimed).
  */
 export function clientIpFromReq(req: IncomingMessage, trustProxy: boolean): string | null {
   let ip: string | undefined;
@@ -152,12 +231,20 @@ export function clientIpFromReq(req: IncomingMessage, trustProxy: boolean): stri
   }
   ip ??= req.socket.remoteAddress;
   if (ip === undefined || ip === "") return null;
-  return ip.startsWith("::ffff:") ? ip.slice("::ffff:".length) : ip;
+  return addressKey(ip);
 }
 
 /** The request handler: routes tried from the top, the first match answers, the rest is static. */
 export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const limits = { ...DEFAULT_LIMITS, ...ctx.limits };
+  // Settings writes per account and per address, each as many at once as per minute.
+  const writes: SettingsWrites = {
+    now: ctx.now ?? Date.now,
+    perAccount: makeKeyedBuckets(limits.settingsWritesPerMinute, limits.settingsWritesPerMinute / 60),
+    perAddress: makeKeyedBuckets(limits.settingsWritesPerAddress, limits.settingsWritesPerAddress / 60),
+  };
   return (req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     const target = req.url ?? "/";
     const query = target.indexOf("?");
     const path = query === -1 ? target : target.slice(0, query);
@@ -172,7 +259,7 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
       return;
     }
     if (method === "POST" && (path === "/auth/register" || path === "/auth/login")) {
-      return handleSignIn(ctx, req, res, path === "/auth/register" ? "register" : "login");
+      return handleSignIn(ctx, limits, req, res, path === "/auth/register" ? "register" : "login");
     }
     if (method === "POST" && path === "/auth/logout") {
       const token = tokenFromRequest(req.headers);
@@ -189,7 +276,7 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
       if (session === null) return jsonRes(res, 401, { error: "unauthorized" });
       return jsonRes(res, 200, { settings: getSettings(ctx.accounts, session.playerId) ?? {} });
     }
-    if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, req, res);
+    if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, limits, writes, req, res);
     if (method === "GET" && target.startsWith(RATING_PREFIX)) return handleRating(ctx, target, res);
     void serveStatic(ctx.trees, target, res, req.headers);
   };
@@ -203,8 +290,11 @@ const FAILURE_STATUS: Readonly<Record<string, number>> = {
   "store-unavailable": 503,
 };
 
+type BodyLimits = Pick<Limits, "settingsMaxDepth" | "settingsMaxBytes" | "messageMaxDepth">;
+
 function handleSignIn(
   ctx: HttpContext,
+  limits: BodyLimits,
   req: IncomingMessage,
   res: ServerResponse,
   kind: "register" | "login",
@@ -213,25 +303,34 @@ function handleSignIn(
     unsupportedType(res);
     return;
   }
-  readJsonBody(req, JSON_BODY_LIMIT, (body) => {
-    if (!body.ok) return jsonRes(res, 400, { error: "bad-json" });
+  const ip = clientIpFromReq(req, ctx.trustProxy ?? false);
+  // How the attempt counts: a success, a wrong guess, or (the server failed) nothing at all.
+  let settle: (outcome: "ok" | "refused" | "failed") => void = () => {};
+  // The sign-up count needs only the address, so a refused sign-up is answered unread; its place
+  // is given back when the body turns out unusable.
+  if (kind === "register" && ctx.signups !== undefined) {
+    const admitted = ctx.signups.admit(ip);
+    if (!admitted.ok) {
+      refuseUnread(res, "too-many-signups", admitted.retryAfterMs);
+      return;
+    }
+    settle = (outcome) => {
+      if (outcome !== "ok") admitted.release();
+    };
+  }
+  readJsonBody(req, { maxBytes: AUTH_BODY_LIMIT, maxDepth: limits.messageMaxDepth }, (body) => {
+    if (!body.ok) {
+      settle("failed");
+      return jsonRes(res, 400, { error: "bad-json" });
+    }
     const fields = isJsonObject(body.value) ? body.value : {};
-    const ip = clientIpFromReq(req, ctx.trustProxy ?? false);
-    // How the attempt counts: a success, a wrong guess, or (the server failed) nothing at all.
-    let settle: (outcome: "ok" | "refused" | "failed") => void = () => {};
+    // The sign-in throttle counts per name as well, so it is asked once the name has been read.
     if (kind === "login" && ctx.loginThrottle !== undefined) {
       const admitted = ctx.loginThrottle.admit(fields.username, ip);
       if (!admitted.ok) return retryRes(res, 429, "too-many-attempts", admitted.retryAfterMs);
       const { ticket } = admitted;
       settle = (outcome) =>
         outcome === "ok" ? ticket.succeeded() : outcome === "refused" ? ticket.failed() : ticket.withdrawn();
-    }
-    if (kind === "register" && ctx.signups !== undefined) {
-      const admitted = ctx.signups.admit(ip);
-      if (!admitted.ok) return retryRes(res, 429, "too-many-signups", admitted.retryAfterMs);
-      settle = (outcome) => {
-        if (outcome !== "ok") admitted.release();
-      };
     }
     const call = kind === "register" ? register : login;
     call(ctx.accounts, fields.username, fields.password).then(
@@ -260,13 +359,31 @@ function handleSignIn(
   });
 }
 
+/** 429 before the body is read; the unread body goes with the connection. */
+function refuseUnread(res: ServerResponse, error: string, retryAfterMs: number): void {
+  res.shouldKeepAlive = false;
+  retryRes(res, 429, error, retryAfterMs);
+}
+
 /** 415; the body is left unread, so the connection goes with the reply. */
 function unsupportedType(res: ServerResponse): void {
   res.shouldKeepAlive = false;
   jsonRes(res, 415, { error: "unsupported-media-type" });
 }
 
-function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
+interface SettingsWrites {
+  now: () => number;
+  perAccount: KeyedBuckets;
+  perAddress: KeyedBuckets;
+}
+
+function handlePutSettings(
+  ctx: HttpContext,
+  limits: BodyLimits,
+  writes: SettingsWrites,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
   // The session is checked first, so an unsigned request is refused without reading its body.
   const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
   if (session === null) {
@@ -277,10 +394,22 @@ function handlePutSettings(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     unsupportedType(res);
     return;
   }
-  readJsonBody(req, JSON_BODY_LIMIT, (body) => {
+  // Every write rewrites the account store, so each account and each address get only so many; a
+  // refused one is answered unread. Both are asked before either is spent.
+  const t = writes.now();
+  const ip = clientIpFromReq(req, ctx.trustProxy ?? false) ?? "";
+  const wait = Math.max(writes.perAccount.waitMs(session.playerId, t), writes.perAddress.waitMs(ip, t));
+  if (wait > 0) {
+    refuseUnread(res, "too-many-writes", wait);
+    return;
+  }
+  writes.perAccount.take(session.playerId, t);
+  writes.perAddress.take(ip, t);
+  readJsonBody(req, { maxBytes: JSON_BODY_LIMIT, maxDepth: limits.settingsMaxDepth }, (body) => {
+    if (!body.ok && body.reason === "too-deep") return jsonRes(res, 400, { error: "too-deep" });
     // Only an object is a settings record; anything else would replace the user's settings with junk.
     if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
-    const refused = settingsRefusal(body.value, ctx.limits ?? DEFAULT_LIMITS);
+    const refused = settingsRefusal(body.value, limits);
     if (refused !== null) return jsonRes(res, 400, { error: refused });
     if (!setSettings(ctx.accounts, session.playerId, body.value)) return jsonRes(res, 500, { ok: false });
     // Answered once the record is on the disk; a failed write keeps it in memory for the next one.
@@ -350,7 +479,13 @@ function handleAdminCanonical(
   readBody(req, PUBLISH_BODY_LIMIT, (body) => {
     // Over the cap the connection is already gone; a broken-off body has no one left to answer.
     if (!body.ok) return;
-    void publishCanonical(store, arena, body.value.toString("utf8")).then((result) => {
+    const text = body.value.toString("utf8");
+    if (nestsDeeper(text, PUBLISH_MAX_DEPTH)) {
+      res.writeHead(400, { "content-type": "text/plain" });
+      res.end("bad json: nested too deep");
+      return;
+    }
+    void publishCanonical(store, arena, text).then((result) => {
       if (!canAnswer(res)) return;
       if (result.ok) {
         res.writeHead(200, { "content-type": "application/json" });

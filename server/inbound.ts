@@ -4,7 +4,7 @@
 
 import { wrapAngle } from "../shared/angles.ts";
 import type { SeqInputFrame } from "../shared/wire/types.ts";
-import { nestsDeeper } from "./limits.ts";
+import { parseBoundedJson } from "./limits.ts";
 import { wireLimits } from "./sockets.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -69,14 +69,9 @@ function decodeOnce(data: unknown): Record<string, unknown> | null {
   else if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
     text = Buffer.concat(data as Uint8Array[]).toString("utf8");
   } else return null;
-  // Checked before the parse: deep nesting is what makes a small message expensive to parse.
-  if (nestsDeeper(text, wireLimits.messageMaxDepth)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseBoundedJson(text, wireLimits.messageMaxDepth);
+  if (!parsed.ok) return null;
+  const value = parsed.value;
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   return value as Record<string, unknown>;
 }

@@ -61,6 +61,16 @@ export interface Limits {
   httpHeadersTimeoutMs: number;
   /** ms to receive a whole request, body included */
   httpRequestTimeoutMs: number;
+  /** settings writes per account and minute, sustained (as many at once) */
+  settingsWritesPerMinute: number;
+  /** settings writes per client address and minute, sustained (as many at once) */
+  settingsWritesPerAddress: number;
+  /** room joins that found no room, per socket; further joins from it are refused unlooked */
+  joinFailuresPerSocket: number;
+  /** room joins that found no room, per client address and minute, sustained (as many at once) */
+  joinFailuresPerMinute: number;
+  /** room-list requests that keep an unclaimed socket open; past them it must enter something */
+  roomListsPerSocket: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -93,6 +103,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   connectionsPerAddress: 64,
   httpHeadersTimeoutMs: 10_000,
   httpRequestTimeoutMs: 30_000,
+  settingsWritesPerMinute: 20,
+  settingsWritesPerAddress: 60,
+  joinFailuresPerSocket: 10,
+  joinFailuresPerMinute: 30,
+  roomListsPerSocket: 300,
 };
 
 /** The environment variable of each limit. */
@@ -126,6 +141,11 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   connectionsPerAddress: "CONNECTIONS_PER_ADDRESS",
   httpHeadersTimeoutMs: "HTTP_HEADERS_TIMEOUT_MS",
   httpRequestTimeoutMs: "HTTP_REQUEST_TIMEOUT_MS",
+  settingsWritesPerMinute: "SETTINGS_WRITES_PER_MINUTE",
+  settingsWritesPerAddress: "SETTINGS_WRITES_PER_ADDRESS",
+  joinFailuresPerSocket: "JOIN_FAILURES_PER_SOCKET",
+  joinFailuresPerMinute: "JOIN_FAILURES_PER_MINUTE",
+  roomListsPerSocket: "ROOM_LISTS_PER_SOCKET",
 };
 
 /** The defaults with the given limits in place of theirs. */
@@ -155,19 +175,61 @@ export function readLimits(
 /** A token bucket: `take` spends from it when it holds enough, refilling at `perSecond`. */
 export interface Bucket {
   take(amount: number, now: number): boolean;
+  /** ms until it holds `amount` again; 0 when it does now */
+  waitMs(amount: number, now: number): number;
 }
 
 export function makeBucket(capacity: number, perSecond: number, now: number): Bucket {
   let level = capacity;
   let at = now;
+  const refill = (t: number): void => {
+    level = Math.min(capacity, level + ((t - at) * perSecond) / 1000);
+    at = t;
+  };
   return {
     take(amount, t) {
-      level = Math.min(capacity, level + ((t - at) * perSecond) / 1000);
-      at = t;
+      refill(t);
       if (level < amount) return false;
       level -= amount;
       return true;
     },
+    waitMs(amount, t) {
+      refill(t);
+      return level >= amount ? 0 : ((amount - level) / perSecond) * 1000;
+    },
+  };
+}
+
+/**
+ * A token bucket per key (a client address, an account). A key's bucket is kept only while it is
+ * short of full: a full one is as good as a new one, so those idle longest are dropped as others
+ * are touched, and the map never holds more than the keys active within one refill.
+ */
+export interface KeyedBuckets {
+  /** Spends one token of the key's bucket; false (nothing spent) when it has none. */
+  take(key: string, now: number): boolean;
+  /** ms until the key's bucket holds a token; 0 when it does now. */
+  waitMs(key: string, now: number): number;
+}
+
+export function makeKeyedBuckets(capacity: number, perSecond: number): KeyedBuckets {
+  const buckets = new Map<string, { bucket: Bucket; last: number }>();
+  const fullAfterMs = (capacity / perSecond) * 1000;
+  const entry = (key: string, t: number): Bucket => {
+    for (const [k, e] of buckets) {
+      if (t - e.last < fullAfterMs) break;
+      buckets.delete(k);
+    }
+    const e = buckets.get(key) ?? { bucket: makeBucket(capacity, perSecond, t), last: t };
+    // Re-inserted so the map stays in order of last use.
+    buckets.delete(key);
+    e.last = t;
+    buckets.set(key, e);
+    return e.bucket;
+  };
+  return {
+    take: (key, t) => entry(key, t).take(1, t),
+    waitMs: (key, t) => buckets.get(key)?.bucket.waitMs(1, t) ?? 0,
   };
 }
 
@@ -194,6 +256,22 @@ export function nestsDeeper(text: string, maxDepth: number): boolean {
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
   return false;
+}
+
+export type BoundedJson = { ok: true; value: unknown } | { ok: false; reason: "too-deep" | "bad-json" };
+
+/**
+ * JSON text parsed, unless it nests deeper than `maxDepth`: that is refused before the parse, since
+ * deep nesting is what makes a small text expensive to parse. Every text a client sends, over a
+ * socket or as a request body, goes through here.
+ */
+export function parseBoundedJson(text: string, maxDepth: number): BoundedJson {
+  if (nestsDeeper(text, maxDepth)) return { ok: false, reason: "too-deep" };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, reason: "bad-json" };
+  }
 }
 
 /** The nesting depth of a parsed JSON value: 0 for a scalar, 1 for a flat object or list. */

@@ -2,6 +2,7 @@ import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import { stubQueues, stubRooms } from "../test/helpers/lobbyStandIns.ts";
+import type { Limits } from "./limits.ts";
 import {
   type CreateRoomResult,
   HEARTBEAT_MS,
@@ -68,6 +69,7 @@ function manualTimers() {
   let nextId = 0;
   const pending = new Map<number, { at: number; fn: () => void; every: number | null }>();
   const timers: LobbyTimers & { advance(ms: number): void } = {
+    now: () => now,
     setTimeout: (fn, ms) => {
       pending.set(++nextId, { at: now + ms, fn, every: null });
       return nextId;
@@ -118,7 +120,7 @@ interface Script {
 }
 
 /** A lobby whose queues and rooms record every call and answer as the script says. */
-function harness(script: Script = {}) {
+function harness(script: Script = {}, limits: Partial<Limits> = {}) {
   const calls: string[] = [];
   const requests: LobbyRequest[] = [];
   const conns: LobbyConnection[] = [];
@@ -157,6 +159,7 @@ function harness(script: Script = {}) {
     queues: () => queues,
     rooms: () => rooms,
     timers,
+    limits,
   });
   const connect = (ip?: unknown) => {
     const s = new FakeSocket();
@@ -298,7 +301,68 @@ describe("socket states", () => {
   });
 });
 
+describe("guessing room codes", () => {
+  it("refuses joins past the failures of a socket and of an address, without looking the code up", () => {
+    const h = harness(
+      { join: () => ({ ok: false, reason: "not-found" }) },
+      { joinFailuresPerSocket: 3, joinFailuresPerMinute: 5 },
+    );
+    const guess = (s: FakeSocket) => {
+      s.deliver({ type: "joinRoom", code: "ZZZZZ" });
+      return s.sent.at(-1)?.reason;
+    };
+    const [a, b, other] = [h.connect("10.0.0.1"), h.connect("10.0.0.1"), h.connect("10.0.0.2")];
+    // Browsing, so that the entry deadline spares them while the clock moves on.
+    for (const s of [a, b]) s.deliver({ type: "listRooms" });
+    expect([guess(a), guess(a), guess(a), guess(a)]).toEqual([
+      "not-found",
+      "not-found",
+      "not-found",
+      "too-many-attempts",
+    ]);
+    // The address has two failures left, shared by all its sockets.
+    expect([guess(b), guess(b), guess(b)]).toEqual(["not-found", "not-found", "too-many-attempts"]);
+    expect(guess(other)).toBe("not-found");
+    expect(h.calls.filter((c) => c === "join")).toHaveLength(6);
+    // One failure a twelfth of a minute comes back to the address; the first socket stays refused.
+    h.timers.advance(12_100);
+    expect([guess(a), guess(b), guess(b)]).toEqual(["too-many-attempts", "not-found", "too-many-attempts"]);
+    expect(a.readyState).toBe(SOCKET_OPEN);
+  });
+
+  it.each([
+    ["room-full", "room-full"],
+    ["host-gone", "host-gone"],
+  ] as const)("does not count a join that found the room (%s)", (_name, reason) => {
+    const h = harness({ join: () => ({ ok: false, reason }) }, { joinFailuresPerSocket: 1 });
+    const s = h.connect("10.0.0.1");
+    for (let i = 0; i < 3; i++) s.deliver({ type: "joinRoom", code: "ABCDE" });
+    expect(s.sent.map((m) => m.reason)).toEqual([reason, reason, reason]);
+  });
+});
+
 describe("entry deadline", () => {
+  it("is lifted by only so many room lists, and by nothing else", () => {
+    const h = harness(
+      { join: () => ({ ok: false, reason: "not-found" }) },
+      { roomListsPerSocket: 3, browseIdleMs: 1000 },
+    );
+    const s = h.connect();
+    for (let i = 0; i < 3; i++) {
+      s.deliver({ type: "listRooms" });
+      h.timers.advance(900);
+      s.deliver({ type: "joinRoom", code: "ZZZZZ" });
+    }
+    expect(s.closedByServer).toBe(false);
+    // Past its lists a socket is still answered, but held open no longer.
+    s.deliver({ type: "listRooms" });
+    expect(s.sent.at(-1)?.type).toBe("roomList");
+    h.timers.advance(99);
+    expect(s.closedByServer).toBe(false);
+    h.timers.advance(1);
+    expect(s.closedByServer).toBe(true);
+  });
+
   it("closes a silent socket at the deadline, not before, without a message, and stops reading it", () => {
     const h = harness();
     const s = h.connect();

@@ -8,7 +8,7 @@ import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { QueueErrorReason, RoomErrorReason, RoomListing } from "../shared/wire/types.ts";
 import { mayHold, refuseMessage } from "./inbound.ts";
-import { type Bucket, type Limits, makeBucket, withLimits } from "./limits.ts";
+import { type Limits, makeBucket, makeKeyedBuckets, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
   type ArenaSizes,
@@ -51,7 +51,11 @@ export type QueueEntryResult = { ok: true } | { ok: false; reason: QueueErrorRea
 export type CreateRoomResult =
   { ok: true; code: string } | { ok: false; reason: "code-allocation-failed" | "address-limit" };
 export type JoinRoomResult =
-  { ok: true } | { ok: false; reason: Exclude<RoomErrorReason, "code-allocation-failed" | "address-limit"> };
+  | { ok: true }
+  | {
+      ok: false;
+      reason: Exclude<RoomErrorReason, "code-allocation-failed" | "address-limit" | "too-many-attempts">;
+    };
 
 /** What the queues do for the lobby. */
 export interface QueueHooks {
@@ -172,24 +176,10 @@ export function makeLobby(
   const socketsOf = new Map<string, number>();
   /** sockets per client address that hold a queue entry, a room or a seat */
   const claimsOf = new Map<string, number>();
-  /** new connections per client address; kept while they may still refuse one */
-  const opensOf = new Map<string, { bucket: Bucket; last: number }>();
-  const mayOpen = (ip: string): boolean => {
-    const t = now();
-    const fullAfterMs = (limits.socketOpenBurst / limits.socketOpensPerMinute) * 60_000;
-    for (const [key, e] of opensOf) {
-      if (t - e.last < fullAfterMs) break;
-      opensOf.delete(key);
-    }
-    const e = opensOf.get(ip) ?? {
-      bucket: makeBucket(limits.socketOpenBurst, limits.socketOpensPerMinute / 60, t),
-      last: t,
-    };
-    opensOf.delete(ip);
-    e.last = t;
-    opensOf.set(ip, e);
-    return e.bucket.take(1, t);
-  };
+  /** new connections per client address */
+  const opens = makeKeyedBuckets(limits.socketOpenBurst, limits.socketOpensPerMinute / 60);
+  /** room joins per client address that found no room: what guessing a private room's code costs */
+  const joinMisses = makeKeyedBuckets(limits.joinFailuresPerMinute, limits.joinFailuresPerMinute / 60);
   const bump = (map: Map<string, number>, ip: string, by: number): void => {
     const n = (map.get(ip) ?? 0) + by;
     if (n > 0) map.set(ip, n);
@@ -197,6 +187,10 @@ export function makeLobby(
   };
 
   function add(socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
+    // First of all, before anything can close the socket: a socket event without an error listener
+    // throws out of the server, and what a client sends (a frame that is not UTF-8, say) can raise
+    // one at any time. The leave handling below hears errors too; this one only keeps them in.
+    socket.on("error", ignoreError);
     const conn: LobbyConnection = {
       socket,
       clientIp: typeof addOptions.ip === "string" ? addOptions.ip : null,
@@ -205,7 +199,7 @@ export function makeLobby(
       browsing: false,
     };
     const ip = conn.clientIp;
-    if (ip !== null && ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !mayOpen(ip))) {
+    if (ip !== null && ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !opens.take(ip, now()))) {
       socket.close(POLICY_VIOLATION, "too many connections");
       return;
     }
@@ -245,8 +239,12 @@ export function makeLobby(
       return false;
     };
 
-    // A socket that only browses the room list is closed once it has been silent this long.
+    // A socket that only browses the room list is closed once it has not asked for it this long, and
+    // only so many of its lists keep it open: browsing is no way to hold a socket for ever.
     let idleTimer: unknown = null;
+    let lists = 0;
+    /** this socket's joins that found no room */
+    let misses = 0;
     const armIdle = (): void => {
       if (idleTimer !== null) timers.clearTimeout(idleTimer);
       idleTimer = timers.setTimeout(() => {
@@ -260,7 +258,6 @@ export function makeLobby(
         refuseMessage(data);
         return;
       }
-      if (conn.browsing && !conn.claimed) armIdle();
       // A claimed socket is heard only for readyUp; its match's input frames, which cannot be one,
       // are left to the match to parse.
       if (conn.claimed && !mayHold(data, "readyUp")) return;
@@ -276,7 +273,8 @@ export function makeLobby(
       if (conn.claimed) return;
       switch (req.type) {
         case "listRooms":
-          if (!conn.browsing) armIdle();
+          lists += 1;
+          if (lists <= limits.roomListsPerSocket) armIdle();
           conn.browsing = true;
           // The newest rooms only: the reply's size must not grow with every room that exists.
           safeSend(socket, roomList(rooms.list().slice(-limits.roomListMax)));
@@ -319,6 +317,12 @@ export function makeLobby(
           return;
         }
         case "joinRoom": {
+          // Refused before the lookup, so that past the limit nothing at all is learnt of a code.
+          const t = now();
+          if (misses >= limits.joinFailuresPerSocket || (ip !== null && joinMisses.waitMs(ip, t) > 0)) {
+            safeSend(socket, roomError("too-many-attempts"));
+            return;
+          }
           if (atClaimCap()) {
             safeSend(socket, roomError("address-limit"));
             return;
@@ -330,6 +334,10 @@ export function makeLobby(
           if (!r.ok) {
             conn.claimed = false;
             dropClaim();
+            if (r.reason === "not-found") {
+              misses += 1;
+              if (ip !== null) joinMisses.take(ip, t);
+            }
             safeSend(socket, roomError(r.reason));
           }
           return;
@@ -386,6 +394,8 @@ export function makeLobby(
 
   return { add };
 }
+
+function ignoreError(): void {}
 
 /** Bytes of a received message as ws hands it over. */
 function byteLengthOf(data: unknown): number {

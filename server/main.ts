@@ -23,7 +23,7 @@ import {
   loadAllCanonical,
   makeCanonicalStore,
 } from "./canonical.ts";
-import { clientIpFromReq, makeRequestHandler } from "./http.ts";
+import { addressKey, clientIpFromReq, makeRequestHandler } from "./http.ts";
 import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
 import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
@@ -150,6 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
     loginThrottle: makeLoginThrottle(limits, now),
     signups: makeSignupLimiter(limits, now),
     trustProxy,
+    now,
   });
   // A client that sends its headers or its body a byte at a time is cut off at these deadlines;
   // the check runs often enough that the deadlines hold to about a second.
@@ -321,8 +322,8 @@ function levelSummary(level: ParsedLevel): string {
 function capConnectionsPerAddress(server: Server, cap: number): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined) return;
+    if (socket.remoteAddress === undefined) return;
+    const address = addressKey(socket.remoteAddress);
     const n = open.get(address) ?? 0;
     if (n >= cap) {
       socket.destroy();

@@ -2,6 +2,7 @@
 // store), farm (the ladder, sign-ups), guess (passwords), flood (output it never reads, nested or
 // endless messages, connections and rooms per address) or stall (slow HTTP, idle browsing).
 
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect as netConnect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { register } from "../server/accounts.ts";
+import { AUTH_BODY_LIMIT, JSON_BODY_LIMIT } from "../server/http.ts";
 import type { Limits } from "../server/limits.ts";
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from "./helpers/server.ts";
 import { type WsClient as Client, connectClient } from "./helpers/wsClient.ts";
@@ -29,7 +31,10 @@ afterEach(async () => {
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 });
 
-async function serve(limits: Partial<Limits> = {}, extra: { now?: () => number; dataDir?: string } = {}) {
+async function serve(
+  limits: Partial<Limits> = {},
+  extra: { now?: () => number; dataDir?: string; adminToken?: string } = {},
+) {
   const s = await startTestServer({ limits, ...extra });
   servers.push(s);
   return s;
@@ -106,6 +111,116 @@ describe("settings that would poison the account store", () => {
         200,
       );
     }
+  });
+});
+
+/** The texts JSON.parse is handed from now on that nest at least `depth` deep. */
+function deepParses(depth: number): string[] {
+  const parse = vi.spyOn(JSON, "parse");
+  const deep = "[".repeat(depth);
+  return new Proxy([], {
+    get: (_t, key) =>
+      Reflect.get(
+        parse.mock.calls.map(([text]) => String(text)).filter((text) => text.includes(deep)),
+        key,
+      ),
+  });
+}
+
+describe("request bodies", () => {
+  it("reads no sign-in body past its cap and parses no body nested past its depth", async () => {
+    const s = await serve({}, { adminToken: "admin-secret" });
+    const token = (
+      (await jsonRequest(s.port, "POST", "/auth/register", { username: "Deep", password: "secret1" }))
+        .body as {
+        token: string;
+      }
+    ).token;
+    const parsed = deepParses(17);
+    const flood = `{"username":"Deep","password":${nested(32_000)}}`;
+    expect(flood.length).toBeLessThanOrEqual(JSON_BODY_LIMIT);
+    const small = `{"username":"Deep","password":${nested(400)}}`;
+    expect(small.length).toBeLessThanOrEqual(AUTH_BODY_LIMIT);
+    const headers = { "content-type": "application/json" };
+    for (const [target, method, body, auth, want] of [
+      ["/auth/login", "POST", flood, {}, "dropped"],
+      ["/auth/register", "POST", flood, {}, "dropped"],
+      ["/auth/login", "POST", small, {}, { status: 400, body: '{"error":"bad-json"}' }],
+      ["/settings", "PUT", `{"k":${nested(30_000)}}`, { authorization: `Bearer ${token}` }, { status: 400 }],
+      [
+        "/admin/canonical",
+        "POST",
+        `{"removals":${nested(30_000)}}`,
+        { authorization: "Bearer admin-secret" },
+        {
+          status: 400,
+          body: "bad json: nested too deep",
+        },
+      ],
+    ] as const) {
+      const reply = await rawRequest(s.port, target, { method, headers: { ...headers, ...auth }, body });
+      if (want === "dropped") expect(reply).toBe("dropped");
+      else expect([target, reply]).toMatchObject([target, want]);
+    }
+    expect(parsed).toEqual([]);
+    // The right password still signs in.
+    expect(
+      (await jsonRequest(s.port, "POST", "/auth/login", { username: "Deep", password: "secret1" })).status,
+    ).toBe(200);
+  });
+
+  it("refuses a sign-up past its address's count before any of its body is sent", async () => {
+    const s = await serve({ signupsPerHour: 1 });
+    await jsonRequest(s.port, "POST", "/auth/register", { username: "First", password: "secret1" });
+    const socket = netConnect({ host: "127.0.0.1", port: s.port });
+    raws.push(socket);
+    socket.on("error", () => {});
+    let got = "";
+    socket.on("data", (d) => {
+      got += d.toString();
+    });
+    socket.write(
+      "POST /auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900\r\n\r\n",
+    );
+    await until("the refusal", () => got.includes("\r\n\r\n"));
+    expect(got).toMatch(/^HTTP\/1\.1 429 /);
+    expect(got.toLowerCase()).toMatch(/retry-after: \d+/);
+  });
+});
+
+describe("settings writes", () => {
+  it("are limited per account and per address, with a Retry-After, and come back with time", async () => {
+    let t = 2_000_000;
+    const s = await serve({ settingsWritesPerMinute: 2, settingsWritesPerAddress: 3 }, { now: () => t });
+    const tokens = await Promise.all(
+      ["Ann", "Bob"].map(async (name) => {
+        const r = await register(s.running.accounts, name, "secret1");
+        if (!r.ok) throw new Error(r.reason);
+        return r.value.token;
+      }),
+    );
+    const write = async (who: 0 | 1, from: string) => {
+      const reply = await rawRequest(s.port, "/settings", {
+        method: "PUT",
+        headers: { "content-type": "application/json", authorization: `Bearer ${tokens[who]}` },
+        body: JSON.stringify({ volume: who }),
+        localAddress: from,
+      });
+      if (reply === "dropped") throw new Error("dropped");
+      return [reply.status, reply.headers["retry-after"] ?? null, reply.status === 429 ? reply.body : null];
+    };
+    const refused = (after: string) => [429, after, '{"error":"too-many-writes"}'];
+    expect([await write(0, "127.0.0.2"), await write(0, "127.0.0.2")]).toEqual([
+      [200, null, null],
+      [200, null, null],
+    ]);
+    expect(await write(0, "127.0.0.3")).toEqual(refused("30"));
+    expect(await write(1, "127.0.0.2")).toEqual([200, null, null]);
+    // The address has had its three; the same account from elsewhere has not.
+    expect(await write(1, "127.0.0.2")).toEqual(refused("20"));
+    expect(await write(1, "127.0.0.3")).toEqual([200, null, null]);
+    t += 30_000;
+    expect(await write(0, "127.0.0.3")).toEqual([200, null, null]);
   });
 });
 
@@ -334,6 +449,159 @@ describe("WebSocket floods", () => {
     await c.next("roomList");
     c.send({ type: "listRooms", pad: "x".repeat(3000) });
     expect(await closeOf(c)).toBe(1006);
+  });
+});
+
+/** One client frame as written on the wire; masked unless told otherwise, as a client's must be. */
+function frame(
+  opcode: number,
+  payload: Buffer | string | number[] = [],
+  shape: { fin?: boolean; rsv?: number; masked?: boolean; length?: bigint } = {},
+): Buffer {
+  const body = Buffer.from(typeof payload === "string" ? Buffer.from(payload) : payload);
+  const masked = shape.masked ?? true;
+  const length = shape.length ?? BigInt(body.length);
+  const head = [(shape.fin === false ? 0 : 0x80) | ((shape.rsv ?? 0) << 4) | opcode];
+  const maskBit = masked ? 0x80 : 0;
+  let size: Buffer;
+  if (length < 126n) size = Buffer.from([maskBit | Number(length)]);
+  else if (length < 65536n) {
+    size = Buffer.alloc(3);
+    size[0] = maskBit | 126;
+    size.writeUInt16BE(Number(length), 1);
+  } else {
+    size = Buffer.alloc(9);
+    size[0] = maskBit | 127;
+    size.writeBigUInt64BE(length, 1);
+  }
+  if (!masked) return Buffer.concat([Buffer.from(head), size, body]);
+  const key = randomBytes(4);
+  return Buffer.concat([Buffer.from(head), size, key, Buffer.from(body.map((b, i) => b ^ key[i % 4]))]);
+}
+
+const closeBody = (code: number, reason: number[] = []) => {
+  const b = Buffer.alloc(2);
+  b.writeUInt16BE(code);
+  return [...b, ...reason];
+};
+
+/** Frames a client may send that the WebSocket layer must refuse, each one an error on its socket. */
+const FUZZ: [string, Buffer][] = [
+  ["text that is not UTF-8", frame(1, [0xff, 0xfe, 0xfd])],
+  ["a UTF-8 sequence cut short", frame(1, [0x7b, 0xe2, 0x82])],
+  [
+    "UTF-8 broken across fragments",
+    Buffer.concat([frame(1, [0xe2], { fin: false }), frame(0, [0x28, 0xa1])]),
+  ],
+  ["a reserved bit", frame(1, "{}", { rsv: 4 })],
+  ["an unknown opcode", frame(3)],
+  ["an unmasked frame", frame(1, "{}", { masked: false })],
+  ["a continuation of nothing", frame(0, "x")],
+  ["a new message inside a fragmented one", Buffer.concat([frame(1, "a", { fin: false }), frame(1, "b")])],
+  ["a fragmented ping", frame(9, [], { fin: false })],
+  ["a ping too long", frame(9, Buffer.alloc(126))],
+  ["a close code out of range", frame(8, closeBody(999))],
+  ["a close of one byte", frame(8, [3])],
+  ["a close reason that is not UTF-8", frame(8, closeBody(1000, [0xff]))],
+  ["a length past the cap", frame(2, [], { length: 1n << 40n })],
+  ["a length with the top bit set", frame(2, [], { length: 1n << 63n })],
+];
+
+/**
+ * A raw WebSocket connection from `from` whose opening request and first frames go out in one
+ * write, so the frames are there before the server has even handed the socket over. Resolves once
+ * the server has let it go.
+ */
+function rawSocket(port: number, from: string, frames: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = netConnect({ host: "127.0.0.1", port, localAddress: from });
+    raws.push(socket);
+    socket.on("error", () => {});
+    socket.on("close", () => resolve());
+    socket.resume();
+    const opening =
+      "GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+    socket.write(Buffer.concat([Buffer.from(opening), frames]));
+  });
+}
+
+describe("broken frames", () => {
+  it("reach no last-resort handler, on refused sockets and admitted ones alike", async () => {
+    const s = await serve({ socketOpenBurst: 2, socketOpensPerMinute: 1 });
+    const uncaught: unknown[] = [];
+    const count = (err: unknown) => uncaught.push(err);
+    process.on("uncaughtException", count);
+    try {
+      // From each address two sockets are admitted and the next three refused (closed at once).
+      await Promise.all(
+        FUZZ.flatMap(([, bytes], i) =>
+          Array.from({ length: 5 }, () => rawSocket(s.port, `127.0.3.${i + 1}`, bytes)),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      process.off("uncaughtException", count);
+    }
+    expect(uncaught.map(String)).toEqual([]);
+    expect(s.running.wss.clients.size).toBe(0);
+    const c = await connect(s, "127.0.0.9");
+    c.send({ type: "listRooms" });
+    await c.next("roomList");
+  });
+});
+
+describe("room codes", () => {
+  const ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+  const randomCode = () => Array.from(randomBytes(5), (b) => ALPHABET[b % ALPHABET.length]).join("");
+
+  it("answers 1,000 wrong codes from one address with refusals past the limit, the right one included", async () => {
+    const s = await serve({ joinFailuresPerSocket: 10, joinFailuresPerMinute: 30 });
+    const host = await connect(s, "127.0.0.2");
+    host.send({ type: "createRoom", visibility: "private" });
+    const code = String((await host.next("roomCreated")).code);
+    const guessers = await Promise.all(Array.from({ length: 10 }, () => connect(s, "127.0.0.4")));
+    const began = performance.now();
+    for (let i = 0; i < 1000; i++) {
+      let guess = randomCode();
+      while (guess === code) guess = randomCode();
+      guessers[i % guessers.length].send({ type: "joinRoom", code: guess });
+    }
+    const replies = () => guessers.flatMap((g) => g.of("roomError").map((m) => m.reason));
+    await until("every guess answered", () => replies().length === 1000);
+    const seconds = (performance.now() - began) / 1000;
+    const notFound = replies().filter((r) => r === "not-found").length;
+    // The address's 30, and at most what came back while the guesses were sent.
+    expect(notFound).toBeGreaterThanOrEqual(30);
+    expect(notFound).toBeLessThanOrEqual(30 + Math.ceil(seconds / 2));
+    expect(replies().filter((r) => r !== "not-found")).toEqual(
+      Array(1000 - notFound).fill("too-many-attempts"),
+    );
+    // Past the limit even the right code finds nothing; another address joins with it.
+    guessers[0].send({ type: "joinRoom", code });
+    await until("the refusal", () => replies().length === 1001);
+    expect(replies().at(-1)).toBe("too-many-attempts");
+    const friend = await connect(s, "127.0.0.5");
+    friend.send({ type: "joinRoom", code: code.toLowerCase() });
+    expect(await friend.next("roomJoined")).toMatchObject({ code });
+  });
+});
+
+describe("reply headers", () => {
+  it("say nosniff and forbid framing on the page, static files, JSON and plain-text replies", async () => {
+    const s = await serve();
+    for (const target of ["/", "/no-such-file.js", "/auth/me", "/rating/", "/canonical-edits.json"]) {
+      const reply = await rawRequest(s.port, target);
+      if (reply === "dropped") throw new Error(`${target} dropped`);
+      expect([target, reply.headers]).toMatchObject([
+        target,
+        {
+          "x-content-type-options": "nosniff",
+          "content-security-policy": "frame-ancestors 'none'",
+          "x-frame-options": "DENY",
+        },
+      ]);
+    }
   });
 });
 

@@ -20,7 +20,7 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { CANONICAL_FILES, getCanonical2v2Edits, PUBLISH_BODY_LIMIT } from "../server/canonical.ts";
-import { JSON_BODY_LIMIT } from "../server/http.ts";
+import { AUTH_BODY_LIMIT } from "../server/http.ts";
 import { WS_MAX_PAYLOAD } from "../server/lobby.ts";
 import { APP_ROOT, startServer } from "../server/main.ts";
 import { applyMatchResult } from "../server/ratings.ts";
@@ -233,14 +233,22 @@ function paddedJson(fields: Record<string, unknown>, bytes: number): string {
 }
 
 describe("body limits", () => {
-  it("parses a sign-in body of exactly the limit and drops the connection one byte over it", async () => {
-    const body = paddedJson({ username: "nobody", password: "secret1" }, JSON_BODY_LIMIT);
-    expect(Buffer.byteLength(body)).toBe(JSON_BODY_LIMIT);
+  // A name and a password need far less than the other bodies' cap, so sign-in reads far less.
+  it("parses a sign-in body of exactly its limit and drops the connection one byte over it", async () => {
+    const body = paddedJson({ username: "nobody", password: "secret1" }, AUTH_BODY_LIMIT);
+    expect(Buffer.byteLength(body)).toBe(AUTH_BODY_LIMIT);
     const headers = { "content-type": "application/json" };
     const atLimit = await rawRequest(admin.port, "/auth/login", { method: "POST", headers, body });
     expect(atLimit).toMatchObject({ status: 400, body: '{"error":"bad-credentials"}' });
     const over = await rawRequest(admin.port, "/auth/login", { method: "POST", headers, body: `${body} ` });
     expect(over).toBe("dropped");
+    // The longest name and password there can be, every character escaped, still fit.
+    const escaped = (s: string) =>
+      s.replace(/./g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+    const longest = `{"username":"${escaped("N".repeat(16))}","password":"${escaped("p".repeat(128))}"}`;
+    expect(Buffer.byteLength(longest)).toBeLessThanOrEqual(AUTH_BODY_LIMIT);
+    const reply = await rawRequest(admin.port, "/auth/login", { method: "POST", headers, body: longest });
+    expect(reply).toMatchObject({ status: 400, body: '{"error":"bad-credentials"}' });
   });
 
   it("parses a publish body of exactly its limit and drops one byte over it, writing nothing", async () => {

@@ -176,7 +176,7 @@ export interface RoomListMessage {
 }
 
 export type RoomErrorReason =
-  "not-found" | "host-gone" | "room-full" | "code-allocation-failed" | "address-limit";
+  "not-found" | "host-gone" | "room-full" | "code-allocation-failed" | "address-limit" | "too-many-attempts";
 
 export interface RoomErrorMessage {
   type: "roomError";
