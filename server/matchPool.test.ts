@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { boxLevel, FakeSocket } from "../test/helpers/matchRig.ts";
+import { boxLevel, FakeClock, FakeSocket, type Wire } from "../test/helpers/matchRig.ts";
+import { startMatch, TICK_MS } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import type { GameSocket } from "./sockets.ts";
 
@@ -82,7 +83,7 @@ describe("matches in worker threads", () => {
     expect(pool.workers).toBe(0);
   });
 
-  it("skips snapshots to a backed-up seat and drops one that stopped reading, by its real buffer", async () => {
+  it("skips snapshots to a backed-up seat, resumes once it drains and drops one that stopped reading, by its real buffer", async () => {
     pool = await warmPool();
     const { a, b } = pair();
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
@@ -92,30 +93,68 @@ describe("matches in worker threads", () => {
     const held = a.snaps().length;
     const bAt = b.snaps().length;
     await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(bAt + 5);
-    expect(a.snaps().length).toBeLessThanOrEqual(held + 1);
+    // the worker hears of the buffer after the next write: one more snapshot may be on its way
+    expect(a.snaps().length).toBeLessThanOrEqual(held + 2);
+    // both seats backed up: the worker posts nothing, and still learns when they drain
+    b.bufferedAmount = 300 * 1024;
+    await new Promise((r) => setTimeout(r, 100));
+    const both = [a.snaps().length, b.snaps().length];
+    await new Promise((r) => setTimeout(r, 200));
+    expect([a.snaps().length, b.snaps().length]).toEqual(both);
+    a.bufferedAmount = 0;
+    b.bufferedAmount = 0;
+    await expect
+      .poll(() => Math.min(a.snaps().length - both[0], b.snaps().length - both[1]), WAIT)
+      .toBeGreaterThan(5);
     expect(a.terminated).toBe(false);
     a.bufferedAmount = 5 * 1024 * 1024;
     await expect.poll(() => a.terminated, WAIT).toBe(true);
     await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
   });
 
-  it("leaves snapshots out while the main thread is too busy to write them, rather than queue them", async () => {
+  it("skips snapshots while the main thread is too busy to write them, and still delivers every event", async () => {
+    // Seat 0 holds the minigun straight up from the first tick of play: a bullet every 20 ticks,
+    // each ending on the ceiling. The match is deterministic, so one run on this thread's fake
+    // clock gives every event each tick owes.
+    const seats = (a: FakeSocket, b: FakeSocket) => [
+      { ws: asGame(a), characterId: "thump" },
+      { ws: asGame(b) },
+    ];
+    const held = [{ seq: 1, fire1: true, fire1Down: true, aimAngle: -Math.PI / 2 }];
+    const clock = new FakeClock();
+    const ref = pair();
+    startMatch(LEVEL, seats(ref.a, ref.b), {}, clock.runtime());
+    ref.a.sendInp(held);
+    clock.advance(900 * TICK_MS);
+    const owedBy = (tick: number) =>
+      ref.b
+        .snaps()
+        .filter((m) => m.tick <= tick)
+        .flatMap((m) => m.events);
+
     pool = await warmPool();
     const { a, b } = pair();
-    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
-    expect(started.ok).toBe(true);
-    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(5);
-    const before = b.snaps().length;
-    // the main thread stalls for about 40 ticks while the worker keeps playing
+    expect(pool.startMatch(LEVEL, seats(a, b), {}).ok).toBe(true);
+    a.sendInp(held);
+    await expect.poll(() => b.snaps().filter((m) => m.events.length > 0).length, WAIT).toBeGreaterThan(0);
+    const stalledAt = b.lastSnap()?.tick as number;
+    // the main thread stalls for about 42 ticks while the worker keeps playing
     const until = performance.now() + 700;
     while (performance.now() < until) {
       // busy
     }
-    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(before + 10);
-    const ticks = b.snaps().map((m) => m.tick as number);
-    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
-    expect(Math.max(...gaps)).toBeGreaterThan(20);
-    // what was left out is only snapshots: the match still ends as usual
+    await expect.poll(() => b.lastSnap()?.tick as number, WAIT).toBeGreaterThan(stalledAt + 42 + 60);
+    for (const seat of [a, b]) {
+      const snaps = seat.snaps();
+      const ticks = snaps.map((m) => m.tick as number);
+      const gap = Math.max(...ticks.slice(1).map((t, i) => t - ticks[i]));
+      expect(gap).toBeGreaterThan(20);
+      const got = snaps.flatMap((m) => m.events as Wire[]);
+      const owed = owedBy(ticks.at(-1) as number);
+      expect(owed.filter((e) => e.kind === "bullet").length).toBeGreaterThan(3);
+      expect(got).toEqual(owed);
+    }
+    // what was skipped is only snapshots: the match still ends as usual
     a.close();
     await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
   });
