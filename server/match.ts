@@ -501,7 +501,7 @@ export function startMatch(
       step();
     } catch (err) {
       console.error(`[match] match ${id} stopped: tick ${tick} failed:`, err);
-      stop();
+      stop(true);
       return;
     }
     if (stopped) return;

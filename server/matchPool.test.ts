@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { boxLevel, FakeClock, FakeSocket, type Wire } from "../test/helpers/matchRig.ts";
-import { startMatch, TICK_MS } from "./match.ts";
+import { MATCH_FAILED_CLOSE, startMatch, TICK_MS } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import type { GameSocket } from "./sockets.ts";
 
@@ -19,17 +19,18 @@ function pair() {
   const a = new FakeSocket();
   const b = new FakeSocket();
   const lobbyHeard: unknown[] = [];
+  const lobbyLeft: FakeSocket[] = [];
   for (const s of [a, b]) {
     s.on("message", (data: unknown) => lobbyHeard.push(data));
-    s.on("close", () => {});
+    s.on("close", () => lobbyLeft.push(s));
   }
-  return { a, b, lobbyHeard };
+  return { a, b, lobbyHeard, lobbyLeft };
 }
 
 let pool: MatchPool | null = null;
 
-async function warmPool(): Promise<MatchPool> {
-  const p = makeMatchPool(2, () => {});
+async function warmPool(log: (line: string) => void = () => {}, entry?: URL): Promise<MatchPool> {
+  const p = makeMatchPool(2, log, entry);
   await p.warm();
   expect(p.workers).toBe(2);
   return p;
@@ -184,6 +185,28 @@ describe("matches in worker threads", () => {
     await pool.close();
     await expect.poll(() => ends, WAIT).toEqual([1, 1]);
     expect([second.a.listenerCount("message"), second.b.listenerCount("message")]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["tick fails", "failingTickWorker.mjs", null],
+    ["worker dies", "dyingMatchWorker.mjs", /^\[match\] a match worker failed/],
+  ])("closes every seat of a match whose %s, and the lobby hears each leave", async (_name, file, logged) => {
+    const lines: string[] = [];
+    pool = await warmPool((line) => lines.push(line), new URL(`../test/helpers/${file}`, import.meta.url));
+    const pairs = [pair(), pair(), pair()];
+    let ends = 0;
+    for (const { a, b } of pairs) {
+      expect(pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { onEnd: () => ends++ }).ok).toBe(
+        true,
+      );
+    }
+    const seats = pairs.flatMap(({ a, b }) => [a, b]);
+    await expect.poll(() => seats.filter((s) => s.closeCode !== undefined).length, WAIT).toBe(6);
+    expect(seats.map((s) => s.closeCode)).toEqual(seats.map(() => MATCH_FAILED_CLOSE.code));
+    expect(pairs.flatMap((p) => p.lobbyLeft)).toHaveLength(6);
+    expect(seats.map((s) => s.listenerCount("message"))).toEqual(seats.map(() => 0));
+    await expect.poll(() => ends, WAIT).toBe(3);
+    if (logged !== null) expect(lines).toContainEqual(expect.stringMatching(logged));
   });
 
   it("runs a match on the main thread when it is ranked, or when no worker is ready yet", async () => {

@@ -8,13 +8,15 @@
 // read at set-up and write at their end.
 //
 // To the lobby nothing changes: a start is refused or accepted at once, every message handler of a
-// seat goes when its match stops, and the end callback runs then.
+// seat goes when its match stops, and the end callback runs then. A worker that dies takes its
+// matches down as a failed tick does: their seats are closed.
 
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import { knownAsNothing } from "./inbound.ts";
 import {
+  MATCH_FAILED_CLOSE,
   type MatchOptions,
   type MatchSeat,
   prepareMatch,
@@ -231,6 +233,20 @@ export function makeMatchPool(
     }
   };
 
+  /** Stops a match that failed here and closes its seats' connections with `close`. */
+  const closeSeats = (m: PooledMatch, close: (ws: GameSocket) => void): void => {
+    const seats = m.sockets.map((id) => sockets.get(id)?.ws);
+    dropReaders(m);
+    finish(m);
+    for (const ws of seats) {
+      try {
+        if (ws !== undefined) close(ws);
+      } catch {
+        // already closing
+      }
+    }
+  };
+
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
@@ -305,10 +321,7 @@ export function makeMatchPool(
           if (m === undefined) break;
           // As a start refused on this thread would have been: logged, and the seats closed.
           log(`[match] failed to start: ${reason}`);
-          const seats = m.sockets.map((id) => sockets.get(id)?.ws);
-          dropReaders(m);
-          finish(m);
-          for (const ws of seats) ws?.close();
+          closeSeats(m, (ws) => ws.close());
           break;
         }
         default:
@@ -361,10 +374,10 @@ export function makeMatchPool(
       t.ready = false;
       markStarted();
       threads.splice(threads.indexOf(t), 1);
-      // Its matches are gone: they stop as after a failed tick, with no award and nothing sent.
+      // Its matches are gone: they stop as after a failed tick, with no award, and their seats close
+      // so the lobby frees their places and the clients learn the match is over.
       for (const m of [...t.matches]) {
-        dropReaders(m);
-        finish(m);
+        closeSeats(m, (ws) => ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason));
       }
     });
     threads.push(t);

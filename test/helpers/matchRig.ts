@@ -17,15 +17,18 @@ export class FakeSocket extends EventEmitter {
   /** every message received, parsed once */
   got: Wire[] = [];
   terminated = false;
+  /** the code the server closed with, when it did */
+  closeCode: number | undefined;
 
   send(data: string | Buffer): void {
     const text = String(data);
     this.sent.push(text);
     this.got.push(JSON.parse(text));
   }
-  close(): void {
+  close(code?: number): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
+    this.closeCode = code;
     this.emit("close");
   }
   terminate(): void {
