@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { boxLevel, FakeClock, FakeSocket, type Wire } from "../test/helpers/matchRig.ts";
-import { MATCH_FAILED_CLOSE, startMatch, TICK_MS } from "./match.ts";
+import { boxLevel, deliveryOf, FakeSocket, owedEvents } from "../test/helpers/matchRig.ts";
+import { MATCH_FAILED_CLOSE } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import type { GameSocket } from "./sockets.ts";
 
@@ -117,21 +117,12 @@ describe("matches in worker threads", () => {
     // Seat 0 holds the minigun straight up from the first tick of play: a bullet every 20 ticks,
     // each ending on the ceiling. The match is deterministic, so one run on this thread's fake
     // clock gives every event each tick owes.
+    const held = [{ seq: 1, fire1: true, fire1Down: true, aimAngle: -Math.PI / 2 }];
+    const owedBy = owedEvents(LEVEL, [{ characterId: "thump", frames: held }, {}], {}, 900);
     const seats = (a: FakeSocket, b: FakeSocket) => [
       { ws: asGame(a), characterId: "thump" },
       { ws: asGame(b) },
     ];
-    const held = [{ seq: 1, fire1: true, fire1Down: true, aimAngle: -Math.PI / 2 }];
-    const clock = new FakeClock();
-    const ref = pair();
-    startMatch(LEVEL, seats(ref.a, ref.b), {}, clock.runtime());
-    ref.a.sendInp(held);
-    clock.advance(900 * TICK_MS);
-    const owedBy = (tick: number) =>
-      ref.b
-        .snaps()
-        .filter((m) => m.tick <= tick)
-        .flatMap((m) => m.events);
 
     pool = await warmPool();
     const { a, b } = pair();
@@ -146,12 +137,8 @@ describe("matches in worker threads", () => {
     }
     await expect.poll(() => b.lastSnap()?.tick as number, WAIT).toBeGreaterThan(stalledAt + 42 + 60);
     for (const seat of [a, b]) {
-      const snaps = seat.snaps();
-      const ticks = snaps.map((m) => m.tick as number);
-      const gap = Math.max(...ticks.slice(1).map((t, i) => t - ticks[i]));
+      const { gap, got, owed } = deliveryOf(seat.snaps(), owedBy);
       expect(gap).toBeGreaterThan(20);
-      const got = snaps.flatMap((m) => m.events as Wire[]);
-      const owed = owedBy(ticks.at(-1) as number);
       expect(owed.filter((e) => e.kind === "bullet").length).toBeGreaterThan(3);
       expect(got).toEqual(owed);
     }
