@@ -10,6 +10,7 @@ import {
   BACKLOG_FRAMES,
   BACKLOG_TICKS,
   JITTER_BUFFER_FRAMES,
+  MATCH_FAILED_CLOSE,
   MAX_PENDING_FRAMES,
   type MatchOptions,
   type MatchRuntime,
@@ -289,7 +290,7 @@ describe("tick timer", () => {
     expect(socks[0].snaps().length - mid).toBeGreaterThan(58);
   });
 
-  it("stops cleanly when a tick throws: logged, timer cancelled, handlers removed, onEnd called", () => {
+  it("stops cleanly when a tick throws: logged, timer cancelled, handlers removed, onEnd called, seats closed", () => {
     const onEnd = vi.fn();
     let n = 0;
     const lobbyHandler = vi.fn();
@@ -310,6 +311,8 @@ describe("tick timer", () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(socks.map((s) => s.listenerCount("message"))).toEqual([0, 0]);
     expect(socks[0].listenerCount("close")).toBeGreaterThan(0);
+    // closed, so the lobby frees the seats and the clients leave the match
+    expect(socks.map((s) => s.closeCode)).toEqual([MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.code]);
   });
 });
 

@@ -53,7 +53,7 @@ import {
   type SpawnPoint,
   snapshotMatch,
 } from "./rounds.ts";
-import { type GameSocket, safeSend, sendSeatSnapshot } from "./sockets.ts";
+import { type GameSocket, type SnapshotSend, safeSend, sendSeatSnapshot } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
 import {
   buildSnapshot,
@@ -152,6 +152,23 @@ export interface SeatState {
   /** the queue is being drained down to JITTER_BUFFER_FRAMES, two frames a tick */
   draining?: boolean;
 }
+
+/**
+ * A seat connection that decides itself whether a snapshot goes out now or is skipped: a match
+ * thread's stand-in, whose real socket, and the thread that writes it, are elsewhere. Any other
+ * connection skips by its own buffer. Either way a skipped snapshot's events wait here for the
+ * seat's next snapshot.
+ */
+export interface SnapshotPort {
+  sendSnapshot(text: string, now: number): SnapshotSend;
+}
+
+function sendSnapshotTo(ws: GameSocket & Partial<SnapshotPort>, text: string, now: number): SnapshotSend {
+  return typeof ws.sendSnapshot === "function" ? ws.sendSnapshot(text, now) : sendSeatSnapshot(ws, text, now);
+}
+
+/** close code and reason for the seats of a match whose tick failed */
+export const MATCH_FAILED_CLOSE = { code: 1011, reason: "match failed" } as const;
 
 export interface RunningMatch {
   id: number;
@@ -367,7 +384,8 @@ export function startMatch(
     },
   };
 
-  const stop = (): void => {
+  /** `closeSeats`: a failed match also closes its seats, so the lobby and the clients let go of them */
+  const stop = (closeSeats = false): void => {
     if (stopped) return;
     stopped = true;
     if (timer !== null) runtime.clearTimer(timer);
@@ -378,6 +396,12 @@ export function startMatch(
         s.ws.removeAllListeners("message");
       } catch {
         // a socket that cannot drop its handlers is already gone
+      }
+      if (!closeSeats) continue;
+      try {
+        s.ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason);
+      } catch {
+        // already closing
       }
     }
     if (typeof options.onEnd === "function") {
@@ -461,7 +485,7 @@ export function startMatch(
       const missed = missedEvents[s.seat];
       const own =
         missed.length === 0 ? text : JSON.stringify({ ...snapshot, events: [...missed, ...snapshot.events] });
-      if (sendSeatSnapshot(s.ws, own, now) === "skipped") {
+      if (sendSnapshotTo(s.ws, own, now) === "skipped") {
         missed.push(...snapshot.events);
         if (missed.length > MAX_MISSED_EVENTS) missed.splice(0, missed.length - MAX_MISSED_EVENTS);
       } else {
@@ -477,7 +501,7 @@ export function startMatch(
       step();
     } catch (err) {
       console.error(`[match] match ${id} stopped: tick ${tick} failed:`, err);
-      stop();
+      stop(true);
       return;
     }
     if (stopped) return;
@@ -516,7 +540,7 @@ export function startMatch(
 
   deadline = runtime.monotonicNow() + TICK_MS;
   timer = runtime.setTimer(runTick, FIRST_TICK_DELAY_MS);
-  return { ok: true, value: { id, stop } };
+  return { ok: true, value: { id, stop: () => stop() } };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { boxLevel, FakeSocket } from "../test/helpers/matchRig.ts";
+import { boxLevel, deliveryOf, FakeSocket, owedEvents } from "../test/helpers/matchRig.ts";
+import { MATCH_FAILED_CLOSE } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
 import type { GameSocket } from "./sockets.ts";
 
@@ -18,17 +19,18 @@ function pair() {
   const a = new FakeSocket();
   const b = new FakeSocket();
   const lobbyHeard: unknown[] = [];
+  const lobbyLeft: FakeSocket[] = [];
   for (const s of [a, b]) {
     s.on("message", (data: unknown) => lobbyHeard.push(data));
-    s.on("close", () => {});
+    s.on("close", () => lobbyLeft.push(s));
   }
-  return { a, b, lobbyHeard };
+  return { a, b, lobbyHeard, lobbyLeft };
 }
 
 let pool: MatchPool | null = null;
 
-async function warmPool(): Promise<MatchPool> {
-  const p = makeMatchPool(2, () => {});
+async function warmPool(log: (line: string) => void = () => {}, entry?: URL): Promise<MatchPool> {
+  const p = makeMatchPool(2, log, entry);
   await p.warm();
   expect(p.workers).toBe(2);
   return p;
@@ -82,7 +84,7 @@ describe("matches in worker threads", () => {
     expect(pool.workers).toBe(0);
   });
 
-  it("skips snapshots to a backed-up seat and drops one that stopped reading, by its real buffer", async () => {
+  it("skips snapshots to a backed-up seat, resumes once it drains and drops one that stopped reading, by its real buffer", async () => {
     pool = await warmPool();
     const { a, b } = pair();
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
@@ -92,30 +94,55 @@ describe("matches in worker threads", () => {
     const held = a.snaps().length;
     const bAt = b.snaps().length;
     await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(bAt + 5);
-    expect(a.snaps().length).toBeLessThanOrEqual(held + 1);
+    // the worker hears of the buffer after the next write: one more snapshot may be on its way
+    expect(a.snaps().length).toBeLessThanOrEqual(held + 2);
+    // both seats backed up: the worker posts nothing, and still learns when they drain
+    b.bufferedAmount = 300 * 1024;
+    await new Promise((r) => setTimeout(r, 100));
+    const both = [a.snaps().length, b.snaps().length];
+    await new Promise((r) => setTimeout(r, 200));
+    expect([a.snaps().length, b.snaps().length]).toEqual(both);
+    a.bufferedAmount = 0;
+    b.bufferedAmount = 0;
+    await expect
+      .poll(() => Math.min(a.snaps().length - both[0], b.snaps().length - both[1]), WAIT)
+      .toBeGreaterThan(5);
     expect(a.terminated).toBe(false);
     a.bufferedAmount = 5 * 1024 * 1024;
     await expect.poll(() => a.terminated, WAIT).toBe(true);
     await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
   });
 
-  it("leaves snapshots out while the main thread is too busy to write them, rather than queue them", async () => {
+  it("skips snapshots while the main thread is too busy to write them, and still delivers every event", async () => {
+    // Seat 0 holds the minigun straight up from the first tick of play: a bullet every 20 ticks,
+    // each ending on the ceiling. The match is deterministic, so one run on this thread's fake
+    // clock gives every event each tick owes.
+    const held = [{ seq: 1, fire1: true, fire1Down: true, aimAngle: -Math.PI / 2 }];
+    const owedBy = owedEvents(LEVEL, [{ characterId: "thump", frames: held }, {}], {}, 900);
+    const seats = (a: FakeSocket, b: FakeSocket) => [
+      { ws: asGame(a), characterId: "thump" },
+      { ws: asGame(b) },
+    ];
+
     pool = await warmPool();
     const { a, b } = pair();
-    const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {});
-    expect(started.ok).toBe(true);
-    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(5);
-    const before = b.snaps().length;
-    // the main thread stalls for about 40 ticks while the worker keeps playing
+    expect(pool.startMatch(LEVEL, seats(a, b), {}).ok).toBe(true);
+    a.sendInp(held);
+    await expect.poll(() => b.snaps().filter((m) => m.events.length > 0).length, WAIT).toBeGreaterThan(0);
+    const stalledAt = b.lastSnap()?.tick as number;
+    // the main thread stalls for about 42 ticks while the worker keeps playing
     const until = performance.now() + 700;
     while (performance.now() < until) {
       // busy
     }
-    await expect.poll(() => b.snaps().length, WAIT).toBeGreaterThan(before + 10);
-    const ticks = b.snaps().map((m) => m.tick as number);
-    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
-    expect(Math.max(...gaps)).toBeGreaterThan(20);
-    // what was left out is only snapshots: the match still ends as usual
+    await expect.poll(() => b.lastSnap()?.tick as number, WAIT).toBeGreaterThan(stalledAt + 42 + 60);
+    for (const seat of [a, b]) {
+      const { gap, got, owed } = deliveryOf(seat.snaps(), owedBy);
+      expect(gap).toBeGreaterThan(20);
+      expect(owed.filter((e) => e.kind === "bullet").length).toBeGreaterThan(3);
+      expect(got).toEqual(owed);
+    }
+    // what was skipped is only snapshots: the match still ends as usual
     a.close();
     await expect.poll(() => b.got.some((m) => m.type === "opponentLeft"), WAIT).toBe(true);
   });
@@ -145,6 +172,28 @@ describe("matches in worker threads", () => {
     await pool.close();
     await expect.poll(() => ends, WAIT).toEqual([1, 1]);
     expect([second.a.listenerCount("message"), second.b.listenerCount("message")]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["tick fails", "failingTickWorker.mjs", null],
+    ["worker dies", "dyingMatchWorker.mjs", /^\[match\] a match worker failed/],
+  ])("closes every seat of a match whose %s, and the lobby hears each leave", async (_name, file, logged) => {
+    const lines: string[] = [];
+    pool = await warmPool((line) => lines.push(line), new URL(`../test/helpers/${file}`, import.meta.url));
+    const pairs = [pair(), pair(), pair()];
+    let ends = 0;
+    for (const { a, b } of pairs) {
+      expect(pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { onEnd: () => ends++ }).ok).toBe(
+        true,
+      );
+    }
+    const seats = pairs.flatMap(({ a, b }) => [a, b]);
+    await expect.poll(() => seats.filter((s) => s.closeCode !== undefined).length, WAIT).toBe(6);
+    expect(seats.map((s) => s.closeCode)).toEqual(seats.map(() => MATCH_FAILED_CLOSE.code));
+    expect(pairs.flatMap((p) => p.lobbyLeft)).toHaveLength(6);
+    expect(seats.map((s) => s.listenerCount("message"))).toEqual(seats.map(() => 0));
+    await expect.poll(() => ends, WAIT).toBe(3);
+    if (logged !== null) expect(lines).toContainEqual(expect.stringMatching(logged));
   });
 
   it("runs a match on the main thread when it is ranked, or when no worker is ready yet", async () => {

@@ -2,18 +2,21 @@
 // has. With more, casual matches are stepped and serialised in worker threads, started on demand up
 // to the count (a match that finds none ready yet runs on the main thread), while the main thread
 // keeps every connection: it hands each seat's messages and close
-// notices to the match's worker, batched per turn of its event loop, and writes out the snapshots
-// and messages each worker posts back. Ranked matches stay on the main thread, beside the ladder they
+// notices to the match's worker, batched per turn of its event loop, with each seat's unsent output
+// where it changed (the match skips a backed-up seat's snapshots by it), and writes out every
+// snapshot and message each worker posts back. Ranked matches stay on the main thread, beside the ladder they
 // read at set-up and write at their end.
 //
 // To the lobby nothing changes: a start is refused or accepted at once, every message handler of a
-// seat goes when its match stops, and the end callback runs then.
+// seat goes when its match stops, and the end callback runs then. A worker that dies takes its
+// matches down as a failed tick does: their seats are closed.
 
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import { knownAsNothing } from "./inbound.ts";
 import {
+  MATCH_FAILED_CLOSE,
   type MatchOptions,
   type MatchSeat,
   prepareMatch,
@@ -42,8 +45,7 @@ import {
   type WorkerSetup,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
-import { SkippedEvents } from "./skippedEvents.ts";
-import { dropIfBackedUp, type GameSocket, isOpen, sendSeatSnapshot, wireLimits } from "./sockets.ts";
+import { dropIfBackedUp, type GameSocket, isOpen, wireLimits } from "./sockets.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;
@@ -87,8 +89,8 @@ const IN_THREAD: MatchPool = {
 interface PooledSocket {
   ws: GameSocket;
   match: PooledMatch;
-  /** the events of the snapshots this seat skipped, made on its first snapshot */
-  skipped?: SkippedEvents;
+  /** bytes of unsent output last told to the worker */
+  reported: number;
   onMessage: (data: unknown, isBinary: boolean) => void;
   onClose: () => void;
   onError: () => void;
@@ -124,7 +126,12 @@ const MATCHES_BEFORE_NEW_WORKER = 4;
 
 const WORKER_ENTRY = new URL("./matchWorker.mjs", import.meta.url);
 
-export function makeMatchPool(count: number, log: (line: string) => void = console.error): MatchPool {
+/** `workerEntry`: the module each worker thread runs (tests start workers that fail on purpose) */
+export function makeMatchPool(
+  count: number,
+  log: (line: string) => void = console.error,
+  workerEntry: URL = WORKER_ENTRY,
+): MatchPool {
   if (!(count > 1)) return IN_THREAD;
 
   const threads: Thread[] = [];
@@ -139,15 +146,44 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
   /** a worker died before it could take a match: its code does not load, so none is started again */
   let broken = false;
   let flushScheduled = false;
+  /** a look at the buffers again soon: some seat's output was backed up at the last one */
+  let bufferCheck: ReturnType<typeof setTimeout> | null = null;
+
+  /** Socket, bytes pairs for this thread's seats whose unsent output changed since last told. */
+  const bufferChanges = (t: Thread): number[] => {
+    const changed: number[] = [];
+    for (const m of t.matches) {
+      for (const id of m.sockets) {
+        const s = sockets.get(id);
+        if (s === undefined) continue;
+        const bytes = s.ws.bufferedAmount;
+        if (bytes === s.reported) continue;
+        s.reported = bytes;
+        changed.push(id, bytes);
+      }
+    }
+    return changed;
+  };
 
   const flushInputs = (): void => {
     flushScheduled = false;
+    let backedUp = false;
     for (const t of threads) {
-      if (t.pending.length === 0 && t.applied === t.ackSent) continue;
-      const msg: ToWorker = { t: "in", events: t.pending, ack: t.applied };
+      const buffered = bufferChanges(t);
+      if (t.pending.length === 0 && t.applied === t.ackSent && buffered.length === 0) continue;
+      const msg: ToWorker = { t: "in", events: t.pending, ack: t.applied, buffered };
       t.pending = [];
       t.ackSent = t.applied;
       t.worker.postMessage(msg);
+    }
+    for (const s of sockets.values()) backedUp ||= s.reported > 0;
+    // A worker skipping every seat it has may post nothing, so nothing else would tell it of a drain.
+    if (backedUp && bufferCheck === null) {
+      bufferCheck = setTimeout(() => {
+        bufferCheck = null;
+        scheduleFlush();
+      }, TICK_MS);
+      bufferCheck.unref();
     }
   };
 
@@ -197,12 +233,25 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
     }
   };
 
+  /** Stops a match that failed here and closes its seats' connections with `close`. */
+  const closeSeats = (m: PooledMatch, close: (ws: GameSocket) => void): void => {
+    const seats = m.sockets.map((id) => sockets.get(id)?.ws);
+    dropReaders(m);
+    finish(m);
+    for (const ws of seats) {
+      try {
+        if (ws !== undefined) close(ws);
+      } catch {
+        // already closing
+      }
+    }
+  };
+
   const apply = (ops: (number | string)[]): void => {
     let lastOp = -1;
     let lastText = "";
     /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
     let lastBytes: Buffer | null = null;
-    const now = performance.now();
     let i = 0;
     while (i < ops.length) {
       const op = ops[i] as number;
@@ -221,22 +270,20 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
             lastBytes = null;
             i += 3;
           }
-          if (s === undefined) break;
-          // The real socket's buffer decides here what the match would have decided by it.
-          if (kind === OUT_SNAPSHOT) {
-            // A seat whose buffer makes it skip snapshots still gets their events, with its next one;
-            // every other seat gets the bytes encoded once.
-            const carry = (s.skipped ??= new SkippedEvents());
-            const own = carry.textFor(lastText);
-            lastBytes ??= Buffer.from(lastText, "utf8");
-            carry.sent(lastText, sendSeatSnapshot(s.ws, own === lastText ? lastBytes : own, now));
-          } else if (isOpen(s.ws)) {
-            try {
+          if (s === undefined || !isOpen(s.ws)) break;
+          // Every snapshot that comes here is sent: the match skipped what the seat's buffer, as last
+          // told, or this thread's lag called for, and carries those snapshots' events on itself.
+          try {
+            if (kind === OUT_SNAPSHOT) {
+              // the bytes encoded once for every seat that shares the text
+              lastBytes ??= Buffer.from(lastText, "utf8");
+              s.ws.send(lastBytes, { binary: false });
+            } else {
               s.ws.send(lastText);
-              dropIfBackedUp(s.ws);
-            } catch {
-              // the socket's close notice is on the way
             }
+            dropIfBackedUp(s.ws);
+          } catch {
+            // the socket's close notice is on the way
           }
           break;
         }
@@ -274,10 +321,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
           if (m === undefined) break;
           // As a start refused on this thread would have been: logged, and the seats closed.
           log(`[match] failed to start: ${reason}`);
-          const seats = m.sockets.map((id) => sockets.get(id)?.ws);
-          dropReaders(m);
-          finish(m);
-          for (const ws of seats) ws?.close();
+          closeSeats(m, (ws) => ws.close());
           break;
         }
         default:
@@ -291,7 +335,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
     // The process's socket limits as they stand now: set at start, before any match.
     const slotOffsetMs = ((spawned++ % count) / count) * (TICK_MS / SLOTS_PER_TICK);
     const setup: WorkerSetup = { wireLimits: { ...wireLimits }, slotOffsetMs };
-    const worker = new Worker(WORKER_ENTRY, { workerData: setup });
+    const worker = new Worker(workerEntry, { workerData: setup });
     worker.unref();
     let markStarted = (): void => {};
     const t: Thread = {
@@ -330,10 +374,10 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       t.ready = false;
       markStarted();
       threads.splice(threads.indexOf(t), 1);
-      // Its matches are gone: they stop as after a failed tick, with no award and nothing sent.
+      // Its matches are gone: they stop as after a failed tick, with no award, and their seats close
+      // so the lobby frees their places and the clients learn the match is over.
       for (const m of [...t.matches]) {
-        dropReaders(m);
-        finish(m);
+        closeSeats(m, (ws) => ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason));
       }
     });
     threads.push(t);
@@ -408,6 +452,7 @@ export function makeMatchPool(count: number, log: (line: string) => void = conso
       const s: PooledSocket = {
         ws,
         match: m,
+        reported: 0,
         onMessage: (data, isBinary) => {
           // A message the lobby refused (its sender is over budget), or found to be no object, is
           // nothing to the match either; anything else the worker parses.

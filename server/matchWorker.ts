@@ -2,12 +2,14 @@
 // seat is a stand-in socket whose traffic crosses the worker's message port: client messages and
 // close notices come in as batches, and everything the matches send in one turn (all the snapshots
 // of one wake-up of the thread's tick loop) goes back as one message the main thread writes out.
-// The matches themselves run unchanged: they see sockets, timers and a clock as on the main thread.
+// The matches themselves run unchanged: they see sockets, timers and a clock as on the main thread,
+// and each stand-in decides, as a real socket's buffer does there, whether a snapshot goes out now
+// or is skipped, so the match carries a skipped snapshot's events into the seat's next one.
 
 import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
-import { type MatchOptions, type MatchSeat, startMatch, TICK_MS } from "./match.ts";
-import { type GameSocket, SOCKET_OPEN, wireLimits } from "./sockets.ts";
+import { type MatchOptions, type MatchSeat, type SnapshotPort, startMatch, TICK_MS } from "./match.ts";
+import { type GameSocket, type SnapshotSend, SOCKET_OPEN, sendSeatSnapshot, wireLimits } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -28,8 +30,11 @@ export const IN_ERROR = 3;
 export type ToWorker =
   | { t: "level"; key: number; level: ParsedLevel }
   | { t: "start"; id: number; level: number; seats: WorkerSeat[]; options: WorkerMatchOptions }
-  /** `ack`: how many of this worker's output messages the main thread has written out so far */
-  | { t: "in"; events: (number | string)[]; ack: number }
+  /**
+   * `ack`: how many of this worker's output messages the main thread has written out so far;
+   * `buffered`: socket, bytes pairs, each a real socket's unsent output where it changed
+   */
+  | { t: "in"; events: (number | string)[]; ack: number; buffered: number[] }
   | { t: "stop"; id: number };
 
 /** Output, flat: an op code and its operands. */
@@ -64,8 +69,8 @@ type SocketEvent = "message" | "close" | "error" | "pong";
 
 /**
  * ms; output the main thread has not written out after this long means it is behind (starved of
- * CPU): snapshots are then left out, as for a backed-up socket, since each is superseded by the
- * next, so a slow main thread meets a bounded backlog instead of an ever longer one.
+ * CPU): snapshots are then skipped, as for a backed-up socket (the match carries their events into
+ * the next one sent), so a slow main thread meets a bounded backlog instead of an ever longer one.
  */
 export const MAX_OUTPUT_LAG_MS = 50;
 
@@ -87,16 +92,11 @@ class Outbox {
     this.acked = count;
   }
 
-  private behind(): boolean {
+  behind(): boolean {
     return this.inFlight.length > 0 && performance.now() - this.inFlight[0] > MAX_OUTPUT_LAG_MS;
   }
 
   text(op: number, socket: number, text: string): void {
-    if (op === OUT_SNAPSHOT && this.behind()) {
-      this.lastText = null;
-      this.lastOp = -1;
-      return;
-    }
     if (text === this.lastText && op === this.lastOp) {
       this.ops.push(OUT_SAME, socket);
     } else {
@@ -137,10 +137,10 @@ class Outbox {
 const CLOSING = 2;
 const CLOSED = 3;
 
-export class ProxySocket implements GameSocket {
+export class ProxySocket implements GameSocket, SnapshotPort {
   readyState = SOCKET_OPEN;
-  /** The main thread sees the real figure and skips or drops a backed-up seat itself. */
-  readonly bufferedAmount = 0;
+  /** bytes; the real socket's unsent output, as the main thread last reported it */
+  bufferedAmount = 0;
   private readonly listeners: Record<SocketEvent, Listener[]> = {
     message: [],
     close: [],
@@ -157,6 +157,17 @@ export class ProxySocket implements GameSocket {
     if (this.readyState !== SOCKET_OPEN) return;
     const text = String(data);
     this.out.text(text.startsWith(SNAPSHOT_HEAD) ? OUT_SNAPSHOT : OUT_SEND, this.id, text);
+  }
+
+  /**
+   * Skipped while the main thread has not written out this thread's output: it is busy, and what is
+   * sent now would only queue up behind. That is no fault of the seat, so it does not count towards
+   * dropping one that keeps skipping; the real socket's backlog does, as on the main thread.
+   */
+  sendSnapshot(text: string, now: number): SnapshotSend {
+    if (this.readyState !== SOCKET_OPEN) return "closed";
+    if (this.out.behind()) return "skipped";
+    return sendSeatSnapshot(this, text, now);
   }
 
   close(code?: number, reason?: string): void {
@@ -276,6 +287,10 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
         return;
       case "in":
         out.acknowledge(msg.ack);
+        for (let i = 0; i + 1 < msg.buffered.length; i += 2) {
+          const socket = sockets.get(msg.buffered[i]);
+          if (socket !== undefined) socket.bufferedAmount = msg.buffered[i + 1];
+        }
         deliver(msg.events);
         return;
       case "stop": {

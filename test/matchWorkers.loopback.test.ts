@@ -1,10 +1,13 @@
 // A duel stepped in a match worker thread, against the real server on loopback: real clients see
-// the same messages, as text, as from a match on the main thread, and a leave ends it the same way.
+// the same messages, as text, as from a match on the main thread, a leave ends it the same way, and
+// a stalled main thread costs snapshots but no event.
 
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { type RunningServer, startServer } from "../server/main.ts";
+import { APP_ROOT, loadArenas, type RunningServer, startServer } from "../server/main.ts";
 import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
+import { deliveryOf, owedEvents, type Wire } from "./helpers/matchRig.ts";
 import { connectClient } from "./helpers/wsClient.ts";
 
 /** ms; worker start-up and the match's first ticks on a loaded machine */
@@ -62,4 +65,44 @@ it("plays a casual duel in a worker: text snapshots, input acknowledged, a leave
   expect(b.of("roomList")).toEqual([]);
   expect(b.of("snap").length).toBe(snaps);
   expect([a.binary, b.binary]).toEqual([[], []]);
+});
+
+it("delivers every event of every tick to both seats across a 700 ms main-thread stall", async () => {
+  const a = await connect("127.0.0.73");
+  const b = await connect("127.0.0.74");
+  a.send({ type: "quickMatch", queueMode: "1v1", characterId: "thump", mapVote: "jungle" });
+  b.send({ type: "quickMatch", queueMode: "1v1", mapVote: "jungle" });
+  const [startA, startB] = await Promise.all([a.next("matchStart"), b.next("matchStart")]);
+  // The minigun held straight up from the first tick of play: a bullet every 20 ticks.
+  const held = [{ seq: 1, fire1: true, fire1Down: true, aimAngle: -Math.PI / 2 }];
+  a.send({ type: "inp", frames: held });
+  const bySeat = [startA, startB].sort((x, y) => (x.seat as number) - (y.seat as number));
+  const arenas = loadArenas(join(APP_ROOT, "client", "assets"), { info: () => {}, error: () => {} });
+  if (!arenas.ok) throw new Error(arenas.reason);
+  const owedBy = owedEvents(
+    arenas.value.parsedLevel,
+    bySeat.map((start) => ({
+      characterId: start.selfCharacter as string,
+      frames: start === startA ? held : undefined,
+    })),
+    { canonicalEdits: startA.edits as Wire | null, map: "jungle" },
+    1200,
+  );
+
+  const snaps = (c: typeof a) => c.of("snap") as Wire[];
+  await expect.poll(() => snaps(b).filter((m) => m.events.length > 0).length, WAIT).toBeGreaterThan(0);
+  const stalledAt = snaps(b).at(-1)?.tick as number;
+  const until = performance.now() + 700;
+  while (performance.now() < until) {
+    // the server's thread is this one: busy, it reads and writes nothing
+  }
+  await expect.poll(() => snaps(b).at(-1)?.tick as number, WAIT).toBeGreaterThan(stalledAt + 42 + 60);
+  for (const c of [a, b]) {
+    const { gap, got, owed } = deliveryOf(snaps(c), owedBy);
+    expect(gap).toBeGreaterThan(20);
+    expect(owed.filter((e) => e.kind === "bullet").length).toBeGreaterThan(3);
+    expect(got).toEqual(owed);
+  }
+  a.ws.close();
+  b.ws.close();
 });

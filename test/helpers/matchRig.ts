@@ -2,7 +2,14 @@
 // scheduler whose time moves only when a test says so, so whole matches run in milliseconds.
 
 import { EventEmitter } from "node:events";
-import type { MatchRuntime } from "../../server/match.ts";
+import {
+  type MatchOptions,
+  type MatchRuntime,
+  type MatchSeat,
+  startMatch,
+  TICK_MS,
+} from "../../server/match.ts";
+import type { GameSocket } from "../../server/sockets.ts";
 import type { ParsedLevel } from "../../shared/index.ts";
 
 /** A parsed server message; the tests' assertions check its shape. */
@@ -17,15 +24,18 @@ export class FakeSocket extends EventEmitter {
   /** every message received, parsed once */
   got: Wire[] = [];
   terminated = false;
+  /** the code the server closed with, when it did */
+  closeCode: number | undefined;
 
   send(data: string | Buffer): void {
     const text = String(data);
     this.sent.push(text);
     this.got.push(JSON.parse(text));
   }
-  close(): void {
+  close(code?: number): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
+    this.closeCode = code;
     this.emit("close");
   }
   terminate(): void {
@@ -149,4 +159,46 @@ export function runs<T>(values: T[]): [T, number][] {
     else out.push([v, 1]);
   }
   return out;
+}
+
+/**
+ * Every event a seat is owed up to a tick, from the same match run on a fake clock: a match is
+ * deterministic, so a run whose seats each send their `frames` before the first tick (and nothing
+ * after) owes the same events on every thread. `ticks` bounds the run.
+ */
+export function owedEvents(
+  level: ParsedLevel,
+  seats: (Omit<MatchSeat, "ws"> & { frames?: unknown[] })[],
+  options: MatchOptions,
+  ticks: number,
+): (upToTick: number) => Wire[] {
+  const clock = new FakeClock();
+  const socks = seats.map(() => new FakeSocket());
+  const started = startMatch(
+    level,
+    seats.map(({ frames: _frames, ...seat }, i) => ({ ...seat, ws: socks[i] as unknown as GameSocket })),
+    options,
+    clock.runtime(),
+  );
+  if (!started.ok) throw new Error(started.reason);
+  seats.forEach((seat, i) => {
+    if (seat.frames !== undefined) socks[i].sendInp(seat.frames);
+  });
+  clock.advance((ticks + 3) * TICK_MS);
+  const snaps = socks[0].snaps();
+  if ((snaps.at(-1)?.tick ?? -1) < ticks) throw new Error(`the reference run stopped before tick ${ticks}`);
+  return (upToTick) => snaps.filter((m) => m.tick <= upToTick).flatMap((m) => m.events as Wire[]);
+}
+
+/**
+ * What a seat's snapshots delivered against what it was owed up to the last of them: the longest
+ * run of ticks between two snapshots, the events received and the events owed.
+ */
+export function deliveryOf(snaps: Wire[], owedBy: (upToTick: number) => Wire[]) {
+  const ticks = snaps.map((m) => m.tick as number);
+  return {
+    gap: Math.max(0, ...ticks.slice(1).map((t, i) => t - ticks[i])),
+    got: snaps.flatMap((m) => m.events as Wire[]),
+    owed: owedBy(ticks.at(-1) ?? -1),
+  };
 }
