@@ -6,6 +6,7 @@
 // logged or shown, and forgotten when the server refuses it.
 
 import type { ParsedLevel } from "../../shared/ldtk.ts";
+import { isTextField } from "../engine/textField.ts";
 import {
   applySavedEdits,
   clearAllEdits,
@@ -74,12 +75,6 @@ export interface EditorHandle {
   setActive(tool: EditTool): void;
   /** one publish, resolved once its result shows on the button (or the credential is asked for) */
   publish(): Promise<void>;
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  const tag = el?.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
 }
 
 /** The cell under a press: surface px from the displayed rectangle, then world px through the camera. */
