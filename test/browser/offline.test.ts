@@ -127,6 +127,39 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("holds the capture while the primary and secondary buttons are held, and fires", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    await page.mouse.click(640, 360);
+    await waitForCapture(page);
+    const state = () =>
+      page.evaluate(() => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return {
+          locked: document.pointerLockElement?.id ?? null,
+          fire1: s.input.fire1,
+          fire2: s.input.fire2,
+          shots: s.sim.projectiles.filter((p) => p.ownerId === 1).length,
+        };
+      });
+    for (const button of ["left", "right"] as const) {
+      await page.mouse.down({ button });
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(100);
+        expect(await state(), `${button} held`).toMatchObject({
+          locked: "stage",
+          fire1: button === "left",
+          fire2: button === "right",
+        });
+      }
+      await page.mouse.up({ button });
+      // swift's rocket leaves on the release
+      if (button === "left") await expect.poll(async () => (await state()).shots).toBeGreaterThan(0);
+    }
+    expect(await state()).toMatchObject({ locked: "stage", fire1: false, fire2: false });
+    browser.assertClean();
+  });
+
   it("brings the fallen fighter back at its spawn in the Training Hall, under the keys again", {
     timeout: 60_000,
   }, async () => {
