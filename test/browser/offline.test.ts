@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from "../helpers/server.ts";
 
 /** The page's window with what the test hooks and the countdown log put on it. */
 type Hooked = Window & {
-  __gorvoOffline: OfflineSession & { input: { pointerLocked: boolean } };
+  __gorvoOffline: OfflineSession & { input: { pointerLocked: boolean; fire1: boolean } };
   __countdown: string[];
 };
 
