@@ -248,14 +248,17 @@ describe("Input", () => {
     ["a text input", { tagName: "INPUT" }, false],
     ["a text area", { tagName: "TEXTAREA" }, false],
     ["an editable element", { tagName: "DIV", isContentEditable: true }, false],
-  ])("space and the arrows pressed in %s keep or lose their default as that place needs", (_where, target, prevented) => {
-    for (const key of [" ", "ArrowLeft", "ArrowUp"]) {
-      const e = ev("keydown", { code: key === " " ? "Space" : key, key, repeat: false });
-      Object.defineProperty(e, "target", { value: target });
-      s.win.dispatchEvent(e);
-      expect(e.defaultPrevented, key).toBe(prevented);
-    }
-  });
+  ])(
+    "space and the arrows pressed in %s keep or lose their default as that place needs",
+    (_where, target, prevented) => {
+      for (const key of [" ", "ArrowLeft", "ArrowUp"]) {
+        const e = ev("keydown", { code: key === " " ? "Space" : key, key, repeat: false });
+        Object.defineProperty(e, "target", { value: target });
+        s.win.dispatchEvent(e);
+        expect(e.defaultPrevented, key).toBe(prevented);
+      }
+    },
+  );
 
   it("W holds both up and jump; losing focus releases held keys; auto-repeat is ignored", () => {
     s.key("keydown", "KeyW");
