@@ -210,7 +210,7 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
-  it("refits the drawing surface to every window size and pixel ratio, square pixels kept", async () => {
+  it("refits the drawing surface to every window size and pixel ratio, the view the window's own size", async () => {
     const { page } = browser;
     await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
     const measure = () =>
@@ -243,13 +243,15 @@ describe("offline play in the page", () => {
     }
 
     // Screens of other ratios (the watch's own ratio query is unit-tested; the emulated ratio
-    // raises no media change here, so each comes with a new size). At 1.25 one device pixel per
-    // surface pixel gives more pixels than CSS px; at 1.5 two per surface pixel give fewer. The box
-    // keeps the surface's proportions throughout.
+    // raises no media change here, so each comes with a new size). The surface takes a pixel per
+    // device pixel; the camera's view stays the window's CSS size, so no ratio shows more or less
+    // of the arena.
     const cdp = await page.context().newCDPSession(page);
     for (const [dpr, w, h, px] of [
       [1.25, 800, 600, [1000, 750]],
-      [1.5, 700, 1000, [525, 750]],
+      [1.5, 700, 1000, [1050, 1500]],
+      [1.75, 800, 600, [1400, 1050]],
+      [2.5, 640, 360, [1600, 900]],
     ] as const) {
       await cdp.send("Emulation.setDeviceMetricsOverride", {
         width: w,
@@ -264,7 +266,7 @@ describe("offline play in the page", () => {
       const m = await measure();
       expect(m.px, `ratio ${dpr}`).toEqual(px);
       expect(m.box).toEqual([0, 0, w, h]);
-      expect(m.cam).toEqual(px);
+      expect(m.cam).toEqual([w, h]);
     }
     await cdp.send("Emulation.clearDeviceMetricsOverride");
     await cdp.detach();
