@@ -14,7 +14,8 @@ let refusalsExpected = false;
 const AUTH_ROUTES = new Set(["/auth/login", "/auth/register"]);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every test signs up from the one loopback address: more than the hourly sign-ups it is allowed.
+  server = await startTestServer({ limits: { signupsPerHour: 50 } });
   browser = await launchBrowser({
     viewport: { width: 1440, height: 900 },
     expectFailedResource: (url) => refusalsExpected && AUTH_ROUTES.has(new URL(url).pathname),
