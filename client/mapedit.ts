@@ -2,6 +2,7 @@
 // half, which the game mirrors) and downloads the edited file for the developer to put back into
 // the project by hand. It loads the one file and sends nothing anywhere.
 
+import { isTextField } from "./engine/textField.ts";
 import {
   CELL_PX_START,
   cellAtPoint,
@@ -39,12 +40,6 @@ function byId<T extends HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`the page lacks #${id}`);
   return el as T;
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  const tag = el?.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
 }
 
 function start(): void {

@@ -9,6 +9,7 @@ import { makeRecorder } from "./bc/recorder.ts";
 import { Camera } from "./engine/camera.ts";
 import { startLoop } from "./engine/loop.ts";
 import type { Renderer } from "./engine/renderer.ts";
+import { surfaceView } from "./engine/view.ts";
 import { loadHomingState, setHoming } from "./homing.ts";
 import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { NO_LEARNED_BOT } from "./offline/dummy.ts";
@@ -129,7 +130,8 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   const screens = pageScreens(doc, () => win.location.reload());
   // Only the duel has a use for the learned model, so only the duel fetches the library for it.
   const learned = opts.mode === "1v1-bot" ? makeBcBot() : null;
-  const camera = new Camera(surface.width, surface.height);
+  const view = surfaceView(surface);
+  const camera = new Camera(view.width, view.height);
   onSurfaceFit(surface, (w, h) => camera.setView(w, h));
   const s = newOfflineSession({
     mode: opts.mode,

@@ -11,6 +11,7 @@ import { Input } from "./engine/input.ts";
 import { startLoop } from "./engine/loop.ts";
 import { setMusicIntensity, startMusic, stopMusic } from "./engine/music.ts";
 import { Renderer } from "./engine/renderer.ts";
+import { surfaceView } from "./engine/view.ts";
 import { getPlayerId, getPlayerName } from "./identity.ts";
 import { readLocalEdits } from "./localEdits.ts";
 import { type Identity, NetClient } from "./net/client.ts";
@@ -89,7 +90,8 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   const renderer = new Renderer(stage);
   const input = new Input(stage, { win, doc });
   input.suppressLock(true);
-  const camera = new Camera(stage.width, stage.height);
+  const view = surfaceView(stage);
+  const camera = new Camera(view.width, view.height);
   onSurfaceFit(stage, (w, h) => camera.setView(w, h));
 
   let latestRating: MatchRatingMessage | null = null;

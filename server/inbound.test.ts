@@ -14,8 +14,12 @@ describe("inp reduction", () => {
     ["angle too large for a double", { aimAngle: "__HUGE__" }, { aimAngle: 0 }],
     ["angle 1e300 wrapped", { aimAngle: 1e300 }, { aimAngle: (1e300 % (2 * Math.PI)) - 2 * Math.PI }],
     ["angle just past pi wrapped", { aimAngle: Math.PI + 0.5 }, { aimAngle: 0.5 - Math.PI }],
+    ["angle of -pi wrapped to pi", { aimAngle: -Math.PI }, { aimAngle: Math.PI }],
+    ["angle of -0 read as 0", { aimAngle: "__NEGATIVE_ZERO__" }, { aimAngle: 0 }],
   ])("%s", (_name, over, expected) => {
-    const text = JSON.stringify({ type: "inp", frames: [frame(over)] }).replace('"__HUGE__"', "1e400");
+    const text = JSON.stringify({ type: "inp", frames: [frame(over)] })
+      .replace('"__HUGE__"', "1e400")
+      .replace('"__NEGATIVE_ZERO__"', "-0");
     const frames = parseInp(text);
     expect(frames).toHaveLength(1);
     expect(frames?.[0]).toMatchObject({ seq: 1, ...expected });

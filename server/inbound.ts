@@ -2,7 +2,7 @@
 // early when it cannot be a message) and the match's input frames, reduced to plain flags and a
 // finite angle.
 
-import { wrapAngle } from "../shared/angles.ts";
+import { reduceInput } from "../shared/input.ts";
 import type { SeqInputFrame } from "../shared/wire/types.ts";
 import { parseBoundedJson } from "./limits.ts";
 import { wireLimits } from "./sockets.ts";
@@ -82,40 +82,16 @@ function decodeOnce(data: unknown): Record<string, unknown> | null {
 /** frames; the client sends three, so anything past this is a misbehaving sender */
 export const MAX_FRAMES_PER_INP = 8;
 
-const FLAG_KEYS = [
-  "left",
-  "right",
-  "up",
-  "down",
-  "jump",
-  "dash",
-  "slot1",
-  "slot2",
-  "slot3",
-  "slot4",
-  "slot5",
-  "fire1",
-  "fire2",
-  "fire1Down",
-  "fire2Down",
-] as const;
-
 /**
- * One frame of an `inp`, or null when it is unusable (not an object, or without a finite `seq`).
- * A flag counts only when it is the boolean true; an angle that is not a finite number becomes 0,
- * and a finite one is wrapped into (−π, π] so a huge value cannot reach the simulation.
+ * One frame of an `inp`, or null when it is unusable (not an object, or without a finite `seq`);
+ * its flags and aim reduced as the simulation takes them (`reduceInput`).
  */
 export function reduceFrame(raw: unknown): SeqInputFrame | null {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
   const f = raw as Record<string, unknown>;
   const seq = f.seq;
   if (typeof seq !== "number" || !Number.isFinite(seq)) return null;
-  const out = {} as Record<string, boolean | number>;
-  for (const key of FLAG_KEYS) out[key] = f[key] === true;
-  const aim = f.aimAngle;
-  out.aimAngle = typeof aim === "number" && Number.isFinite(aim) ? wrapAngle(aim) : 0;
-  out.seq = seq;
-  return out as unknown as SeqInputFrame;
+  return { ...reduceInput(f), seq };
 }
 
 /**

@@ -4,6 +4,8 @@
 // frame still arrives as one press even though `fire1` is false again.
 // A reader treats a flag a frame lacks as false.
 
+import { wrapAngle } from "./angles.ts";
+
 export interface InputFrame {
   left: boolean;
   right: boolean;
@@ -65,4 +67,38 @@ export const GHOST_IDLE_INPUT: Readonly<InputFrame> = allFalseFrame();
  */
 export function frozenInput(aimAngle: number): InputFrame {
   return { ...ZERO_INPUT, aimAngle };
+}
+
+const FLAG_KEYS = [
+  "left",
+  "right",
+  "up",
+  "down",
+  "jump",
+  "dash",
+  "slot1",
+  "slot2",
+  "slot3",
+  "slot4",
+  "slot5",
+  "fire1",
+  "fire2",
+  "fire1Down",
+  "fire2Down",
+] as const;
+
+/**
+ * A frame as the simulation is given it, from whatever a sender put in it: a flag counts only when
+ * it is the boolean true; an aim that is not a finite number becomes 0, a finite one is wrapped
+ * into (−π, π] so a huge value cannot reach the simulation, and −0 becomes 0, as the wire's JSON
+ * carries it. The server reduces every received frame so; the client's prediction reduces the
+ * frames it sends the same way, so both step the same frame.
+ */
+export function reduceInput(raw: { readonly [K in keyof InputFrame]?: unknown }): InputFrame {
+  const out = {} as Record<string, boolean | number>;
+  for (const key of FLAG_KEYS) out[key] = raw[key] === true;
+  const aim = raw.aimAngle;
+  // adding +0 turns −0 into 0 and leaves every other value as it is
+  out.aimAngle = typeof aim === "number" && Number.isFinite(aim) ? wrapAngle(aim) + 0 : 0;
+  return out as unknown as InputFrame;
 }

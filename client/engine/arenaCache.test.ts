@@ -80,6 +80,17 @@ describe("the arena's still layers cached in chunks", () => {
     for (let x = 0; x < world.pixelW; x += 600) layer.draw(ctx, world, {}, x, 0, 3, 640, 360);
     expect(layer.size).toBeLessThanOrEqual(MAX_CHUNKS);
 
+    // A surface of a sharp screen spans more chunks than the floor: still each is painted once.
+    const tall = arena(Array.from({ length: 40 }, () => "#".repeat(100)));
+    Object.assign(tall, { flatBackground: true });
+    const big = layerWithFakes();
+    const wide = fakeContext(4800, 2700).ctx;
+    big.layer.draw(wide, tall, {}, 0, 0, 3, 4800, 2700);
+    const painted = big.made.length;
+    expect(painted).toBeGreaterThan(MAX_CHUNKS);
+    big.layer.draw(wide, tall, {}, 0, 0, 3, 4800, 2700);
+    expect(big.made).toHaveLength(painted);
+
     const none = new StaticArenaLayer(() => null);
     expect(none.draw(ctx, world, {}, 0, 0, 1, 640, 360)).toBe(false);
   });

@@ -2,7 +2,8 @@
 // into offscreen chunks and then copied into each frame, instead of being painted again from a few
 // thousand rectangles and tile images every frame. Chunks are squares of CHUNK_PX screen px in the
 // zoomed world (world px × zoom), made as the view first reaches them and dropped, oldest first, past
-// MAX_CHUNKS; a change of zoom, of the tiles, of the tile images or of the world starts afresh. The
+// MAX_CHUNKS or twice the chunks one frame covers, whichever is more (a sharp screen's frame spans
+// more of them); a change of zoom, of the tiles, of the tile images or of the world starts afresh. The
 // cost: each copy lands on whole screen px, so the still layers may sit up to half a px from where
 // direct painting would put them, which only shows as a different edge smoothing.
 
@@ -11,7 +12,7 @@ import { type ArenaImages, drawJungleSurround, drawWorld, SEAM_PAD, SURROUND_MAR
 
 /** screen px; the side of one cached chunk */
 export const CHUNK_PX = 256;
-/** chunks kept at most (256 KiB each): more than two full-HD screens' worth */
+/** chunks kept at most (256 KiB each) for a view that spans fewer than half of them: more than two full-HD screens' worth */
 export const MAX_CHUNKS = 96;
 
 export type ChunkSurface = HTMLCanvasElement | OffscreenCanvas;
@@ -107,11 +108,13 @@ export class StaticArenaLayer {
     const j0 = Math.floor(oy / CHUNK_PX);
     const i1 = Math.floor((ox + W - 1) / CHUNK_PX);
     const j1 = Math.floor((oy + H - 1) / CHUNK_PX);
+    // Never fewer than a frame needs, or every frame would drop the chunks it is about to copy.
+    const keep = Math.max(MAX_CHUNKS, 2 * (i1 - i0 + 1) * (j1 - j0 + 1));
     ctx.save();
     ctx.imageSmoothingEnabled = false;
     for (let j = j0; j <= j1; j++) {
       for (let i = i0; i <= i1; i++) {
-        const chunk = this.chunk(world, images, i, j, zoom);
+        const chunk = this.chunk(world, images, i, j, zoom, keep);
         if (chunk === null) {
           ctx.restore();
           return false;
@@ -130,6 +133,7 @@ export class StaticArenaLayer {
     i: number,
     j: number,
     zoom: number,
+    keep: number,
   ): ChunkSurface | typeof EMPTY | null {
     const id = `${i},${j}`;
     const held = this.chunks.get(id);
@@ -158,7 +162,7 @@ export class StaticArenaLayer {
     if (!world.flatBackground) drawJungleSurround(c, world, area);
     drawWorld(c, world, images, area);
     this.chunks.set(id, surface);
-    while (this.chunks.size > MAX_CHUNKS) {
+    while (this.chunks.size > keep) {
       const oldest = this.chunks.keys().next().value as string;
       this.chunks.delete(oldest);
     }

@@ -52,7 +52,7 @@ export class Camera {
   /** world px; top-left corner of the view */
   x = 0;
   y = 0;
-  /** screen px; the drawing surface's pixel size, set at construction and by `setView` */
+  /** screen px: the view's size in CSS px (the window's), set at construction and by `setView` */
   w: number;
   h: number;
   /** screen px per world px, within ZOOM_MIN..ZOOM_MAX */

@@ -218,6 +218,48 @@ describe("Input", () => {
     expect([s.input.pointerLocked, s.doc.pointerLockElement]).toEqual([false, null]);
   });
 
+  it("a second input on the surface owns the stage: the first hears nothing and never releases its capture", () => {
+    // The page's order: the menu's input, suppressed, then the online flow's on the same surface.
+    s.input.suppressLock(true);
+    const online = new Input(s.surface as unknown as HTMLElement, {
+      win: s.win as unknown as Window,
+      doc: s.doc as unknown as Document,
+    });
+    s.doc.dispatchEvent(ev("mousedown", { button: 0 }));
+    expect(s.surface.lockRequests).toBe(1);
+    s.lock();
+    s.input.suppressLock(true);
+    expect([online.pointerLocked, s.doc.pointerLockElement]).toEqual([true, s.surface]);
+
+    s.surface.dispatchEvent(ev("mousedown", { button: 0 }));
+    s.surface.dispatchEvent(ev("mousedown", { button: 2 }));
+    s.key("keydown", "KeyD");
+    const f = online.read();
+    expect([f.fire1, f.fire1Down, f.fire2, f.fire2Down, f.right]).toEqual([true, true, true, true, true]);
+    expect([s.input.fire1, s.input.fire2, s.input.down.size]).toEqual([false, false, 0]);
+
+    // Its own suppression still releases it.
+    online.suppressLock(true);
+    expect([online.pointerLocked, s.doc.pointerLockElement]).toEqual([false, null]);
+  });
+
+  it.each([
+    ["the page", { tagName: "CANVAS" }, true],
+    ["a text input", { tagName: "INPUT" }, false],
+    ["a text area", { tagName: "TEXTAREA" }, false],
+    ["an editable element", { tagName: "DIV", isContentEditable: true }, false],
+  ])(
+    "space and the arrows pressed in %s keep or lose their default as that place needs",
+    (_where, target, prevented) => {
+      for (const key of [" ", "ArrowLeft", "ArrowUp"]) {
+        const e = ev("keydown", { code: key === " " ? "Space" : key, key, repeat: false });
+        Object.defineProperty(e, "target", { value: target });
+        s.win.dispatchEvent(e);
+        expect(e.defaultPrevented, key).toBe(prevented);
+      }
+    },
+  );
+
   it("W holds both up and jump; losing focus releases held keys; auto-repeat is ignored", () => {
     s.key("keydown", "KeyW");
     const f = s.input.read();

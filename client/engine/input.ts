@@ -5,8 +5,16 @@
 import { TUNE } from "../../shared/constants.ts";
 import type { InputFrame } from "../../shared/input.ts";
 import { getBindings } from "./bindings.ts";
+import { isTextField } from "./textField.ts";
 
 const SCROLL_KEYS = new Set([" ", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"]);
+
+/**
+ * The one input that owns each surface: the newest made on it. The page's first input (the menu's)
+ * hands the stage to the online flow's; an input that no longer owns its surface hears nothing and
+ * never touches the capture, so it cannot release the capture its successor holds.
+ */
+const stageOwners = new WeakMap<object, Input>();
 
 /** What the input touches of the page; the browser's own objects by default. */
 export interface InputHost {
@@ -52,23 +60,39 @@ export class Input {
   constructor(surface: HTMLElement, host: InputHost = { win: window, doc: document }) {
     this.surface = surface;
     this.host = host;
+    stageOwners.set(surface, this);
     const { win, doc } = host;
+    // Every handler of the page's life goes through here: each runs only while this input owns the stage.
+    const on = <E extends Event>(
+      target: EventTarget,
+      type: string,
+      fn: (e: E) => void,
+      opts?: AddEventListenerOptions,
+    ) =>
+      target.addEventListener(
+        type,
+        (e) => {
+          if (this.ownsStage) fn(e as E);
+        },
+        opts,
+      );
 
-    win.addEventListener("keydown", (e) => {
+    on(win, "keydown", (e: KeyboardEvent) => {
       if (e.repeat) return;
       this.down.add(e.code);
       this._latch(e.code);
-      if (SCROLL_KEYS.has(e.key)) e.preventDefault();
+      // Kept from scrolling the page; inside a text field they type and move the caret.
+      if (SCROLL_KEYS.has(e.key) && !isTextField(e.target)) e.preventDefault();
     });
-    win.addEventListener("keyup", (e) => {
+    on(win, "keyup", (e: KeyboardEvent) => {
       this.down.delete(e.code);
     });
-    win.addEventListener("blur", () => {
+    on(win, "blur", () => {
       this.down.clear();
       this.fire1 = false;
       this.fire2 = false;
     });
-    doc.addEventListener("mousemove", (e) => {
+    on(doc, "mousemove", (e: MouseEvent) => {
       const dx = e.movementX ?? 0;
       const dy = e.movementY ?? 0;
       if (dx === 0 && dy === 0) return;
@@ -76,16 +100,17 @@ export class Input {
       this.aimAngle = turnAim(this.aimAngle, dx, dy, this.sensitivityMul);
     });
     // Capture phase, ahead of the page's own handlers: the press that asks for the lock fires nothing.
-    doc.addEventListener(
+    on(
+      doc,
       "mousedown",
-      (e) => {
+      (e: MouseEvent) => {
         if (this.pointerLocked || this._lockSuppressed) return;
         e.preventDefault();
         this._requestLock();
       },
       { capture: true },
     );
-    surface.addEventListener("mousedown", (e) => {
+    on(surface, "mousedown", (e: MouseEvent) => {
       if (!this.pointerLocked) return;
       if (e.button === 0) {
         if (!this.fire1) this._fire1Edge = true;
@@ -96,14 +121,14 @@ export class Input {
       }
       e.preventDefault();
     });
-    win.addEventListener("mouseup", (e) => {
+    on(win, "mouseup", (e: MouseEvent) => {
       if (e.button === 0) this.fire1 = false;
       else if (e.button === 2) this.fire2 = false;
       else if (e.button === 3) this.down.delete("Mouse3");
       else if (e.button === 4) this.down.delete("Mouse4");
     });
-    surface.addEventListener("contextmenu", (e) => e.preventDefault());
-    win.addEventListener("mousedown", (e) => {
+    on(surface, "contextmenu", (e: Event) => e.preventDefault());
+    on(win, "mousedown", (e: MouseEvent) => {
       if (e.button === 3 || e.button === 4) {
         e.preventDefault();
         const code = e.button === 3 ? "Mouse3" : "Mouse4";
@@ -111,18 +136,19 @@ export class Input {
         this._latch(code);
       }
     });
-    win.addEventListener("auxclick", (e) => {
+    on(win, "auxclick", (e: MouseEvent) => {
       if (e.button === 3 || e.button === 4) e.preventDefault();
     });
-    doc.addEventListener(
+    on(
+      doc,
       "wheel",
-      (e) => {
+      (e: WheelEvent) => {
         e.preventDefault();
         if (Number.isFinite(e.deltaY)) this.wheelDelta += e.deltaY;
       },
       { passive: false },
     );
-    doc.addEventListener("pointerlockchange", () => {
+    on(doc, "pointerlockchange", () => {
       this.pointerLocked = doc.pointerLockElement === surface;
       // A capture asked for before the suppression began can be granted after it: release it,
       // or a menu opened in between would come up with the cursor held.
@@ -134,7 +160,7 @@ export class Input {
       }
       this._updateLockHint();
     });
-    doc.addEventListener("pointerlockerror", () => {
+    on(doc, "pointerlockerror", () => {
       this.pointerLocked = false;
       this.rawMouseInput = false;
       this._updateLockHint();
@@ -162,6 +188,11 @@ export class Input {
     }
     this._lockHint = hint;
     this._updateLockHint();
+  }
+
+  /** This input is the newest made on its surface: it hears the stage and owns its capture. */
+  get ownsStage(): boolean {
+    return stageOwners.get(this.surface) === this;
   }
 
   /** Asks for capture with raw motion, falling back to a plain capture when that is refused. */
@@ -209,8 +240,10 @@ export class Input {
     this._lockSuppressed = Boolean(suppress);
     if (this._lockSuppressed) this._pressLatch.clear();
     const { doc } = this.host;
-    const held = this.pointerLocked || doc.pointerLockElement === this.surface;
-    if (this._lockSuppressed && held) doc.exitPointerLock?.();
+    // Only the stage's owner holds its capture; a former owner must not release its successor's.
+    if (this._lockSuppressed && this.ownsStage && doc.pointerLockElement === this.surface) {
+      doc.exitPointerLock?.();
+    }
   }
 
   consumeWheel(): number {
@@ -300,6 +333,8 @@ export class Input {
   }
 
   _updateLockHint(): void {
+    // The hint is shared by the page's inputs: only the stage's owner knows the capture.
+    if (!this.ownsStage) return;
     const countdownShown = this._countdownEl ? !this._countdownEl.classList.contains("hidden") : false;
     this._lockHint?.classList.toggle("show", countdownShown && !this.pointerLocked);
   }

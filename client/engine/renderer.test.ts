@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DT } from "../../shared/constants.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
+import { applySurfaceFit, surfaceFit } from "../ui/fitCanvas.ts";
+import { Camera } from "./camera.ts";
 import type { FighterRecord, ProjectileRecord } from "./drawTypes.ts";
 import { AIM_DISTANCE, AIM_DISTANCE_MECH, Renderer, type SoundHooks, type ViewSnapshot } from "./renderer.ts";
 import { type FakeContext, fakeSurface } from "./testing/fakeContext.ts";
 import { tinyWorld } from "./testing/tinyWorld.ts";
+import { surfaceView } from "./view.ts";
 
 // Every painter the frame calls is wrapped so the tests can read which ran, in which order, with
 // which arguments and at which opacity; each still does its real drawing.
@@ -312,6 +315,36 @@ describe("Renderer.draw gates", () => {
     expect(ring.args[1]).toBeCloseTo(sy + d * Math.sin(0.7), 9);
     expect(ring.args[2]).toBe(10);
   });
+
+  it.each([1, 1.25, 1.5, 1.75, 2.5])(
+    "at pixel ratio %d a fitted 1920 × 1080 window shows the same view, only in more pixels",
+    (dpr) => {
+      const fit = surfaceFit(1920, 1080, dpr);
+      const { fake, surface } = fakeSurface(fit.width, fit.height);
+      applySurfaceFit(Object.assign(surface, { style: { width: "", height: "" } }), fit);
+      const sound: SoundHooks = {
+        playSfx: () => {},
+        playExplodeFor: () => {},
+        observeProjectiles: () => {},
+        observePlayer: () => {},
+      };
+      const renderer = new Renderer(surface, { now: () => 1000, sound, loadImages: false });
+      const camera = new Camera(surfaceView(surface).width, surfaceView(surface).height);
+      expect([camera.w, camera.h]).toEqual([1920, 1080]);
+
+      const p = fighter({ x: 200, y: 80 });
+      const v = { x: 200, y: 80, camX: 150, camY: 50, zoom: 1.5 };
+      renderer.draw(tinyWorld(ROWS), v, v, 0, 0.7, p, null, null, null);
+      // The crosshair stands at the same view point, each view px drawn dpr surface pixels wide.
+      const ring = fake.ops("arc").at(-1)!;
+      expect(ring.transform).toEqual([dpr, 0, 0, dpr, 0, 0]);
+      expect(ring.args[0]).toBeCloseTo((216 - 150) * 1.5 + AIM_DISTANCE * Math.cos(0.7), 9);
+      // The world is laid at the zoom in surface pixels: the same arena seen, sharper.
+      const world = fake.ops("drawImage", "rect", "fill").find((c) => c.transform[0] !== dpr)!;
+      expect(world.transform[0]).toBeCloseTo(1.5 * dpr, 12);
+      expect(world.transform[4]).toBeCloseTo(-150 * 1.5 * dpr, 9);
+    },
+  );
 
   it("blends the two view samples by alpha, zoom included", () => {
     const r = rig();

@@ -77,6 +77,7 @@ import {
   type ExplosionFx,
 } from "./projectiles.ts";
 import * as sound from "./sound.ts";
+import { surfaceView } from "./view.ts";
 
 export * from "./arena.ts";
 export * from "./drawTypes.ts";
@@ -279,14 +280,17 @@ export class Renderer {
     orbs?: readonly OrbRecord[] | null,
   ): void {
     const ctx = this.ctx;
-    const W = this.surface.width;
-    const H = this.surface.height;
+    const { width: PW, height: PH } = this.surface;
+    // Screen space is the view's CSS px; the surface's pixels per view px only set the sharpness.
+    const { width: W, height: H } = surfaceView(this.surface);
+    const sharp = Math.min(PW / W, PH / H);
     const now = this.now();
     const others = otherPlayers ?? [];
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    ctx.clearRect(0, 0, W, H);
+    ctx.clearRect(0, 0, PW, PH);
+    ctx.setTransform(sharp, 0, 0, sharp, 0, 0);
 
     const rx = lerp(prev.x, current.x, alpha);
     const ry = lerp(prev.y, current.y, alpha);
@@ -310,7 +314,12 @@ export class Renderer {
       drawParallax(ctx, W, H, this.assets);
     }
 
-    const stillDrawn = this.stillLayers?.draw(ctx, world, this.assets, camX, camY, zoom, W, H) ?? false;
+    // The cached still layers copy whole surface pixels: they are laid at the zoom in those pixels.
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const stillDrawn =
+      this.stillLayers?.draw(ctx, world, this.assets, camX, camY, zoom * sharp, PW, PH) ?? false;
+    ctx.restore();
 
     ctx.save();
     ctx.scale(zoom, zoom);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { parseInp } from "../../server/inbound.ts";
 import { newMatchState, snapshotMatch } from "../../server/rounds.ts";
 import { buildSnapshot, serializePlayer, serializeProjectile } from "../../server/wire.ts";
 import { DT, TEAM_BLUE, TEAM_ORANGE, TILE_SIZE } from "../../shared/constants.ts";
@@ -129,6 +130,46 @@ describe("prediction against the server's step", () => {
       }
     });
   }
+});
+
+describe("frames the server reduces", () => {
+  // What the server steps: the frame sent, through JSON and its own reduction of received frames.
+  const received = (f: InputFrame, seq: number) =>
+    parseInp(JSON.stringify({ type: "inp", frames: [{ ...f, seq }] }))![0];
+
+  it.each([
+    ["-pi", -Math.PI],
+    ["3 pi", 3 * Math.PI],
+    ["-0", -0],
+    ["NaN", Number.NaN],
+  ])("an aim of %s is predicted as the server steps it", (_name, aim) => {
+    const server = serverLike("swift");
+    const snaps: Snapshot[] = [];
+    const truth: { fighter: ReturnType<typeof view>; aim: number }[] = [];
+    const sent = (i: number) => ({ ...script(i), aimAngle: aim });
+    for (let i = 0; i < STEPS; i++) {
+      server.step(received(sent(i), i + 1));
+      snaps.push(wireSnapshot(i, i + 1, server.sim));
+      truth.push({
+        fighter: view(server.sim.players[0], server.sim.projectiles),
+        aim: server.sim.players[0].aimAngle,
+      });
+    }
+    expect(truth.some((t) => t.fighter.projectiles.length > 0)).toBe(true);
+    for (const latency of [null, 6]) {
+      const pred = makePredictor("swift");
+      for (let i = 0; i < STEPS; i++) {
+        pred.step(i + 1, sent(i));
+        if (latency !== null && i >= latency) pred.reconcile(snaps[i - latency]);
+        const got = {
+          fighter: view(pred.selfPlayer(), pred.selfProjectiles()),
+          aim: pred.selfPlayer().aimAngle,
+        };
+        expect(got, `latency ${latency} step ${i}`).toEqual(truth[i]);
+        expect(Object.is(got.aim, truth[i].aim), `latency ${latency} step ${i}: the aim's sign`).toBe(true);
+      }
+    }
+  });
 });
 
 describe("what the wire leaves out", () => {

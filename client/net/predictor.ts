@@ -37,7 +37,7 @@
 
 import { DT, TUNE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { frozenInput, type InputFrame } from "../../shared/input.ts";
+import { frozenInput, type InputFrame, reduceInput } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
@@ -283,7 +283,8 @@ export class Predictor {
    * for replay.
    */
   step(seq: number, input: InputFrame): void {
-    const entry: PredictedInput = { ...input, seq };
+    // reduced as the server reduces what it receives: the same wrapped aim, never −0 or NaN
+    const entry: PredictedInput = { ...reduceInput(input), seq };
     this.unackedInputs.push(entry);
     while (this.unackedInputs.length > MAX_BUFFERED_INPUTS) this.unackedInputs.shift();
     this.simulate(entry);

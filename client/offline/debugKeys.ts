@@ -2,6 +2,7 @@
 // homing (and stores it), F flips free flight, F9 starts or stops the gameplay recorder and F10
 // saves what it holds. Ignored on auto-repeat and while typing in a text field.
 
+import { isTextField } from "../engine/textField.ts";
 import { isHoming, saveHomingState, setHoming } from "../homing.ts";
 import type { OfflineSession } from "./session.ts";
 
@@ -11,12 +12,6 @@ export interface DebugKeyEvent {
   repeat: boolean;
   target: EventTarget | null;
   preventDefault(): void;
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  const tag = el?.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
 }
 
 export function handleDebugKey(s: Pick<OfflineSession, "player" | "recorder">, e: DebugKeyEvent): void {

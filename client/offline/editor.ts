@@ -6,6 +6,8 @@
 // logged or shown, and forgotten when the server refuses it.
 
 import type { ParsedLevel } from "../../shared/ldtk.ts";
+import { isTextField } from "../engine/textField.ts";
+import { surfaceView } from "../engine/view.ts";
 import {
   applySavedEdits,
   clearAllEdits,
@@ -76,23 +78,17 @@ export interface EditorHandle {
   publish(): Promise<void>;
 }
 
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  const tag = el?.tagName;
-  return tag === "INPUT" || tag === "TEXTAREA" || el?.isContentEditable === true;
-}
-
-/** The cell under a press: surface px from the displayed rectangle, then world px through the camera. */
+/** The cell under a press: view px from the displayed rectangle, then world px through the camera. */
 export function pressCell(
   clientX: number,
   clientY: number,
   rect: { left: number; top: number; width: number; height: number },
-  surface: { width: number; height: number },
+  view: { width: number; height: number },
   camera: { x: number; y: number; zoom: number },
   tileSize: number,
 ): { tx: number; ty: number } {
-  const sx = (clientX - rect.left) * (surface.width / rect.width);
-  const sy = (clientY - rect.top) * (surface.height / rect.height);
+  const sx = (clientX - rect.left) * (view.width / rect.width);
+  const sy = (clientY - rect.top) * (view.height / rect.height);
   const wx = camera.x + sx / camera.zoom;
   const wy = camera.y + sy / camera.zoom;
   return { tx: Math.floor(wx / tileSize), ty: Math.floor(wy / tileSize) };
@@ -268,7 +264,7 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
         e.clientX,
         e.clientY,
         surface.getBoundingClientRect(),
-        surface,
+        surfaceView(surface),
         s.camera,
         s.world.tileSize,
       );

@@ -1,17 +1,22 @@
-// The drawing surface's pixel size, kept fitted to the window: on every resize and every change of
-// the device pixel ratio (a zoom, or the window moving to another screen). Each surface pixel is a
-// whole square of device pixels, so pixel art is never stretched and square tiles stay square;
-// the sliver of window that leaves over is letterboxed.
+// The drawing surface kept fitted to the window: on every resize and every change of the device
+// pixel ratio (a zoom, or the window moving to another screen). The view, what the camera shows,
+// is the window's size in CSS px whatever the ratio; the surface takes a pixel per device pixel
+// of it, so a higher ratio draws the same view more sharply. The fraction of a device pixel that
+// leaves over is letterboxed.
 
-/** Raised on the surface after a fit changed its pixel size; cameras read the new size then. */
+import { setSurfaceView, surfaceView } from "../engine/view.ts";
+
+/** Raised on the surface after a fit changed its pixel size or its view; cameras read the view then. */
 export const SURFACE_FIT_EVENT = "gorvo:surface-fit";
 
-/** What a fit writes: the pixel size, and the displayed size in CSS px. */
+/** What a fit writes: the pixel size, the displayed size in CSS px, and the view it shows in CSS px. */
 export interface SurfaceFit {
   width: number;
   height: number;
   cssWidth: number;
   cssHeight: number;
+  viewWidth: number;
+  viewHeight: number;
 }
 
 /** What the fit writes to: a canvas, or a stand-in with a pixel size and a style. */
@@ -25,40 +30,37 @@ export interface FittableSurface {
 const ROUNDING_SLACK = 1e-6;
 
 /**
- * Device pixels per surface pixel at ratio `dpr`: the whole number nearest to it by proportion
- * (1.25 gives 1, 1.5 gives 2), and at least 1, so the game keeps about the size it has at
- * one surface pixel per CSS pixel while every surface pixel is a whole square of device pixels.
- */
-export function pixelScale(dpr: number): number {
-  const ratio = Number.isFinite(dpr) && dpr > 0 ? dpr : 1;
-  const low = Math.max(1, Math.floor(ratio + ROUNDING_SLACK));
-  const high = low + 1;
-  return ratio / low <= high / ratio ? low : high;
-}
-
-/**
- * The surface for a window of `boxW` × `boxH` CSS px at device pixel ratio `dpr`: each surface
- * pixel spans `pixelScale(dpr)` device pixels in both directions, and the surface takes as many
- * whole pixels as fit (at least one each way). A ratio that is not a positive number counts as 1.
+ * The surface for a window of `boxW` × `boxH` CSS px at device pixel ratio `dpr`: as many whole
+ * device pixels as the window covers (at least one each way), shown over the window, and a view of
+ * the window's own size. A ratio that is not a positive number counts as 1.
  */
 export function surfaceFit(boxW: number, boxH: number, dpr: number): SurfaceFit {
   const ratio = Number.isFinite(dpr) && dpr > 0 ? dpr : 1;
-  const scale = pixelScale(ratio);
   const side = (css: number) => {
-    const devicePx = Number.isFinite(css) && css > 0 ? css * ratio : 0;
-    return Math.max(1, Math.floor(devicePx / scale + ROUNDING_SLACK));
+    const box = Number.isFinite(css) && css > 0 ? css : 0;
+    const pixels = Math.max(1, Math.floor(box * ratio + ROUNDING_SLACK));
+    // a window smaller than one device pixel still shows the one pixel it is given
+    return { pixels, css: pixels / ratio, view: Math.max(box, pixels / ratio) };
   };
-  const width = side(boxW);
-  const height = side(boxH);
-  return { width, height, cssWidth: (width * scale) / ratio, cssHeight: (height * scale) / ratio };
+  const w = side(boxW);
+  const h = side(boxH);
+  return {
+    width: w.pixels,
+    height: h.pixels,
+    cssWidth: w.css,
+    cssHeight: h.css,
+    viewWidth: w.view,
+    viewHeight: h.view,
+  };
 }
 
 /**
  * Writes a fit to the surface: each pixel side only when it differs, since every write clears the
- * surface, and the displayed size. True when the pixel size changed.
+ * surface, the displayed size and the view. True when the pixel size or the view changed.
  */
 export function applySurfaceFit(surface: FittableSurface, fit: SurfaceFit): boolean {
-  let changed = false;
+  const before = surfaceView(surface);
+  let changed = before.width !== fit.viewWidth || before.height !== fit.viewHeight;
   if (surface.width !== fit.width) {
     surface.width = fit.width;
     changed = true;
@@ -67,6 +69,7 @@ export function applySurfaceFit(surface: FittableSurface, fit: SurfaceFit): bool
     surface.height = fit.height;
     changed = true;
   }
+  setSurfaceView(surface, { width: fit.viewWidth, height: fit.viewHeight });
   const w = `${fit.cssWidth}px`;
   const h = `${fit.cssHeight}px`;
   if (surface.style.width !== w) surface.style.width = w;
@@ -89,7 +92,8 @@ export interface FitWindow {
 
 /**
  * Fits the surface to the window now and again after every resize and every change of the device
- * pixel ratio; raises SURFACE_FIT_EVENT on the surface after each fit that changed its pixel size.
+ * pixel ratio; raises SURFACE_FIT_EVENT on the surface after each fit that changed its pixel size
+ * or its view.
  * Returns the function that stops watching.
  */
 export function watchSurfaceFit(surface: FittableSurface & EventTarget, win: FitWindow = window): () => void {
@@ -120,12 +124,15 @@ export function watchSurfaceFit(surface: FittableSurface & EventTarget, win: Fit
 }
 
 /**
- * Calls `onFit` with the surface's new pixel size after each fit that changed it; a surface that
+ * Calls `onFit` with the surface's new view size after each fit that changed it; a surface that
  * raises no events (a test's stand-in) is never refitted, so nothing is registered.
  */
 export function onSurfaceFit(
   surface: { width: number; height: number } & Partial<Pick<EventTarget, "addEventListener">>,
   onFit: (width: number, height: number) => void,
 ): void {
-  surface.addEventListener?.(SURFACE_FIT_EVENT, () => onFit(surface.width, surface.height));
+  surface.addEventListener?.(SURFACE_FIT_EVENT, () => {
+    const view = surfaceView(surface);
+    onFit(view.width, view.height);
+  });
 }

@@ -14,7 +14,8 @@ let refusalsExpected = false;
 const AUTH_ROUTES = new Set(["/auth/login", "/auth/register"]);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every test signs up from the one loopback address: more than the hourly sign-ups it is allowed.
+  server = await startTestServer({ limits: { signupsPerHour: 50 } });
   browser = await launchBrowser({
     viewport: { width: 1440, height: 900 },
     expectFailedResource: (url) => refusalsExpected && AUTH_ROUTES.has(new URL(url).pathname),
@@ -100,6 +101,30 @@ describe("the account's life in the page", () => {
     await submitForm("login", name, PASSWORD);
     await expect.poll(() => accountButton().textContent()).toBe(`${name} · SIGN OUT`);
     expect((await storedSession())?.token).not.toBe(session!.token);
+    browser.assertClean();
+  });
+
+  it("keeps the spaces typed into the password, and the arrows move the caret in the fields", async () => {
+    const name = freshName();
+    await accountButton().click();
+    await page.click('.auth-tab[data-authtab="register"]');
+    await page.locator("#auth-username").pressSequentially(name);
+    const password = page.locator("#auth-password");
+    await password.pressSequentially("my pass word");
+    expect(await password.inputValue()).toBe("my pass word");
+    // Five places back the caret stands after "pass", and the next key types there.
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowLeft");
+    expect(await password.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(7);
+    await page.keyboard.type("!");
+    expect(await password.inputValue()).toBe("my pass! word");
+    await page.click("#auth-submit");
+    await expect.poll(() => accountButton().textContent()).toBe(`${name} · SIGN OUT`);
+
+    // The account took the password with its spaces: only that text signs in.
+    await accountButton().click();
+    await expect.poll(() => accountButton().textContent()).toBe("SIGN IN");
+    await submitForm("login", name, "my pass! word");
+    await expect.poll(() => accountButton().textContent()).toBe(`${name} · SIGN OUT`);
     browser.assertClean();
   });
 

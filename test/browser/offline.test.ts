@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from "../helpers/server.ts";
 
 /** The page's window with what the test hooks and the countdown log put on it. */
 type Hooked = Window & {
-  __gorvoOffline: OfflineSession & { input: { pointerLocked: boolean } };
+  __gorvoOffline: OfflineSession & { input: { pointerLocked: boolean; fire1: boolean } };
   __countdown: string[];
 };
 
@@ -127,6 +127,39 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
+  it("holds the capture while the primary and secondary buttons are held, and fires", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
+    await page.mouse.click(640, 360);
+    await waitForCapture(page);
+    const state = () =>
+      page.evaluate(() => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return {
+          locked: document.pointerLockElement?.id ?? null,
+          fire1: s.input.fire1,
+          fire2: s.input.fire2,
+          shots: s.sim.projectiles.filter((p) => p.ownerId === 1).length,
+        };
+      });
+    for (const button of ["left", "right"] as const) {
+      await page.mouse.down({ button });
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(100);
+        expect(await state(), `${button} held`).toMatchObject({
+          locked: "stage",
+          fire1: button === "left",
+          fire2: button === "right",
+        });
+      }
+      await page.mouse.up({ button });
+      // swift's rocket leaves on the release
+      if (button === "left") await expect.poll(async () => (await state()).shots).toBeGreaterThan(0);
+    }
+    expect(await state()).toMatchObject({ locked: "stage", fire1: false, fire2: false });
+    browser.assertClean();
+  });
+
   it("brings the fallen fighter back at its spawn in the Training Hall, under the keys again", {
     timeout: 60_000,
   }, async () => {
@@ -177,7 +210,7 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
-  it("refits the drawing surface to every window size and pixel ratio, square pixels kept", async () => {
+  it("refits the drawing surface to every window size and pixel ratio, the view the window's own size", async () => {
     const { page } = browser;
     await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
     const measure = () =>
@@ -210,13 +243,15 @@ describe("offline play in the page", () => {
     }
 
     // Screens of other ratios (the watch's own ratio query is unit-tested; the emulated ratio
-    // raises no media change here, so each comes with a new size). At 1.25 one device pixel per
-    // surface pixel gives more pixels than CSS px; at 1.5 two per surface pixel give fewer. The box
-    // keeps the surface's proportions throughout.
+    // raises no media change here, so each comes with a new size). The surface takes a pixel per
+    // device pixel; the camera's view stays the window's CSS size, so no ratio shows more or less
+    // of the arena.
     const cdp = await page.context().newCDPSession(page);
     for (const [dpr, w, h, px] of [
       [1.25, 800, 600, [1000, 750]],
-      [1.5, 700, 1000, [525, 750]],
+      [1.5, 700, 1000, [1050, 1500]],
+      [1.75, 800, 600, [1400, 1050]],
+      [2.5, 640, 360, [1600, 900]],
     ] as const) {
       await cdp.send("Emulation.setDeviceMetricsOverride", {
         width: w,
@@ -231,7 +266,7 @@ describe("offline play in the page", () => {
       const m = await measure();
       expect(m.px, `ratio ${dpr}`).toEqual(px);
       expect(m.box).toEqual([0, 0, w, h]);
-      expect(m.cam).toEqual(px);
+      expect(m.cam).toEqual([w, h]);
     }
     await cdp.send("Emulation.clearDeviceMetricsOverride");
     await cdp.detach();

@@ -133,6 +133,77 @@ describe("online play against the real server", () => {
   );
 
   it(
+    "fires with trusted clicks and held buttons in a casual duel, the capture held, the opponent seeing the shots",
+    async () => {
+      const [a, b] = await Promise.all([openPage(), openPage()]);
+      // What page A sends: every input frame of its `inp` messages, as the server receives them.
+      const sent: { fire1?: boolean; fire2?: boolean; fire1Down?: boolean; fire2Down?: boolean }[] = [];
+      a.on("websocket", (ws) =>
+        ws.on("framesent", ({ payload }) => {
+          const msg = JSON.parse(String(payload)) as { type?: string; frames?: typeof sent };
+          if (msg.type === "inp" && Array.isArray(msg.frames)) sent.push(msg.frames[msg.frames.length - 1]);
+        }),
+      );
+      for (const page of [a, b]) {
+        await tile(page, "online-casual-pick");
+        await page.click('.card[data-casualmode="1v1"]');
+        await page.click('.card-map[data-map="jungle"]');
+        await page.click('#char-select [data-char="swift"]');
+      }
+      await Promise.all([expectPlaying(a), expectPlaying(b)]);
+
+      const locked = () => a.evaluate(() => document.pointerLockElement?.id ?? null);
+      // The press that captures the cursor fires nothing; the capture then stays. Its change event
+      // reaches the input a moment after the page's flag is set.
+      await a.mouse.click(640, 360);
+      await expect.poll(locked).toBe("stage");
+      await a.waitForFunction(
+        () =>
+          (window as unknown as { __gorvoOnline: { match: { input: { pointerLocked: boolean } } } })
+            .__gorvoOnline.match.input.pointerLocked,
+      );
+      const held = async (button: "left" | "right") => {
+        const from = sent.length;
+        await a.mouse.down({ button });
+        for (let i = 0; i < 4; i++) {
+          await a.waitForTimeout(100);
+          expect(await locked(), `${button} held`).toBe("stage");
+        }
+        await a.mouse.up({ button });
+        return sent.slice(from);
+      };
+      const primary = await held("left");
+      const secondary = await held("right");
+      expect(primary.some((f) => f.fire1Down === true)).toBe(true);
+      expect(primary.filter((f) => f.fire1 === true).length).toBeGreaterThan(5);
+      expect(secondary.some((f) => f.fire2Down === true)).toBe(true);
+      expect(secondary.filter((f) => f.fire2 === true).length).toBeGreaterThan(5);
+      expect(await locked()).toBe("stage");
+
+      // The opponent's page is shown the shots of A's fighter in its snapshots.
+      const shooter = await a.evaluate(() =>
+        (
+          window as unknown as { __gorvoOnline: { match: { predictor: { selfId(): number } } } }
+        ).__gorvoOnline.match.predictor.selfId(),
+      );
+      await expect
+        .poll(() =>
+          b.evaluate(
+            (id) =>
+              (
+                window as unknown as {
+                  __gorvoOnline: { net: { snapshots: { projectiles?: { ownerId: number }[] }[] } };
+                }
+              ).__gorvoOnline.net.snapshots.some((snap) => snap.projectiles?.some((p) => p.ownerId === id)),
+            shooter,
+          ),
+        )
+        .toBe(true);
+    },
+    TEST_MS,
+  );
+
+  it(
     "a private room hosted in one page is joined by its code in the other",
     async () => {
       const [host, guest] = await Promise.all([openPage(), openPage()]);
