@@ -1,6 +1,7 @@
 // The stores under the real server: a write that fails is never answered as success and loses
 // nothing once the disk is back; a server killed in the middle of a stream of sign-ups comes back
-// with every account and session it acknowledged, and with store files that parse.
+// with every account and session it acknowledged, and with store files that parse; one killed
+// just after sign-outs comes back with every acknowledged one still signed out.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
@@ -31,7 +32,7 @@ afterEach(() => {
 const readStore = (file: string) => JSON.parse(readFileSync(join(dataDir, file), "utf8"));
 
 describe("a store write that fails", () => {
-  it("answers 503 instead of success, keeps the change in memory and writes it once the disk is back", async () => {
+  it("answers 503 instead of success, undoes a refused sign-up, keeps a settings change and writes it once the disk is back", async () => {
     let server = await startTestServer({ dataDir });
     const port = () => server.port;
     const first = await jsonRequest(port(), "POST", "/auth/register", {
@@ -47,6 +48,10 @@ describe("a store write that fails", () => {
     expect(
       await jsonRequest(port(), "POST", "/auth/register", { username: "second", password: "secret1" }),
     ).toEqual({ status: 503, body: { error: "store-unavailable" } });
+    // The refused sign-up left nothing behind: its name and password sign in nowhere.
+    expect(
+      await jsonRequest(port(), "POST", "/auth/login", { username: "second", password: "secret1" }),
+    ).toEqual({ status: 400, body: { error: "bad-credentials" } });
     expect(await jsonRequest(port(), "PUT", "/settings", { homing: false }, token)).toEqual({
       status: 503,
       body: { ok: false, error: "store-unavailable" },
@@ -61,7 +66,7 @@ describe("a store write that fails", () => {
     ).toBe(200);
     await server.stop();
     server = await startTestServer({ dataDir });
-    expect(Object.keys(readStore(ACCOUNTS_FILE))).toEqual(["first", "second", "third"]);
+    expect(Object.keys(readStore(ACCOUNTS_FILE))).toEqual(["first", "third"]);
     expect(await jsonRequest(port(), "GET", "/settings", undefined, token)).toEqual({
       status: 200,
       body: { settings: { homing: false } },
@@ -70,7 +75,7 @@ describe("a store write that fails", () => {
       username: "second",
       password: "secret1",
     });
-    expect(second.status).toBe(200);
+    expect(second.status).toBe(400);
     await server.stop();
   });
 });
@@ -185,6 +190,49 @@ describe("a server killed in the middle of sign-ups", () => {
           body: { username: a.username, playerId: a.playerId },
         });
       }
+    } finally {
+      again.child.kill("SIGKILL");
+      await exited(again.child);
+    }
+  });
+});
+
+describe("a server killed just after sign-outs", () => {
+  it("keeps every acknowledged sign-out: those tokens are dead after the restart", async () => {
+    const { child, port } = await spawnServer();
+    const gone = exited(child);
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const r = await jsonRequest(port, "POST", "/auth/register", {
+        username: `leaver${i}`,
+        password: "secret1",
+      });
+      expect(r.status).toBe(200);
+      tokens.push((r.body as { token: string }).token);
+    }
+    const kept = tokens.pop() as string;
+    const acked: string[] = [];
+    // All at once; the kill lands the moment the first answer is in, with the rest on their way.
+    await Promise.all(
+      tokens.map(async (token) => {
+        try {
+          const r = await jsonRequest(port, "POST", "/auth/logout", undefined, token);
+          if (r.status === 200) acked.push(token);
+        } catch {
+          return; // the connection died with the server
+        }
+        child.kill("SIGKILL");
+      }),
+    );
+    await gone;
+    expect(acked.length).toBeGreaterThan(0);
+
+    const again = await spawnServer();
+    try {
+      for (const token of acked) {
+        expect((await jsonRequest(again.port, "GET", "/auth/me", undefined, token)).status).toBe(401);
+      }
+      expect((await jsonRequest(again.port, "GET", "/auth/me", undefined, kept)).status).toBe(200);
     } finally {
       again.child.kill("SIGKILL");
       await exited(again.child);
