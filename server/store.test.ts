@@ -107,6 +107,14 @@ describe("saving", () => {
     expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe("{}");
   });
 
+  it("puts writes of one file asked for at once in order: each succeeds and the last one asked stands", async () => {
+    const sets = Array.from({ length: 8 }, (_, i) => new Map([["k", { i, pad: "x".repeat(50_000) }]]));
+    const results = await Promise.all(sets.map((set) => saveStore(data.dir, "s.json", "[t]", set)));
+    expect(results).toEqual(new Array(8).fill({ ok: true }));
+    expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe(formatStore(sets[7]));
+    expect(readdirSync(data.dir)).toEqual(["s.json"]);
+  });
+
   it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", async () => {
     const entries = new Map<string, unknown>([["a", { n: 1 }]]);
     await saveStore(data.dir, "s.json", "[t]", entries);

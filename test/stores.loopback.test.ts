@@ -1,7 +1,8 @@
 // The stores under the real server: a write that fails is never answered as success and loses
 // nothing once the disk is back; a server killed in the middle of a stream of sign-ups comes back
 // with every account and session it acknowledged, and with store files that parse; one killed
-// just after sign-outs comes back with every acknowledged one still signed out.
+// just after sign-outs comes back with every acknowledged one still signed out; publishes of one
+// canonical file at once each end whole, and the file holds one that was answered as done.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
@@ -9,10 +10,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts.ts";
+import { CANONICAL_FILES } from "../server/canonical.ts";
 import { APP_ROOT } from "../server/main.ts";
 import { formatStore } from "../server/store.ts";
 import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
-import { jsonRequest, startTestServer } from "./helpers/server.ts";
+import { jsonRequest, rawRequest, startTestServer } from "./helpers/server.ts";
 
 let root: string;
 let dataDir: string;
@@ -236,6 +238,44 @@ describe("a server killed just after sign-outs", () => {
     } finally {
       again.child.kill("SIGKILL");
       await exited(again.child);
+    }
+  });
+});
+
+describe("publishes of one canonical file at once", () => {
+  it("each end whole and answered truthfully: the file parses and holds a set answered 200, and memory serves it", async () => {
+    const server = await startTestServer({ dataDir, adminToken: "pair-admin" });
+    const headers = { authorization: "Bearer pair-admin" };
+    const file = join(dataDir, CANONICAL_FILES.jungle.file);
+    try {
+      for (let pair = 0; pair < 20; pair++) {
+        const sets = [0, 1].map((side) => ({
+          removals: Array.from({ length: 200 }, (_, i) => `${pair},${2 * i + side}`),
+          orbAdds: [{ tx: pair, ty: side }],
+          spawn: { tx: side, ty: pair },
+        }));
+        const replies = await Promise.all(
+          sets.map((set) =>
+            rawRequest(server.port, "/admin/canonical", {
+              method: "POST",
+              headers,
+              body: JSON.stringify(set),
+            }),
+          ),
+        );
+        const answered = replies.map((r, side) =>
+          r !== "dropped" && r.status === 200 ? JSON.stringify(sets[side]) : null,
+        );
+        expect(answered).not.toContain(null);
+        const onDisk = readFileSync(file, "utf8");
+        expect(() => JSON.parse(onDisk)).not.toThrow();
+        expect(answered).toContain(JSON.stringify(JSON.parse(onDisk)));
+        const served = await rawRequest(server.port, CANONICAL_FILES.jungle.readRoute);
+        expect(served !== "dropped" && JSON.parse(served.body)).toEqual(JSON.parse(onDisk));
+      }
+      expect(readdirSync(dataDir).filter((f) => f.includes(".tmp"))).toEqual([]);
+    } finally {
+      await server.stop();
     }
   });
 });
