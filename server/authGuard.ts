@@ -1,7 +1,7 @@
 // What keeps sign-up and sign-in from being farmed or guessed: failed sign-ins slow down and then
-// lock out per account and per client address, new accounts are counted per address and hour, and
-// the password derivations wait their turn in a queue of their own, so a flood of them keeps its
-// hands off the thread pool that also reads the game's files.
+// lock out the address that makes them (per account, and across accounts), new accounts are
+// counted per address and hour, and the password derivations wait their turn in a queue of their
+// own, so a flood of them keeps its hands off the thread pool that also reads the game's files.
 
 import type { Limits } from "./limits.ts";
 
@@ -42,14 +42,22 @@ type ThrottleLimits = Pick<
 >;
 
 /**
- * Sign-in throttling. Every attempt counts as a failure from the moment it is admitted (so a burst
- * of parallel guesses is counted before any of them ends); a success clears its account and gives
- * the address its strike back. Past the free failures each attempt waits for a delay that doubles
- * per failure; at the lock count the key is locked for the lock window. Failures are forgotten once
- * a lock window has passed without one.
+ * Sign-in throttling that stops the guesser and never the owner. A refusal comes before the
+ * password is tested (else the answer would tell a right guess), so it may only rest on what the
+ * asker did itself: failures of this account from this address, and failures from this address
+ * whatever the account. Failures from elsewhere never count against an address, so however hard a
+ * name is hammered, its owner signing in from their own address is let through at once.
+ *
+ * Every attempt counts as a failure from the moment it is admitted (so a burst of parallel guesses
+ * is counted before any of them ends); a success clears the account's count for that address and
+ * gives the address its strike back. Past the free failures each attempt waits for a delay that
+ * doubles per failure; at the lock count the key is locked for the lock window. Failures are
+ * forgotten once a lock window has passed without one.
  */
 export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): LoginThrottle {
-  const names = new Map<string, Strikes>();
+  /** by account and address */
+  const pairs = new Map<string, Strikes>();
+  /** by address, whatever the account */
   const addresses = new Map<string, Strikes>();
 
   const waitOf = (e: Strikes | undefined, free: number, lockAt: number, t: number): number => {
@@ -79,18 +87,24 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
     }
   };
 
+  const giveBack = (e: Strikes | null): void => {
+    if (e !== null && e.count > 0) e.count -= 1;
+  };
+
   return {
     admit(name, ip) {
       const t = now();
       const nameKey = typeof name === "string" ? name.toLowerCase() : "";
+      // A name holds no line break (nor does an address), so the pair's key is unambiguous.
+      const pairKey = `${ip ?? ""}\n${nameKey}`;
       const wait = Math.max(
-        waitOf(names.get(nameKey), limits.loginFreeFailures, limits.loginLockFailures, t),
+        waitOf(pairs.get(pairKey), limits.loginFreeFailures, limits.loginLockFailures, t),
         ip === null
           ? 0
           : waitOf(addresses.get(ip), limits.loginAddressFreeFailures, limits.loginAddressLockFailures, t),
       );
       if (wait > 0) return { ok: false, retryAfterMs: wait };
-      const named = strike(names, nameKey, t);
+      const pair = strike(pairs, pairKey, t);
       const addr = ip === null ? null : strike(addresses, ip, t);
       let done = false;
       return {
@@ -99,8 +113,8 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
           succeeded() {
             if (done) return;
             done = true;
-            names.delete(nameKey);
-            if (addr !== null && addr.count > 0) addr.count -= 1;
+            if (pairs.get(pairKey) === pair) pairs.delete(pairKey);
+            giveBack(addr);
           },
           failed() {
             done = true;
@@ -108,8 +122,8 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
           withdrawn() {
             if (done) return;
             done = true;
-            if (named.count > 0) named.count -= 1;
-            if (addr !== null && addr.count > 0) addr.count -= 1;
+            giveBack(pair);
+            giveBack(addr);
           },
         },
       };

@@ -138,7 +138,7 @@ describe("the ladder", () => {
 });
 
 describe("sign-in and sign-up", () => {
-  it("slows guesses on one account, then locks it, and lets the owner in once the lock has passed", async () => {
+  it("slows guesses on one account from one address, then locks that address out of it until the lock has passed", async () => {
     let t = 1_000_000;
     const s = await serve(
       { loginFreeFailures: 2, loginLockFailures: 4, loginBaseDelayMs: 1000, loginLockMs: 60_000 },
@@ -158,7 +158,8 @@ describe("sign-in and sign-up", () => {
     expect(await guess("wrong-1")).toEqual([400, null]);
     expect(await guess("wrong-2")).toEqual([400, null]);
     expect(await guess("wrong-3")).toEqual([429, "1"]);
-    expect(await guess("right-one", "127.0.0.3")).toEqual([429, "1"]);
+    // The owner, from an address of their own, is never held back by the guesser.
+    expect(await guess("right-one", "127.0.0.3")).toEqual([200, null]);
     t += 1000;
     expect(await guess("wrong-3")).toEqual([400, null]);
     t += 1999;
