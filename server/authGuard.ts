@@ -8,6 +8,15 @@ import type { Limits } from "./limits.ts";
 /** The bookkeeping of one key kept at most this many keys; the longest unused go first. */
 const MAX_TRACKED_KEYS = 100_000;
 const HOUR_MS = 60 * 60 * 1000;
+/**
+ * Sign-ins one address may have waiting for their derivation at once. The derivations queue in one
+ * line for everyone, so an address with many on their way would fill it, and the owner's sign-in
+ * would wait behind (or be refused past) them all: at one each, the owner waits behind at most
+ * one per guessing address. A second one from an address waits about one derivation.
+ */
+const IN_FLIGHT_PER_ADDRESS = 1;
+/** ms a sign-in refused for another of its address on its way is told to wait */
+const IN_FLIGHT_RETRY_MS = 1000;
 
 interface Strikes {
   /** attempts not yet cleared by a success, the one in flight included */
@@ -90,6 +99,14 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
   const giveBack = (e: Strikes | null): void => {
     if (e !== null && e.count > 0) e.count -= 1;
   };
+  /** sign-ins on their way per address; an address is here only while it has one */
+  const inFlight = new Map<string, number>();
+  const landed = (ip: string | null): void => {
+    if (ip === null) return;
+    const n = (inFlight.get(ip) ?? 1) - 1;
+    if (n <= 0) inFlight.delete(ip);
+    else inFlight.set(ip, n);
+  };
 
   return {
     admit(name, ip) {
@@ -104,24 +121,33 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
           : waitOf(addresses.get(ip), limits.loginAddressFreeFailures, limits.loginAddressLockFailures, t),
       );
       if (wait > 0) return { ok: false, retryAfterMs: wait };
+      // Not a failure: nothing was tried.
+      if (ip !== null && (inFlight.get(ip) ?? 0) >= IN_FLIGHT_PER_ADDRESS) {
+        return { ok: false, retryAfterMs: IN_FLIGHT_RETRY_MS };
+      }
       const pair = strike(pairs, pairKey, t);
       const addr = ip === null ? null : strike(addresses, ip, t);
+      if (ip !== null) inFlight.set(ip, (inFlight.get(ip) ?? 0) + 1);
       let done = false;
+      const end = (): boolean => {
+        if (done) return false;
+        done = true;
+        landed(ip);
+        return true;
+      };
       return {
         ok: true,
         ticket: {
           succeeded() {
-            if (done) return;
-            done = true;
+            if (!end()) return;
             if (pairs.get(pairKey) === pair) pairs.delete(pairKey);
             giveBack(addr);
           },
           failed() {
-            done = true;
+            end();
           },
           withdrawn() {
-            if (done) return;
-            done = true;
+            if (!end()) return;
             giveBack(pair);
             giveBack(addr);
           },
