@@ -3,7 +3,7 @@
 // signing in from their own address gets in at once. Every address is a loopback one of its own.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_LIMITS } from "../server/limits.ts";
+import { DEFAULT_LIMITS, type Limits } from "../server/limits.ts";
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from "./helpers/server.ts";
 
 const OWNER = "127.0.0.3";
@@ -18,10 +18,10 @@ afterEach(async () => {
   server = null;
 });
 
-/** The real server with its default limits on the test's clock, and one account "Target". */
-async function serve(): Promise<TestServer> {
+/** The real server on the test's clock, its default limits unless `limits` says, and one account "Target". */
+async function serve(limits: Partial<Limits> = {}): Promise<TestServer> {
   t = 1_000_000_000;
-  server = await startTestServer({ now: () => t, limits: { signupsPerHour: 1000 } });
+  server = await startTestServer({ now: () => t, limits: { signupsPerHour: 1000, ...limits } });
   const made = await jsonRequest(server.port, "POST", "/auth/register", {
     username: "Target",
     password: RIGHT,
@@ -79,7 +79,9 @@ describe("sign-in throttling", () => {
   });
 
   it("slows and locks each of 50 guessing addresses on its own while the owner's right password goes through", async () => {
-    const s = await serve();
+    // Fewer free failures than the default, so the 50 addresses cost fewer derivations.
+    const lockAt = 3;
+    const s = await serve({ loginFreeFailures: 1, loginLockFailures: lockAt });
     const attackers = Array.from({ length: 50 }, (_, i) => `127.0.1.${i + 1}`);
     // All of them at full speed at once, each until the server refuses it.
     const firstRefusal = await Promise.all(
@@ -94,11 +96,9 @@ describe("sign-in throttling", () => {
     expect(new Set(firstRefusal)).toEqual(new Set(["1"]));
     expect(await signIn(s, RIGHT, OWNER)).toEqual([200, null]);
     // Some of them patient now, to the lock: the owner still gets in at once.
-    await Promise.all(
-      attackers.slice(0, 8).map((from) => guessPatiently(s, from, DEFAULT_LIMITS.loginLockFailures - 3)),
-    );
+    await Promise.all(attackers.slice(0, 5).map((from) => guessPatiently(s, from, lockAt - 1)));
     expect(await signIn(s, RIGHT, OWNER)).toEqual([200, null]);
-    expect((await signIn(s, RIGHT, attackers[7]))[0]).toBe(429);
+    expect(await signIn(s, RIGHT, attackers[3])).toEqual([429, LOCK_S]);
   });
 
   it("slows owners who mistype by seconds, and a success clears their count", async () => {
