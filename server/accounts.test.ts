@@ -185,13 +185,13 @@ describe("sessions", () => {
     expect(getSession(store, first.token)).toEqual(identity);
     expect(getSession(store, second.value.token)).toEqual(identity);
 
-    logout(store, first.token);
+    // Resolved only once the end is in the file.
+    expect(await logout(store, first.token)).toEqual({ ok: true });
+    expect(Object.keys(readStore(SESSIONS_FILE))).toEqual([digest(second.value.token)]);
     expect(getSession(store, first.token)).toBeNull();
     expect(getSession(store, second.value.token)).toEqual(identity);
-    await flushAccounts(store);
-    expect(Object.keys(readStore(SESSIONS_FILE))).toEqual([digest(second.value.token)]);
-    logout(store, "never issued");
-    logout(store, undefined);
+    expect(await logout(store, "never issued")).toEqual({ ok: true });
+    expect(await logout(store, undefined)).toEqual({ ok: true });
   });
 
   it.each([
@@ -317,6 +317,22 @@ describe("settings", () => {
     expect(Object.keys(getSettings(store, playerId)!)).toEqual(["homing", "__proto__"]);
   });
 
+  it("take about their compact size in the file, and an older file with them indented still loads", async () => {
+    const { playerId } = await signUp("nester");
+    // Nested lists: indented two spaces a level, this record would take several times its size.
+    const record = { layouts: Array.from({ length: 250 }, (_, i) => [[[[i, [i]]]], [[["k"]]]]) };
+    const compact = Buffer.byteLength(JSON.stringify(record));
+    expect(JSON.stringify(record, null, 2).length).toBeGreaterThan(5 * compact);
+    expect(setSettings(store, playerId, record)).toBe(true);
+    await flushAccounts(store);
+    const file = join(data.dir, ACCOUNTS_FILE);
+    expect(readFileSync(file).length).toBeLessThan(compact + 500);
+
+    writeFileSync(file, JSON.stringify(readStore(ACCOUNTS_FILE), null, 2)); // as older servers wrote it
+    store = open();
+    expect(getSettings(store, playerId)).toEqual(record);
+  });
+
   it("answer none for an id without an account", () => {
     expect(getSettings(store, "acct_nobody")).toBeNull();
     expect(setSettings(store, "acct_nobody", {})).toBe(false);
@@ -328,7 +344,7 @@ describe("writing the stores", () => {
     ["accounts", ACCOUNTS_FILE, "[accounts]"],
     ["sessions", SESSIONS_FILE, "[sessions]"],
   ])(
-    "a failed %s write is logged and refuses the sign-up; the account waits in memory for the next write",
+    "a failed %s write is logged and refuses the sign-up, which is undone: no account, no session",
     async (_n, file, tag) => {
       await signUp("first");
       const before = readFileSync(join(data.dir, file), "utf8");
@@ -337,15 +353,18 @@ describe("writing the stores", () => {
       expect(await register(store, "second", "secret1")).toEqual({ ok: false, reason: "store-unavailable" });
       expect(logs.err[0].startsWith(`${tag} save failed: `)).toBe(true);
       expect(readFileSync(join(data.dir, file), "utf8")).toBe(before);
-      expect(store.accounts.has("second")).toBe(true);
+      expect(store.accounts.has("second")).toBe(false);
       expect(store.sessions.size).toBe(1); // no session is left that nobody was given
+      expect(await login(store, "second", "secret1")).toEqual({ ok: false, reason: "bad-credentials" });
 
       rmdirSync(join(data.dir, `${file}.tmp`));
       const third = await signUp("third");
+      await flushAccounts(store);
       store = open();
-      expect([...store.accounts.keys()]).toEqual(["first", "second", "third"]);
+      expect([...store.accounts.keys()]).toEqual(["first", "third"]);
       expect(getSession(store, third.token)).toMatchObject({ playerId: third.playerId });
-      expect((await login(store, "second", "secret1")).ok).toBe(true);
+      // The name is free again.
+      expect((await register(store, "second", "other-pass")).ok).toBe(true);
     },
   );
 
@@ -358,7 +377,7 @@ describe("writing the stores", () => {
     mkdirSync(join(data.dir, `${SESSIONS_FILE}.tmp`)); // failure messages are logged too
     expect(await login(store, "secretive", "secret1")).toEqual({ ok: false, reason: "store-unavailable" });
     getSession(store, a.token);
-    logout(store, b.ok ? b.value.token : "");
+    expect((await logout(store, b.ok ? b.value.token : "")).ok).toBe(false);
     await flushAccounts(store);
     rmdirSync(join(data.dir, `${SESSIONS_FILE}.tmp`));
     clock += SESSION_TTL_MS;

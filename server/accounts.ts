@@ -14,6 +14,7 @@ import {
   loadStore,
   makeStoreWriter,
   type SaveResult,
+  type StoreFormat,
   type StoreWriter,
   type StoreWriterOptions,
 } from "./store.ts";
@@ -34,6 +35,8 @@ export const MAX_PASSWORD_LEN = 128; // UTF-16 code units
 export const ACCOUNTS_FILE = "accounts.json";
 export const SESSIONS_FILE = "sessions.json";
 const ACCOUNTS_TAG = "[accounts]";
+/** how accounts.json is written: each account's fields a line each, the settings record compact */
+export const ACCOUNTS_FORMAT: StoreFormat = { compactValues: true };
 const SESSIONS_TAG = "[sessions]";
 
 export interface Account {
@@ -68,8 +71,8 @@ export type RegisterError =
   "username-invalid" | "password-invalid" | "username-taken" | "internal" | "store-unavailable" | "busy";
 export type LoginError = "bad-credentials" | "internal" | "store-unavailable" | "busy";
 // "internal": the key derivation itself failed; nothing was stored (the HTTP front answers 500).
-// "store-unavailable": the store could not be written, so nothing is handed out (503). A new account
-// stays in memory and reaches the file with the next write that succeeds.
+// "store-unavailable": the store could not be written, so nothing is handed out (503). A sign-up
+// that gets it is undone: no account and no session is left behind.
 // "busy": too many derivations were already waiting; nothing was tried (503).
 export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reason: E };
 
@@ -116,7 +119,12 @@ export function loadAccounts(dir: string, options: AccountStoreOptions = {}): Ac
     accounts,
     sessions,
     now,
-    accountsFile: makeStoreWriter(dir, ACCOUNTS_FILE, ACCOUNTS_TAG, accounts, io),
+    // The settings record is the client's and may nest deeply: on one line, so that the size cap on
+    // it bounds what it takes on the disk and in every write (old indented files load the same).
+    accountsFile: makeStoreWriter(dir, ACCOUNTS_FILE, ACCOUNTS_TAG, accounts, {
+      ...io,
+      format: ACCOUNTS_FORMAT,
+    }),
     sessionsFile: makeStoreWriter(dir, SESSIONS_FILE, SESSIONS_TAG, sessions, io),
     gate: options.gate,
     sessionsPerAccount: options.sessionsPerAccount,
@@ -160,7 +168,13 @@ export async function register(
   const issued = issueSession(store, account);
   const [a, s] = await Promise.all([accountSaved, issued.saved]);
   if (!a.ok || !s.ok) {
+    // A refusal means nothing happened: neither the account nor its session stays, in memory or
+    // (once a write gets through) on the disk, so the name is free and the password signs in nowhere.
     withdrawSession(store, issued.digest);
+    if (store.accounts.get(key) === account) {
+      store.accounts.delete(key);
+      void saveAccounts(store);
+    }
     return { ok: false, reason: "store-unavailable" };
   }
   return { ok: true, value: issued.session };
@@ -214,10 +228,16 @@ export function getSession(store: AccountStore, token: unknown): SessionIdentity
   return { playerId: account.playerId, username: account.displayName };
 }
 
-export function logout(store: AccountStore, token: unknown): void {
-  if (typeof token !== "string") return;
+/**
+ * Ends the token's session. Resolves once the end has reached the disk (so an answered sign-out
+ * stays signed out after a crash), or with the write's failure; the session is gone from memory
+ * either way, and the writer retries a failed write until the file follows.
+ */
+export async function logout(store: AccountStore, token: unknown): Promise<SaveResult> {
+  if (typeof token !== "string") return { ok: true };
   const digest = tokenDigest(token);
-  if (store.sessions.has(digest)) dropSession(store, digest);
+  if (!store.sessions.delete(digest)) return { ok: true };
+  return saveSessions(store);
 }
 
 /** The account's settings record ({} when it has none), or null when no account has that id. */
@@ -319,9 +339,10 @@ function issueSession(store: AccountStore, account: Account): IssuedSession {
   };
 }
 
-// A session whose token was never handed out holds nothing anyone can use; it goes again.
+// A session whose token was never handed out holds nothing anyone can use; it goes again, and the
+// file follows once a write gets through.
 function withdrawSession(store: AccountStore, digest: string): void {
-  if (store.sessions.delete(digest)) saveSessions(store);
+  if (store.sessions.delete(digest)) void saveSessions(store);
 }
 
 /**

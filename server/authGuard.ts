@@ -1,13 +1,22 @@
 // What keeps sign-up and sign-in from being farmed or guessed: failed sign-ins slow down and then
-// lock out per account and per client address, new accounts are counted per address and hour, and
-// the password derivations wait their turn in a queue of their own, so a flood of them keeps its
-// hands off the thread pool that also reads the game's files.
+// lock out the address that makes them (per account, and across accounts), new accounts are
+// counted per address and hour, and the password derivations wait their turn in a queue of their
+// own, so a flood of them keeps its hands off the thread pool that also reads the game's files.
 
 import type { Limits } from "./limits.ts";
 
 /** The bookkeeping of one key kept at most this many keys; the longest unused go first. */
 const MAX_TRACKED_KEYS = 100_000;
 const HOUR_MS = 60 * 60 * 1000;
+/**
+ * Sign-ins one address may have waiting for their derivation at once. The derivations queue in one
+ * line for everyone, so an address with many on their way would fill it, and the owner's sign-in
+ * would wait behind (or be refused past) them all: at one each, the owner waits behind at most
+ * one per guessing address. A second one from an address waits about one derivation.
+ */
+const IN_FLIGHT_PER_ADDRESS = 1;
+/** ms a sign-in refused for another of its address on its way is told to wait */
+const IN_FLIGHT_RETRY_MS = 1000;
 
 interface Strikes {
   /** attempts not yet cleared by a success, the one in flight included */
@@ -42,14 +51,22 @@ type ThrottleLimits = Pick<
 >;
 
 /**
- * Sign-in throttling. Every attempt counts as a failure from the moment it is admitted (so a burst
- * of parallel guesses is counted before any of them ends); a success clears its account and gives
- * the address its strike back. Past the free failures each attempt waits for a delay that doubles
- * per failure; at the lock count the key is locked for the lock window. Failures are forgotten once
- * a lock window has passed without one.
+ * Sign-in throttling that stops the guesser and never the owner. A refusal comes before the
+ * password is tested (else the answer would tell a right guess), so it may only rest on what the
+ * asker did itself: failures of this account from this address, and failures from this address
+ * whatever the account. Failures from elsewhere never count against an address, so however hard a
+ * name is hammered, its owner signing in from their own address is let through at once.
+ *
+ * Every attempt counts as a failure from the moment it is admitted (so a burst of parallel guesses
+ * is counted before any of them ends); a success clears the account's count for that address and
+ * gives the address its strike back. Past the free failures each attempt waits for a delay that
+ * doubles per failure; at the lock count the key is locked for the lock window. Failures are
+ * forgotten once a lock window has passed without one.
  */
 export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): LoginThrottle {
-  const names = new Map<string, Strikes>();
+  /** by account and address */
+  const pairs = new Map<string, Strikes>();
+  /** by address, whatever the account */
   const addresses = new Map<string, Strikes>();
 
   const waitOf = (e: Strikes | undefined, free: number, lockAt: number, t: number): number => {
@@ -79,37 +96,60 @@ export function makeLoginThrottle(limits: ThrottleLimits, now: () => number): Lo
     }
   };
 
+  const giveBack = (e: Strikes | null): void => {
+    if (e !== null && e.count > 0) e.count -= 1;
+  };
+  /** sign-ins on their way per address; an address is here only while it has one */
+  const inFlight = new Map<string, number>();
+  const landed = (ip: string | null): void => {
+    if (ip === null) return;
+    const n = (inFlight.get(ip) ?? 1) - 1;
+    if (n <= 0) inFlight.delete(ip);
+    else inFlight.set(ip, n);
+  };
+
   return {
     admit(name, ip) {
       const t = now();
       const nameKey = typeof name === "string" ? name.toLowerCase() : "";
+      // A name holds no line break (nor does an address), so the pair's key is unambiguous.
+      const pairKey = `${ip ?? ""}\n${nameKey}`;
       const wait = Math.max(
-        waitOf(names.get(nameKey), limits.loginFreeFailures, limits.loginLockFailures, t),
+        waitOf(pairs.get(pairKey), limits.loginFreeFailures, limits.loginLockFailures, t),
         ip === null
           ? 0
           : waitOf(addresses.get(ip), limits.loginAddressFreeFailures, limits.loginAddressLockFailures, t),
       );
       if (wait > 0) return { ok: false, retryAfterMs: wait };
-      const named = strike(names, nameKey, t);
+      // Not a failure: nothing was tried.
+      if (ip !== null && (inFlight.get(ip) ?? 0) >= IN_FLIGHT_PER_ADDRESS) {
+        return { ok: false, retryAfterMs: IN_FLIGHT_RETRY_MS };
+      }
+      const pair = strike(pairs, pairKey, t);
       const addr = ip === null ? null : strike(addresses, ip, t);
+      if (ip !== null) inFlight.set(ip, (inFlight.get(ip) ?? 0) + 1);
       let done = false;
+      const end = (): boolean => {
+        if (done) return false;
+        done = true;
+        landed(ip);
+        return true;
+      };
       return {
         ok: true,
         ticket: {
           succeeded() {
-            if (done) return;
-            done = true;
-            names.delete(nameKey);
-            if (addr !== null && addr.count > 0) addr.count -= 1;
+            if (!end()) return;
+            if (pairs.get(pairKey) === pair) pairs.delete(pairKey);
+            giveBack(addr);
           },
           failed() {
-            done = true;
+            end();
           },
           withdrawn() {
-            if (done) return;
-            done = true;
-            if (named.count > 0) named.count -= 1;
-            if (addr !== null && addr.count > 0) addr.count -= 1;
+            if (!end()) return;
+            giveBack(pair);
+            giveBack(addr);
           },
         },
       };

@@ -192,11 +192,26 @@ export async function publishCanonical(
   if (parsed === null) return { ok: false, reason: "bad-json", message: "body is null" };
   const cleaned = cleanCanonicalSet(parsed);
   const { file, tag } = CANONICAL_FILES[arena];
-  const saved = await saveStore(store.dir, file, tag, new Map(Object.entries(cleaned)));
-  if (!saved.ok) return { ok: false, reason: "write-failed", message: saved.reason };
-  loadCanonicalSet(store, arena);
-  return { ok: true, value: cleaned };
+  // One publish of a file at a time, each written and loaded again before the next begins: two at
+  // once would otherwise share the temporary file, and an answer could name a set that is not the
+  // one on the disk.
+  let queue = publishing.get(store);
+  if (queue === undefined) {
+    queue = new Map();
+    publishing.set(store, queue);
+  }
+  const run = (queue.get(arena) ?? Promise.resolve()).then(async (): Promise<PublishResult> => {
+    const saved = await saveStore(store.dir, file, tag, new Map(Object.entries(cleaned)));
+    if (!saved.ok) return { ok: false, reason: "write-failed", message: saved.reason };
+    loadCanonicalSet(store, arena);
+    return { ok: true, value: cleaned };
+  });
+  queue.set(arena, run);
+  return run;
 }
+
+/** Each store's last publish per arena, which the next one waits for; none ever rejects. */
+const publishing = new WeakMap<CanonicalStore, Map<CanonicalArena, Promise<PublishResult>>>();
 
 /** Two unsigned decimal integers joined by a comma: nothing else, no sign, no blanks. */
 const REMOVAL_CELL = /^[0-9]+,[0-9]+$/;

@@ -262,9 +262,15 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
       return handleSignIn(ctx, limits, req, res, path === "/auth/register" ? "register" : "login");
     }
     if (method === "POST" && path === "/auth/logout") {
-      const token = tokenFromRequest(req.headers);
-      if (token !== null) logout(ctx.accounts, token);
-      return jsonRes(res, 200, { ok: true });
+      // Answered once the session's end is on the disk: an acknowledged sign-out survives a crash.
+      void logout(ctx.accounts, tokenFromRequest(req.headers)).then(
+        (ended) =>
+          ended.ok
+            ? jsonRes(res, 200, { ok: true })
+            : jsonRes(res, 503, { ok: false, error: "store-unavailable" }),
+        () => jsonRes(res, 500, { ok: false }),
+      );
+      return;
     }
     if (method === "GET" && path === "/auth/me") {
       const session = getSession(ctx.accounts, tokenFromRequest(req.headers));

@@ -11,9 +11,9 @@ export interface Limits {
   sessionsPerAccount: number;
   /** new accounts per client address per hour */
   signupsPerHour: number;
-  /** failed sign-ins on one account before each further try must wait */
+  /** failed sign-ins on one account from one address before each further try from it must wait */
   loginFreeFailures: number;
-  /** failed sign-ins on one account that lock it for `loginLockMs` */
+  /** failed sign-ins on one account from one address that lock that address out of it for `loginLockMs` */
   loginLockFailures: number;
   /** failed sign-ins from one address before each further try must wait */
   loginAddressFreeFailures: number;

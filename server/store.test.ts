@@ -15,7 +15,8 @@ import {
   writevSync,
 } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seededRandom } from "../shared/seeded.ts";
 import {
   type CapturedLogs,
   captureLogs,
@@ -66,6 +67,25 @@ describe("store file text", () => {
     const obj = { alice: { n: 1, s: "a" }, bob: { n: 2, t: [true, null] } };
     expect(formatStore(new Map(Object.entries(obj)))).toBe(JSON.stringify(obj, null, 2));
   });
+
+  it("with compact values keeps each record's fields a line each but each value on its line, and parses the same", () => {
+    // Deliberately not indented below the fields: nested lists indented take ~20 times their size.
+    const deep = { bindings: [[[["a"]], [[1, 2]]]], homing: true };
+    const entries = new Map<string, unknown>([
+      ["zed", { n: 1, settings: deep, none: undefined, empty: {} }],
+      ["bare", {}],
+      ["12345", { s: "x\ny" }],
+    ]);
+    const text = formatStore(entries, { compactValues: true });
+    expect(text).toBe(
+      '{\n  "zed": {\n    "n": 1,\n    "settings": {"bindings":[[[["a"]],[[1,2]]]],"homing":true},\n' +
+        '    "empty": {}\n  },\n  "bare": {},\n  "12345": {\n    "s": "x\\ny"\n  }\n}',
+    );
+    expect(JSON.parse(text)).toEqual(JSON.parse(formatStore(entries)));
+    // Records of plain fields come out exactly as the indented form.
+    const flat = new Map<string, unknown>([["a", { n: 1, s: "t", b: null }]]);
+    expect(formatStore(flat, { compactValues: true })).toBe(formatStore(flat));
+  });
 });
 
 describe("saving", () => {
@@ -85,6 +105,14 @@ describe("saving", () => {
     expect(mode(data.dir)).toBe(0o700);
     expect(mode(join(data.dir, "s.json"))).toBe(0o600);
     expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe("{}");
+  });
+
+  it("puts writes of one file asked for at once in order: each succeeds and the last one asked stands", async () => {
+    const sets = Array.from({ length: 8 }, (_, i) => new Map([["k", { i, pad: "x".repeat(50_000) }]]));
+    const results = await Promise.all(sets.map((set) => saveStore(data.dir, "s.json", "[t]", set)));
+    expect(results).toEqual(new Array(8).fill({ ok: true }));
+    expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe(formatStore(sets[7]));
+    expect(readdirSync(data.dir)).toEqual(["s.json"]);
   });
 
   it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", async () => {
@@ -324,47 +352,122 @@ describe("the writer", () => {
 });
 
 describe("the writer's reuse of unchanged text", () => {
-  it("stays byte for byte what formatStore gives through adds, removals, replacements and touches, during writes too", async () => {
-    let seed = 7;
-    const random = (n: number): number => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+  /** A disk that keeps the last file in memory; each write lands a turn later, as a thread's would. */
+  function memoryDisk() {
+    const disk = {
+      text: "",
+      writes: 0,
+      write: async (_dir: string, _file: string, parts: readonly Uint8Array[]) => {
+        await new Promise((r) => setImmediate(r));
+        disk.text = Buffer.concat(parts).toString("utf8");
+        disk.writes += 1;
+      },
     };
+    return disk;
+  }
+
+  it("never brings back a deleted chunk edge's neighbour's old text (delete, change, write, touch, write)", async () => {
     const entries = new Map<string, StoreEntry>();
-    let made = 0;
-    const add = () => entries.set(`k${made}`, { n: made++, tags: ["a", { b: made % 3 }] });
-    for (let i = 0; i < 1000; i++) add();
-    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries);
-    const keys = () => [...entries.keys()];
-    const change = (): void => {
-      const all = keys();
-      const key = all[random(all.length)];
-      switch (random(4)) {
-        case 0:
-          add();
-          break;
-        case 1:
-          entries.delete(key);
-          break;
-        case 2:
-          entries.set(key, { replaced: random(100) });
-          break;
-        default: {
-          const entry = entries.get(key)!;
-          entry.n = random(1000);
-          writer.touch(entry);
-        }
-      }
-    };
-    for (let round = 0; round < 12; round++) {
-      for (let i = random(40); i >= 0; i--) change();
-      const during = writer.save();
-      // Changes while the write is on its way belong to the next one.
-      await new Promise((r) => setImmediate(r));
-      for (let i = random(40); i >= 0; i--) change();
-      await during;
-      expect((await writer.save()).ok).toBe(true);
-      expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe(formatStore(entries));
-    }
+    for (let i = 0; i < 300; i++) entries.set(`p${i}`, { n: i });
+    const disk = memoryDisk();
+    const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { disk });
+    await writer.save();
+    expect(disk.text).toBe(formatStore(entries));
+
+    entries.delete("p127"); // the last entry of the first chunk
+    entries.get("p128")!.n = -128; // the first of the second
+    writer.touch(entries.get("p128")!);
+    await writer.save();
+    expect(disk.text).toBe(formatStore(entries));
+
+    writer.touch(entries.get("p126")!);
+    await writer.save();
+    expect(JSON.parse(disk.text).p128).toEqual({ n: -128 });
+    expect(disk.text).toBe(formatStore(entries));
   });
+
+  it.each([
+    ["indented", {}],
+    ["compact values", { compactValues: true }],
+  ])(
+    "equals the plain serialisation after every write through thousands of random operations (%s)",
+    async (_name, format) => {
+      const random = seededRandom(20_240_601);
+      const pick = (n: number) => Math.floor(random() * n);
+      // Now and then a large record, so chunks close on their size as well as their count.
+      const record = (n: number): StoreEntry =>
+        pick(20) === 0
+          ? { n, blob: "x".repeat(20_000 + pick(30_000)), deep: [[[n]]] }
+          : { n, tags: ["a", { b: n % 3 }] };
+      const entries = new Map<string, StoreEntry>();
+      let made = 0;
+      for (let i = 0; i < 600; i++) entries.set(`k${made}`, record(made++));
+      const disk = memoryDisk();
+      const writer = makeStoreWriter(data.dir, "s.json", "[t]", entries, { disk, format });
+      /** a key near a chunk's edge (every 128th place) most of the time, anywhere otherwise */
+      const someKey = (): string | undefined => {
+        const keys = [...entries.keys()];
+        if (keys.length === 0) return undefined;
+        const edge = 128 * pick(Math.ceil(keys.length / 128)) + pick(3) - 1;
+        return keys[pick(2) === 0 ? Math.max(0, Math.min(keys.length - 1, edge)) : pick(keys.length)];
+      };
+      const operate = (): void => {
+        const key = someKey();
+        const op = key === undefined ? 0 : pick(7);
+        if (op === 0 || key === undefined) {
+          entries.set(`k${made}`, record(made++));
+          return;
+        }
+        const entry = entries.get(key)!;
+        switch (op) {
+          case 1:
+            entries.delete(key);
+            break;
+          case 2: // the same record deleted and put back: it moves to the end
+            entries.delete(key);
+            entries.set(key, entry);
+            break;
+          case 3:
+            entries.set(key, record(pick(1000)));
+            break;
+          case 4: // the same record moved to a new key
+            entries.delete(key);
+            entries.set(`k${made++}`, entry);
+            break;
+          case 5:
+            writer.touch(entry); // touched without a change
+            break;
+          default:
+            entry.n = pick(1000);
+            writer.touch(entry);
+        }
+      };
+      // Every look at the clock counts a millisecond, so each write yields between its entries and
+      // the operations below land in the middle of its walk.
+      let clock = 0;
+      const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 1));
+      try {
+        let operations = 0;
+        while (operations < 4000) {
+          for (let i = pick(30); i >= 0; i--, operations++) operate();
+          const during = writer.save();
+          let landed = false;
+          void during.then(() => {
+            landed = true;
+          });
+          for (let i = pick(12); i > 0 && !landed; i--, operations++) {
+            await new Promise((r) => setImmediate(r));
+            operate();
+          }
+          expect((await during).ok).toBe(true);
+          // A write asked for after the last change must carry the Map exactly.
+          expect((await writer.save()).ok).toBe(true);
+          expect(disk.text).toBe(formatStore(entries, format));
+        }
+      } finally {
+        now.mockRestore();
+      }
+      expect(disk.writes).toBeGreaterThan(200);
+    },
+  );
 });

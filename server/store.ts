@@ -2,10 +2,13 @@
 // the truth; the file is a copy that a writer brings up to date after changes.
 //
 // A write never holds the event loop for long, whatever the store's size:
-// - The file's bytes are kept in chunks of a few hundred entries. A write walks the Map in short
-//   slices and reuses every chunk whose entries are still the same objects, in the same order, and
-//   untouched; only chunks with a new, removed or touched entry are serialised again. So a write at
-//   100,000 accounts costs a walk over the Map and the text of one or two chunks.
+// - The file's bytes are kept in chunks of at most 128 entries or 64 KB. A write walks the Map in
+//   short slices and reuses every chunk whose entries are still the same objects, in the same
+//   order, and untouched; in a chunk with a new, removed or touched entry only those are serialised
+//   again, the others' bytes are copied. So a write at 100,000 accounts costs a walk over the Map,
+//   one entry's text and a copy of one or two chunks.
+// - Which bytes belong to an entry is kept per entry (the chunk and place that last took it), so a
+//   chunk that lost or changed an entry is never taken for that entry's text again.
 // - The file operations run on a thread of their own (not the shared pool, where key derivations
 //   can queue for seconds): the chunks live in shared memory, so handing them over copies nothing.
 //   The bytes go to "<file>.tmp", are flushed to the disk, renamed over the store's file and the
@@ -68,18 +71,28 @@ export function isJsonObject(value: unknown): value is StoreEntry {
  * Map rather than through a plain object, so keys keep the order they were added in even when a
  * key looks like an array index (a username "12345").
  */
-export function formatStore(entries: Map<string, unknown>): string {
+export function formatStore(entries: Map<string, unknown>, format: StoreFormat = {}): string {
   if (entries.size === 0) return "{}";
   const lines: string[] = [];
-  for (const [key, value] of entries) lines.push(entryText(key, value));
+  for (const [key, value] of entries) lines.push(entryText(key, value, format));
   return `{\n${lines.join(",\n")}\n}`;
 }
 
 // One entry as it stands in the file, already indented one level: `  "key": {...}`. Written as a
 // one-key object and cut out of it, so the nested lines get their indent from JSON.stringify itself.
 // A computed "__proto__" key is an ordinary own key.
-function entryText(key: string, value: unknown): string {
-  return JSON.stringify({ [key]: value ?? null }, null, 2).slice(2, -2);
+function entryText(key: string, value: unknown, format: StoreFormat): string {
+  if (format.compactValues !== true || !isJsonObject(value)) {
+    return JSON.stringify({ [key]: value ?? null }, null, 2).slice(2, -2);
+  }
+  const fields: string[] = [];
+  for (const [field, v] of Object.entries(value)) {
+    const text = JSON.stringify(v);
+    // As JSON.stringify does: a field it cannot write (undefined, a function) is left out.
+    if (text !== undefined) fields.push(`    ${JSON.stringify(field)}: ${text}`);
+  }
+  const body = fields.length === 0 ? "{}" : `{\n${fields.join(",\n")}\n  }`;
+  return `  ${JSON.stringify(key)}: ${body}`;
 }
 
 /**
@@ -122,14 +135,29 @@ interface Chunk {
   bytes: Uint8Array;
 }
 
+/** Where an entry's last written bytes lie: its place in the chunk that holds them. */
+interface Slot {
+  chunk: Chunk;
+  index: number;
+}
+
 /** What a writer remembers between writes. */
 interface ChunkCache {
-  /** the chunk that begins with an entry */
-  starts: WeakMap<object, Chunk>;
-  /** the chunk that last held an entry's bytes */
-  owner: WeakMap<object, Chunk>;
-  /** entries changed in place since their chunk was made */
+  /** the chunk holding each entry's last written bytes; the newest chunk an entry went into wins */
+  slots: WeakMap<object, Slot>;
+  /** entries changed in place since their bytes were made */
   touched: WeakSet<object>;
+  format: StoreFormat;
+}
+
+/** How a store's entries are written. */
+export interface StoreFormat {
+  /**
+   * Each record's fields one a line as usual, but each field's value as compact JSON on that line.
+   * For records holding client-made nested data (settings): indented, a 16 KB record of nested
+   * lists takes twenty times its size on the disk and in every write.
+   */
+  compactValues?: boolean;
 }
 
 const SEP = ",\n";
@@ -137,6 +165,8 @@ const SEP_BYTES = Buffer.byteLength(SEP);
 const OPEN = shared(Buffer.from("{\n"));
 const CLOSE = shared(Buffer.from("\n}"));
 const EMPTY = shared(Buffer.from("{}"));
+/** bytes past which a chunk is closed, however few its entries: a changed entry copies its chunk */
+const CHUNK_BYTES = 64 * 1024;
 
 function shared(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(new SharedArrayBuffer(bytes.length));
@@ -157,12 +187,16 @@ class ChunkBuilder {
   refs: unknown[] = [];
   keys: string[] = [];
   ends: number[] = [];
+  length = 0;
   private pieces: Uint8Array[] = [];
   private texts: string[] = [];
-  private length = 0;
 
   get size(): number {
     return this.refs.length;
+  }
+
+  get full(): boolean {
+    return this.refs.length >= CHUNK_ENTRIES || this.length >= CHUNK_BYTES;
   }
 
   addText(key: string, value: unknown, text: string): void {
@@ -214,15 +248,42 @@ class ChunkBuilder {
   }
 }
 
+/** The entry's last written bytes, or null when it has none or they may not be its present text. */
+function reusable(cache: ChunkCache, key: string, value: unknown): Slot | null {
+  if (!isObject(value) || cache.touched.has(value)) return null;
+  return lastSlot(cache, key, value);
+}
+
+/** Where the bytes last written for this entry under this key lie, if the chunk still says so. */
+function lastSlot(cache: ChunkCache, key: string, value: unknown): Slot | null {
+  if (!isObject(value)) return null;
+  const slot = cache.slots.get(value);
+  if (slot === undefined) return null;
+  const { chunk, index } = slot;
+  return chunk.refs[index] === value && chunk.keys[index] === key ? slot : null;
+}
+
+const slotBytes = ({ chunk, index }: Slot): Uint8Array =>
+  chunk.bytes.subarray(index === 0 ? 0 : chunk.ends[index - 1], chunk.ends[index]);
+
+/** Remembers a new chunk as the holder of its entries' bytes. */
+function keepChunk(cache: ChunkCache, chunk: Chunk): void {
+  for (let i = 0; i < chunk.refs.length; i++) {
+    const ref = chunk.refs[i];
+    if (isObject(ref)) cache.slots.set(ref, { chunk, index: i });
+  }
+}
+
 /**
- * The file's bytes for `entries`, walked in slices that yield to the event loop. Chunks whose
- * entries are unchanged are reused; the rest is serialised anew and remembered.
+ * The file's bytes for `entries`, walked in slices that yield to the event loop. A remembered chunk
+ * whose entries all come again, in its order, untouched, is reused as it is; any other entry that
+ * is untouched has its bytes copied from where they were last written; the rest is serialised.
  */
 async function buildText(tag: string, entries: Map<string, unknown>, cache: ChunkCache): Promise<TextResult> {
   const parts: Uint8Array[] = [];
   const unwritten = new Set<string>();
   let first = true;
-  /** the remembered chunk the walk is matching, and how many of its entries matched so far */
+  /** the remembered chunk the walk is matching from its start, and how many of its entries matched */
   let verifying: Chunk | null = null;
   let verified = 0;
   let building = new ChunkBuilder();
@@ -237,8 +298,7 @@ async function buildText(tag: string, entries: Map<string, unknown>, cache: Chun
     if (building.size === 0) return;
     const chunk = building.finish();
     building = new ChunkBuilder();
-    if (isObject(chunk.refs[0])) cache.starts.set(chunk.refs[0], chunk);
-    for (const ref of chunk.refs) if (isObject(ref)) cache.owner.set(ref, chunk);
+    keepChunk(cache, chunk);
     emit(chunk);
   };
   // A remembered chunk that stopped matching part-way: the entries that matched keep their bytes.
@@ -246,6 +306,7 @@ async function buildText(tag: string, entries: Map<string, unknown>, cache: Chun
     if (verifying === null) return;
     building.takeOver(verifying, verified);
     verifying = null;
+    if (building.full) finishBuilding();
   };
 
   let walked = 0;
@@ -254,33 +315,30 @@ async function buildText(tag: string, entries: Map<string, unknown>, cache: Chun
   // A Map's iterator stays valid while the Map changes between slices: entries added meanwhile
   // are still visited, deleted ones are skipped.
   for (const [key, value] of entries) {
-    if (verifying === null && isObject(value)) {
-      const starting = cache.starts.get(value);
-      if (starting !== undefined) {
+    const slot = reusable(cache, key, value);
+    let worked = false;
+    if (verifying !== null && slot !== null && slot.chunk === verifying && slot.index === verified) {
+      verified += 1;
+    } else {
+      breakOff();
+      if (slot !== null && slot.index === 0) {
+        // A remembered chunk may start here: match it entry by entry from now on.
         finishBuilding();
-        verifying = starting;
-        verified = 0;
+        verifying = slot.chunk;
+        verified = 1;
+      } else {
+        if (slot !== null) building.addBytes(key, value, slotBytes(slot));
+        else addEntry(building, tag, key, value, cache, unwritten);
+        worked = true;
+        if (building.full) finishBuilding();
       }
     }
-    let matched = false;
-    if (verifying !== null) {
-      const v: Chunk = verifying;
-      matched =
-        v.refs[verified] === value &&
-        v.keys[verified] === key &&
-        !(isObject(value) && cache.touched.has(value));
-      if (matched && ++verified === v.refs.length) {
-        emit(v);
-        verifying = null;
-      } else if (!matched) {
-        breakOff();
-      }
+    if (verifying !== null && verified === verifying.refs.length) {
+      emit(verifying);
+      verifying = null;
     }
-    if (!matched) {
-      addEntry(building, tag, key, value, cache, unwritten);
-      if (building.size >= CHUNK_ENTRIES) finishBuilding();
-    }
-    if (++walked % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
+    // A large entry is costly on its own: the clock is read after every one made or copied.
+    if ((worked || ++walked % CLOCK_EVERY === 0) && performance.now() - sliceStart >= SLICE_MS) {
       await awaitSlice();
       sliceStart = performance.now();
     }
@@ -304,30 +362,25 @@ function addEntry(
   if (isObject(value)) cache.touched.delete(value);
   let text: string;
   try {
-    text = SEP + entryText(key, value);
+    text = SEP + entryText(key, value, cache.format);
   } catch (err) {
     // A record that cannot be serialised (nested beyond the stack, a cycle) never stops the write
     // of the others: its last written bytes stand in, or it is left out.
     unwritten.add(key);
     if (isObject(value)) cache.touched.add(value);
     console.error(`${tag} could not write the record ${JSON.stringify(key)}: ${errorMessage(err)}`);
-    const old = lastBytes(cache, key, value);
-    if (old !== null) b.addBytes(key, value, old);
+    const old = lastSlot(cache, key, value);
+    if (old !== null) b.addBytes(key, value, slotBytes(old));
     return;
   }
   b.addText(key, value, text);
 }
 
-function lastBytes(cache: ChunkCache, key: string, value: unknown): Uint8Array | null {
-  if (!isObject(value)) return null;
-  const chunk = cache.owner.get(value);
-  if (chunk === undefined) return null;
-  const i = chunk.refs.indexOf(value);
-  if (i === -1 || chunk.keys[i] !== key) return null;
-  return chunk.bytes.subarray(i === 0 ? 0 : chunk.ends[i - 1], chunk.ends[i]);
-}
-
-const newCache = (): ChunkCache => ({ starts: new WeakMap(), owner: new WeakMap(), touched: new WeakSet() });
+const newCache = (format: StoreFormat = {}): ChunkCache => ({
+  slots: new WeakMap(),
+  touched: new WeakSet(),
+  format,
+});
 
 // ---------------------------------------------------------------------------------------------
 // Writers
@@ -335,6 +388,8 @@ const newCache = (): ChunkCache => ({ starts: new WeakMap(), owner: new WeakMap(
 export interface StoreWriterOptions {
   /** where the bytes go; default the shared writer thread */
   disk?: StoreDisk;
+  /** how the entries are written; default all indented */
+  format?: StoreFormat;
   /** ms; the first retry after a failed write (default RETRY_FIRST_MS) */
   retryMs?: number;
 }
@@ -348,10 +403,10 @@ export async function saveStore(
   fileName: string,
   tag: string,
   entries: Map<string, unknown>,
-  options: Pick<StoreWriterOptions, "disk"> = {},
+  options: Pick<StoreWriterOptions, "disk" | "format"> = {},
 ): Promise<SaveResult> {
   try {
-    const text = await buildText(tag, entries, newCache());
+    const text = await buildText(tag, entries, newCache(options.format));
     await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
     return { ok: true };
   } catch (err) {
@@ -401,7 +456,7 @@ export function makeStoreWriter(
   options: StoreWriterOptions = {},
 ): StoreWriter {
   const firstRetry = options.retryMs ?? RETRY_FIRST_MS;
-  const cache = newCache();
+  const cache = newCache(options.format);
   primeCache(tag, entries, cache);
   let pending: Waiter[] = [];
   let running: Promise<void> | null = null;
@@ -512,14 +567,12 @@ function primeCache(tag: string, entries: Map<string, unknown>, cache: ChunkCach
   const unwritten = new Set<string>();
   let building = new ChunkBuilder();
   const keep = (): void => {
-    const chunk = building.finish();
+    keepChunk(cache, building.finish());
     building = new ChunkBuilder();
-    if (isObject(chunk.refs[0])) cache.starts.set(chunk.refs[0], chunk);
-    for (const ref of chunk.refs) if (isObject(ref)) cache.owner.set(ref, chunk);
   };
   for (const [key, value] of entries) {
     addEntry(building, tag, key, value, cache, unwritten);
-    if (building.size >= CHUNK_ENTRIES) keep();
+    if (building.full) keep();
   }
   if (building.size > 0) keep();
 }

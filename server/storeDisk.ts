@@ -83,14 +83,40 @@ export interface StoreDisk {
   write(dir: string, fileName: string, parts: readonly Uint8Array[]): Promise<void>;
 }
 
+/**
+ * The same disk with the writes to one file put in order: each starts once the one before it has
+ * ended, so two never share the file's ".tmp" (where one's rename would take the other's half
+ * written bytes, or find its file gone). Writes to different files still run side by side.
+ */
+export function orderedByFile(disk: StoreDisk): StoreDisk {
+  const last = new Map<string, Promise<void>>();
+  return {
+    write: (dir, fileName, parts) => {
+      const path = `${dir}/${fileName}`;
+      const before = last.get(path) ?? Promise.resolve();
+      const mine = before.then(() => disk.write(dir, fileName, parts));
+      const settled = mine.then(
+        () => {},
+        () => {},
+      );
+      last.set(path, settled);
+      // Forgotten once nothing waits behind it, so the map holds only files being written.
+      void settled.then(() => {
+        if (last.get(path) === settled) last.delete(path);
+      });
+      return mine;
+    },
+  };
+}
+
 /** The same durable write on the calling thread over the given operations (for tests). */
 export function inlineDisk(io: SyncFs): StoreDisk {
-  return {
+  return orderedByFile({
     write: async (dir, fileName, parts) => {
       await Promise.resolve();
       writeDurably(io, dir, fileName, parts, STORE_DIR_MODE, STORE_FILE_MODE);
     },
-  };
+  });
 }
 
 const WORKER_SOURCE = `
@@ -168,6 +194,6 @@ function makeThreadDisk(size: number): StoreDisk {
 let threadDisk: StoreDisk | null = null;
 /** The process's writer threads, started on first use. */
 export const sharedDisk = (): StoreDisk => {
-  threadDisk ??= makeThreadDisk(WRITER_THREADS);
+  threadDisk ??= orderedByFile(makeThreadDisk(WRITER_THREADS));
   return threadDisk;
 };

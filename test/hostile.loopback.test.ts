@@ -253,7 +253,7 @@ describe("the ladder", () => {
 });
 
 describe("sign-in and sign-up", () => {
-  it("slows guesses on one account, then locks it, and lets the owner in once the lock has passed", async () => {
+  it("slows guesses on one account from one address, then locks that address out of it until the lock has passed", async () => {
     let t = 1_000_000;
     const s = await serve(
       { loginFreeFailures: 2, loginLockFailures: 4, loginBaseDelayMs: 1000, loginLockMs: 60_000 },
@@ -273,7 +273,8 @@ describe("sign-in and sign-up", () => {
     expect(await guess("wrong-1")).toEqual([400, null]);
     expect(await guess("wrong-2")).toEqual([400, null]);
     expect(await guess("wrong-3")).toEqual([429, "1"]);
-    expect(await guess("right-one", "127.0.0.3")).toEqual([429, "1"]);
+    // The owner, from an address of their own, is never held back by the guesser.
+    expect(await guess("right-one", "127.0.0.3")).toEqual([200, null]);
     t += 1000;
     expect(await guess("wrong-3")).toEqual([400, null]);
     t += 1999;
@@ -302,10 +303,12 @@ describe("sign-in and sign-up", () => {
         localAddress: from,
       }).then((r) => (r === "dropped" ? 0 : r.status));
     // Three at once for unknown names: one derives, one waits, the third finds the queue full.
-    expect((await Promise.all(["n1", "n2", "n3"].map((n) => login(n, "127.0.0.4")))).sort()).toEqual([
-      400, 400, 503,
-    ]);
-    // The refused one tested no password and counts for nothing; two failures so far.
+    const three = ["127.0.0.6", "127.0.0.7", "127.0.0.8"].map((from, i) => login(`n${i}`, from));
+    expect((await Promise.all(three)).sort()).toEqual([400, 400, 503]);
+    // Two at once from one address: the second is told to wait for the first.
+    expect((await Promise.all(["n1", "n2"].map((n) => login(n, "127.0.0.4")))).sort()).toEqual([400, 429]);
+    // The refused ones tested no password and count for nothing.
+    expect(await login("n3", "127.0.0.4")).toBe(400);
     expect(await login("n4", "127.0.0.4")).toBe(400);
     expect(await login("n5", "127.0.0.4")).toBe(429);
     expect(await login("n5", "127.0.0.5")).toBe(400);

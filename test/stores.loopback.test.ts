@@ -1,6 +1,8 @@
 // The stores under the real server: a write that fails is never answered as success and loses
 // nothing once the disk is back; a server killed in the middle of a stream of sign-ups comes back
-// with every account and session it acknowledged, and with store files that parse.
+// with every account and session it acknowledged, and with store files that parse; one killed
+// just after sign-outs comes back with every acknowledged one still signed out; publishes of one
+// canonical file at once each end whole, and the file holds one that was answered as done.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
@@ -8,10 +10,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts.ts";
+import { CANONICAL_FILES } from "../server/canonical.ts";
 import { APP_ROOT } from "../server/main.ts";
 import { formatStore } from "../server/store.ts";
 import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
-import { jsonRequest, startTestServer } from "./helpers/server.ts";
+import { jsonRequest, rawRequest, startTestServer } from "./helpers/server.ts";
 
 let root: string;
 let dataDir: string;
@@ -31,7 +34,7 @@ afterEach(() => {
 const readStore = (file: string) => JSON.parse(readFileSync(join(dataDir, file), "utf8"));
 
 describe("a store write that fails", () => {
-  it("answers 503 instead of success, keeps the change in memory and writes it once the disk is back", async () => {
+  it("answers 503 instead of success, undoes a refused sign-up, keeps a settings change and writes it once the disk is back", async () => {
     let server = await startTestServer({ dataDir });
     const port = () => server.port;
     const first = await jsonRequest(port(), "POST", "/auth/register", {
@@ -47,6 +50,10 @@ describe("a store write that fails", () => {
     expect(
       await jsonRequest(port(), "POST", "/auth/register", { username: "second", password: "secret1" }),
     ).toEqual({ status: 503, body: { error: "store-unavailable" } });
+    // The refused sign-up left nothing behind: its name and password sign in nowhere.
+    expect(
+      await jsonRequest(port(), "POST", "/auth/login", { username: "second", password: "secret1" }),
+    ).toEqual({ status: 400, body: { error: "bad-credentials" } });
     expect(await jsonRequest(port(), "PUT", "/settings", { homing: false }, token)).toEqual({
       status: 503,
       body: { ok: false, error: "store-unavailable" },
@@ -61,7 +68,7 @@ describe("a store write that fails", () => {
     ).toBe(200);
     await server.stop();
     server = await startTestServer({ dataDir });
-    expect(Object.keys(readStore(ACCOUNTS_FILE))).toEqual(["first", "second", "third"]);
+    expect(Object.keys(readStore(ACCOUNTS_FILE))).toEqual(["first", "third"]);
     expect(await jsonRequest(port(), "GET", "/settings", undefined, token)).toEqual({
       status: 200,
       body: { settings: { homing: false } },
@@ -70,7 +77,7 @@ describe("a store write that fails", () => {
       username: "second",
       password: "secret1",
     });
-    expect(second.status).toBe(200);
+    expect(second.status).toBe(400);
     await server.stop();
   });
 });
@@ -188,6 +195,87 @@ describe("a server killed in the middle of sign-ups", () => {
     } finally {
       again.child.kill("SIGKILL");
       await exited(again.child);
+    }
+  });
+});
+
+describe("a server killed just after sign-outs", () => {
+  it("keeps every acknowledged sign-out: those tokens are dead after the restart", async () => {
+    const { child, port } = await spawnServer();
+    const gone = exited(child);
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const r = await jsonRequest(port, "POST", "/auth/register", {
+        username: `leaver${i}`,
+        password: "secret1",
+      });
+      expect(r.status).toBe(200);
+      tokens.push((r.body as { token: string }).token);
+    }
+    const kept = tokens.pop() as string;
+    const acked: string[] = [];
+    // All at once; the kill lands the moment the first answer is in, with the rest on their way.
+    await Promise.all(
+      tokens.map(async (token) => {
+        try {
+          const r = await jsonRequest(port, "POST", "/auth/logout", undefined, token);
+          if (r.status === 200) acked.push(token);
+        } catch {
+          return; // the connection died with the server
+        }
+        child.kill("SIGKILL");
+      }),
+    );
+    await gone;
+    expect(acked.length).toBeGreaterThan(0);
+
+    const again = await spawnServer();
+    try {
+      for (const token of acked) {
+        expect((await jsonRequest(again.port, "GET", "/auth/me", undefined, token)).status).toBe(401);
+      }
+      expect((await jsonRequest(again.port, "GET", "/auth/me", undefined, kept)).status).toBe(200);
+    } finally {
+      again.child.kill("SIGKILL");
+      await exited(again.child);
+    }
+  });
+});
+
+describe("publishes of one canonical file at once", () => {
+  it("each end whole and answered truthfully: the file parses and holds a set answered 200, and memory serves it", async () => {
+    const server = await startTestServer({ dataDir, adminToken: "pair-admin" });
+    const headers = { authorization: "Bearer pair-admin" };
+    const file = join(dataDir, CANONICAL_FILES.jungle.file);
+    try {
+      for (let pair = 0; pair < 20; pair++) {
+        const sets = [0, 1].map((side) => ({
+          removals: Array.from({ length: 200 }, (_, i) => `${pair},${2 * i + side}`),
+          orbAdds: [{ tx: pair, ty: side }],
+          spawn: { tx: side, ty: pair },
+        }));
+        const replies = await Promise.all(
+          sets.map((set) =>
+            rawRequest(server.port, "/admin/canonical", {
+              method: "POST",
+              headers,
+              body: JSON.stringify(set),
+            }),
+          ),
+        );
+        const answered = replies.map((r, side) =>
+          r !== "dropped" && r.status === 200 ? JSON.stringify(sets[side]) : null,
+        );
+        expect(answered).not.toContain(null);
+        const onDisk = readFileSync(file, "utf8");
+        expect(() => JSON.parse(onDisk)).not.toThrow();
+        expect(answered).toContain(JSON.stringify(JSON.parse(onDisk)));
+        const served = await rawRequest(server.port, CANONICAL_FILES.jungle.readRoute);
+        expect(served !== "dropped" && JSON.parse(served.body)).toEqual(JSON.parse(onDisk));
+      }
+      expect(readdirSync(dataDir).filter((f) => f.includes(".tmp"))).toEqual([]);
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -56,7 +56,8 @@ const started = await startServer({
   limits: limits.value,
   port: 0,
   host: "127.0.0.1",
-  dataDir: join(dataRoot, "data"),
+  // A data directory the benchmark filled, as a restart finds it; else an empty one of its own.
+  dataDir: process.env.BENCH_DATA_DIR || join(dataRoot, "data"),
   log: { info: () => {}, error: (line) => console.error(line) },
 });
 if (!started.ok) {
