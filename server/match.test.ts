@@ -630,25 +630,75 @@ describe("rounds over the match loop", () => {
     });
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    it("writes the result to the ladder and tells both seats once the file holds it", async () => {
+    // The rating is told in the tick it is applied, whether or not the ladder's file can be
+    // written: before the first "match-end" snapshot at a regular end, right after `opponentLeft`
+    // when the other seat leaves once play has begun.
+    it.each([
+      ["a regular match end", "writable", false],
+      ["a regular match end", "unwritable", false],
+      ["a departure after play began", "writable", true],
+      ["a departure after play began", "unwritable", true],
+    ])("tells %s at once, the ladder file %s", async (_case, disk, leaves) => {
+      if (disk === "unwritable") {
+        ratings = loadRatings(dir, {
+          retryMs: 5,
+          disk: { write: () => Promise.reject(new Error("disk full")) },
+        });
+      }
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
-      clock.advance(80_000);
-      expect(socks[0].types()).not.toContain("matchRating");
-      await resultSaved(ratings);
-      await Promise.resolve();
-      const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
-      expect(onDisk.p1).toMatchObject({ wins: 1, games: 1 });
-      for (const [i, s] of socks.entries()) {
-        const at = s.types().indexOf("matchRating");
-        expect(s.got[at - 1].match.phase).toBe("match-end");
-        expect(s.got[at].self.delta).toBe(i === 0 ? 0 : 1);
-        expect(s.got[at].reason).toBeUndefined();
-        expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
+      if (leaves) {
+        clock.advance(5000 + 10 * TICK_MS);
+        socks[1].close();
+        const tail = socks[0].got.slice(-2);
+        expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
+        expect(tail[1]).toMatchObject({
+          reason: "opponent-left",
+          self: { delta: 1 },
+          opponent: { delta: 0 },
+        });
+        expect(socks[1].types()).not.toContain("matchRating");
+        expect(onEnd).toHaveBeenCalledTimes(1);
+        const n = socks[0].sent.length;
+        clock.advance(1000);
+        expect(socks[0].sent.length).toBe(n);
+      } else {
+        clock.advance(80_000);
+        for (const [i, s] of socks.entries()) {
+          const at = s.types().indexOf("matchRating");
+          expect(s.got[at - 1].match.phase).toBe("round-end");
+          expect(s.got[at + 1].match.phase).toBe("match-end");
+          expect(s.got[at]).toMatchObject({
+            self: { delta: i === 0 ? 0 : 1 },
+            opponent: { delta: i === 0 ? 1 : 0 },
+          });
+          expect(s.got[at].reason).toBeUndefined();
+          expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
+        }
+        expect(onEnd).not.toHaveBeenCalled();
       }
-      expect(ratings.entries.get("p1")).toMatchObject({ wins: 1, games: 1, name: "Bob" });
-      expect(ratings.entries.get("p0")).toMatchObject({ losses: 1, games: 1 });
-      expect(onEnd).not.toHaveBeenCalled();
+      const winner = leaves ? "p0" : "p1";
+      const loser = leaves ? "p1" : "p0";
+      expect(ratings.entries.get(winner)).toMatchObject({ wins: 1, games: 1 });
+      expect(ratings.entries.get(loser)).toMatchObject({ losses: 1, games: 1 });
+      if (disk === "writable") {
+        await resultSaved(ratings);
+        const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
+        expect(onDisk[winner]).toMatchObject({ wins: 1, games: 1 });
+      } else {
+        // The failed write is logged and tried again on the writer's back-off.
+        await vi.waitFor(() =>
+          expect(
+            logs.error.mock.calls.filter((c) => /^\[ratings\] save failed: disk full/.test(String(c[0])))
+              .length,
+          ).toBeGreaterThan(1),
+        );
+        ratings.file.close();
+      }
+    });
+
+    it("reads each seat's standing at set-up", () => {
+      const { socks } = duel({ ranked: true, ratings }, () => 0);
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
@@ -663,23 +713,6 @@ describe("rounds over the match loop", () => {
       expect(onEnd).toHaveBeenCalledTimes(1);
     });
 
-    it("awards the match to the seat that stays when the other leaves once play has begun", async () => {
-      const onEnd = vi.fn();
-      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
-      clock.advance(5000 + 10 * TICK_MS);
-      socks[1].close();
-      await resultSaved(ratings);
-      await Promise.resolve();
-      const tail = socks[0].got.slice(-2);
-      expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
-      expect(tail[0].seat).toBe(1);
-      expect(tail[1]).toMatchObject({ reason: "opponent-left", self: { delta: 1 } });
-      expect(ratings.entries.get("p0")).toMatchObject({ wins: 1 });
-      expect(onEnd).toHaveBeenCalledTimes(1);
-      const n = socks[0].sent.length;
-      clock.advance(1000);
-      expect(socks[0].sent.length).toBe(n);
-    });
     it("awards nothing when a seat leaves a match that a failing tick has stopped", () => {
       let n = 0;
       const { clock, socks } = rig(

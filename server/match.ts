@@ -43,7 +43,7 @@ import type {
   SnapshotEvent,
 } from "../shared/wire/types.ts";
 import { parseInp } from "./inbound.ts";
-import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
+import { getRating, type RatingStore } from "./ratings.ts";
 import {
   advanceMatch,
   applyRankedResult,
@@ -358,12 +358,11 @@ export function startMatch(
         seats[1],
         state.matchWinnerSeat === 0,
       );
-      if (result === null || !isPresent(options.ratings)) return;
-      // Told only once the ladder's file holds the result, so a crash cannot take back a rating shown.
-      void resultSaved(options.ratings).then(() => {
-        safeSend(seatStates[0].ws, matchRating(result.a, result.b));
-        safeSend(seatStates[1].ws, matchRating(result.b, result.a));
-      });
+      if (result === null) return;
+      // Told at once, before this tick's snapshot: the result stands in memory and the ladder's
+      // writer logs and retries a failed write on its own, so no player waits on the disk.
+      safeSend(seatStates[0].ws, matchRating(result.a, result.b));
+      safeSend(seatStates[1].ws, matchRating(result.b, result.a));
     },
   };
 
@@ -408,11 +407,9 @@ export function startMatch(
       const other = seatStates[1 - s.seat];
       if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
-        if (result !== null && isPresent(options.ratings)) {
+        if (result !== null) {
           const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
-          void resultSaved(options.ratings).then(() =>
-            safeSend(other.ws, matchRating(self, opp, "opponent-left")),
-          );
+          safeSend(other.ws, matchRating(self, opp, "opponent-left"));
         }
       }
     }

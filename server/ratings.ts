@@ -121,9 +121,9 @@ export function deltaForSide(selfProg: number, oppProg: number, winner: boolean)
 
 /**
  * Applies one finished ranked 1v1 match; `scoreA` of at least 0.5 is a win for A. Null, with
- * nothing changed, when either player or id is missing. The result stands in memory at once and a
- * write is asked for; whoever must tell the players waits for `resultSaved`. It stands even if the
- * write fails: the writer retries until the file carries it.
+ * nothing changed, when either player or id is missing. The result stands in memory at once, and
+ * the players can be told at once; a write is asked for, and a failed one is logged and retried by
+ * the writer until the file carries it, without holding anyone up.
  */
 export function applyMatchResult(
   store: RatingStore,
@@ -222,10 +222,7 @@ export function saveRatings(store: RatingStore): Promise<SaveResult> {
   return store.file.save();
 }
 
-/**
- * Resolves once every result applied so far is on the disk, however many failed writes that takes:
- * a ranked result is announced only when a restart can no longer lose it.
- */
+/** Resolves once every result applied so far is on the disk, however many failed writes that takes. */
 export function resultSaved(store: RatingStore): Promise<void> {
   return store.file.saved();
 }
