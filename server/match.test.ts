@@ -689,8 +689,9 @@ describe("rounds over the match loop", () => {
         // The failed write is logged and tried again on the writer's back-off.
         await vi.waitFor(() =>
           expect(
-            logs.error.mock.calls.filter((c) => /^\[ratings\] save failed: disk full/.test(String(c[0])))
-              .length,
+            logs.error.mock.calls.filter((c: unknown[]) =>
+              /^\[ratings\] save failed: disk full/.test(String(c[0])),
+            ).length,
           ).toBeGreaterThan(1),
         );
         ratings.file.close();
