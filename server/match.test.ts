@@ -506,9 +506,14 @@ describe("input intake", () => {
     const last = socks[0].lastSnap()!;
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[0]).toBeGreaterThan(50);
-    expect(stepped.every((inputs) => inputs.every((f) => !f.right && !f.fire1Down))).toBe(true);
-    // The frozen frames keep the seat's aim, so the step turns the fighter in every phase.
-    expect(stepped.at(-1)?.map((f) => f.aimAngle)).toEqual([Math.PI, 0]);
+    // Every seat steps with the all-false frame, and its fighter still turns to the seat's aim.
+    expect(
+      stepped.every((inputs) => inputs.every((f) => JSON.stringify(f) === JSON.stringify(ZERO_INPUT))),
+    ).toBe(true);
+    expect(last.players.map((p: { facing: number; aimAngle: number }) => [p.facing, p.aimAngle])).toEqual([
+      [-1, 0],
+      [1, 0],
+    ]);
     expect(socks[0].snaps().length).toBeGreaterThan(85);
   });
 

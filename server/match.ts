@@ -11,8 +11,6 @@ import {
   type Cell,
   DEFAULT_CHARACTER_ID,
   DT,
-  frozenInput,
-  type InputFrame,
   type LevelEdits,
   makeOrbs,
   makeWorld,
@@ -23,6 +21,7 @@ import {
   type SimEvent,
   type SimState,
   seededRandom,
+  stepFight,
   stepWorld,
   TEAM_BLUE,
   TEAM_GREEN,
@@ -122,7 +121,7 @@ export interface MatchRuntime {
    */
   seed(): number;
   /** the world step; the shared simulation's unless a test records the inputs */
-  step(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void;
+  step: typeof stepWorld;
 }
 
 export const REAL_RUNTIME: MatchRuntime = {
@@ -424,10 +423,9 @@ export function startMatch(
   const step = (): void => {
     if (stopped) return;
     const frames = seatStates.map(applyPendingInputs);
-    const playing = state.phase === "playing";
-    // Outside play nothing is pressed, but each fighter still turns to its seat's aim in the step.
-    const inputs = playing ? frames : frames.map((f) => frozenInput(f.aimAngle));
-    runtime.step(sim, world, inputs, DT);
+    // Outside play every seat steps with nothing pressed; each fighter still turns to its aim.
+    const inputs = state.phase === "playing" ? frames : frames.map(() => ZERO_INPUT);
+    stepFight(sim, world, inputs, DT, { aims: frames.map((f) => f.aimAngle), step: runtime.step });
     for (const ev of sim.events) pendingEvents.push(tagEvent(serializeEvent(ev), seatStates));
     advanceMatch(rounds);
     if (tick % SNAPSHOT_EVERY === 0) {

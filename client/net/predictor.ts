@@ -37,11 +37,11 @@
 
 import { DT, TUNE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { frozenInput, type InputFrame } from "../../shared/input.ts";
+import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import { UNSENT_PLAYER_FIELDS } from "../../shared/wire/fields.ts";
 import type {
   MatchInfo,
@@ -375,11 +375,12 @@ export class Predictor {
    */
   private simulate(entry: PredictedInput): void {
     const frozen = entry.seq - this.schedule.acked <= this.schedule.frozen;
-    const input: InputFrame = frozen ? frozenInput(entry.aimAngle) : entry;
+    // Outside play the server steps the all-false frame and still turns the fighter to the aim.
+    const input: InputFrame = frozen ? ZERO_INPUT : entry;
     const self = this.selfPlayer();
     const shown = self.groundPoundLanded;
     self.groundPoundLanded = false;
-    stepWorld(this.state, this.world, [input], DT, SERVER_STEP_OPTIONS);
+    stepFight(this.state, this.world, [input], DT, { aims: [entry.aimAngle], options: SERVER_STEP_OPTIONS });
     const me = this.selfPlayer();
     if (this.state.players.length > 1) this.state.players.length = 1;
     const myId = me.id;
