@@ -61,6 +61,8 @@ export interface Limits {
   httpHeadersTimeoutMs: number;
   /** ms to receive a whole request, body included */
   httpRequestTimeoutMs: number;
+  /** ms after a rated result between two accounts in which further results between them rate nothing */
+  rankedRepeatWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -93,6 +95,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   connectionsPerAddress: 64,
   httpHeadersTimeoutMs: 10_000,
   httpRequestTimeoutMs: 30_000,
+  rankedRepeatWindowMs: 30 * 60 * 1000,
 };
 
 /** The environment variable of each limit. */
@@ -126,6 +129,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   connectionsPerAddress: "CONNECTIONS_PER_ADDRESS",
   httpHeadersTimeoutMs: "HTTP_HEADERS_TIMEOUT_MS",
   httpRequestTimeoutMs: "HTTP_REQUEST_TIMEOUT_MS",
+  rankedRepeatWindowMs: "RANKED_REPEAT_WINDOW_MS",
 };
 
 /** The defaults with the given limits in place of theirs. */

@@ -734,12 +734,12 @@ describe("rounds over the match loop", () => {
 
     // The rating is told in the tick it is applied, whether or not the ladder's file can be
     // written: before the first "match-end" snapshot at a regular end, right after `opponentLeft`
-    // when the other seat leaves once play has begun.
+    // when the other seat leaves once a round has been decided.
     it.each([
       ["a regular match end", "writable", false],
       ["a regular match end", "unwritable", false],
-      ["a departure after play began", "writable", true],
-      ["a departure after play began", "unwritable", true],
+      ["a departure once a round was decided", "writable", true],
+      ["a departure once a round was decided", "unwritable", true],
     ])("tells %s at once, the ladder file %s", async (_case, disk, leaves) => {
       if (disk === "unwritable") {
         ratings = loadRatings(dir, {
@@ -750,7 +750,8 @@ describe("rounds over the match loop", () => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
       if (leaves) {
-        clock.advance(5000 + 10 * TICK_MS);
+        clock.advance(5000 + 40 * TICK_MS); // seat 0 lost round 1 on its 30th tick of play
+        expect(socks[0].lastSnap()?.match).toMatchObject({ phase: "round-end", scores: [0, 1] });
         socks[1].close();
         const tail = socks[0].got.slice(-2);
         expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
@@ -805,15 +806,41 @@ describe("rounds over the match loop", () => {
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
-    it("changes no rating when a seat leaves in the first countdown", () => {
+    it.each([
+      ["in the first countdown", 1000],
+      ["just after the first countdown", 5000 + 2 * TICK_MS],
+      ["in the first round's play, just before its knock-out", 5000 + 29 * TICK_MS],
+    ])("changes no rating when a seat leaves before any round was decided: %s", (_name, ms) => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
-      clock.advance(1000);
+      clock.advance(ms);
       socks[1].close();
       expect(socks[0].got.at(-1)).toMatchObject({ type: "opponentLeft", seat: 1 });
       expect(socks[0].types()).not.toContain("matchRating");
       expect(ratings.entries.size).toBe(0);
       expect(onEnd).toHaveBeenCalledTimes(1);
+      expect(logs.log).toHaveBeenCalledWith(
+        expect.stringMatching(/a seat left before any round was decided/),
+      );
+    });
+
+    it("rates the same two accounts again only once the repeat window has passed", () => {
+      let now = 1_000_000;
+      ratings = loadRatings(dir, { repeatWindowMs: 60_000, now: () => now });
+      const play = () => {
+        const { clock, socks } = duel({ ranked: true, ratings }, () => 0);
+        clock.advance(80_000);
+        return socks.map((s) => s.types().includes("matchRating"));
+      };
+      expect(play()).toEqual([true, true]);
+      now += 59_999;
+      expect(play()).toEqual([false, false]);
+      now += 1; // a minute after the rated one: the refused one did not restart the window
+      expect(play()).toEqual([true, true]);
+      expect(ratings.entries.get("p1")).toMatchObject({ wins: 2, games: 2, progress: 2 });
+      expect(logs.log).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[ratings\] refused a repeated result between "p0" and "p1"/),
+      );
     });
 
     it("awards nothing when a seat leaves a match that a failing tick has stopped", () => {

@@ -46,8 +46,8 @@ import { parseInp } from "./inbound.ts";
 import { getRating, type RatingStore } from "./ratings.ts";
 import {
   advanceMatch,
+  anyRoundDecided,
   applyRankedResult,
-  firstRoundBegun,
   newMatchState,
   type RoundContext,
   type SpawnPoint,
@@ -391,10 +391,13 @@ export function startMatch(
     const still = seatStates.filter((o) => o.alive);
     for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
     // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
-    // match left before its first round was played counts for nobody either.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2 && firstRoundBegun(state)) {
+    // match left before any round was decided counts for nobody either.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
       const other = seatStates[1 - s.seat];
-      if (other.alive) {
+      if (other.alive && !anyRoundDecided(state)) {
+        state.ratingApplied = true;
+        console.log(`[match] match ${id}: a seat left before any round was decided; no rating changes`);
+      } else if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
         if (result !== null) {
           const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
@@ -612,7 +615,10 @@ export function applyPendingInputs(s: SeatState): SeqInputFrame {
     s.lastInput = { ...s.lastInput, fire1Down: false, fire2Down: false };
     return s.lastInput;
   }
-  const taken = s.pendingInputs.splice(0, mergeableFrames(s.lastInput, s.pendingInputs, 1 + (s.catchUp ?? 0)));
+  const taken = s.pendingInputs.splice(
+    0,
+    mergeableFrames(s.lastInput, s.pendingInputs, 1 + (s.catchUp ?? 0)),
+  );
   s.catchUp = Math.max(0, (s.catchUp ?? 0) - (taken.length - 1));
   const frame: SeqInputFrame = { ...taken[taken.length - 1] };
   for (const key of EVENT_KEYS) frame[key] = taken.some((f) => f[key]);

@@ -381,19 +381,19 @@ export interface RankedPlayer {
 }
 
 /**
- * Applies a ranked duel's result once: marks it applied whatever the ladder answers, so neither the
- * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
- * player id, or when there is no ladder.
+ * Whether a round has been decided yet. A ranked match that ends before that (a seat leaving in the
+ * first countdown or during the first round's play) changes no rating: a win that takes no decided
+ * round is no result, and awarding one would let a pair of accounts farm the ladder by forfeits.
  */
-/**
- * Whether the first round has been played at all. A ranked match that ends before that (a seat
- * leaving in the first countdown) changes no rating: a win that takes no play is no result, and
- * awarding one would let a pair of accounts farm the ladder.
- */
-export function firstRoundBegun(s: MatchState): boolean {
-  return s.round > 1 || s.phase !== "countdown";
+export function anyRoundDecided(s: MatchState): boolean {
+  return s.round > 1 || s.resolving || s.phase === "match-end";
 }
 
+/**
+ * Applies a ranked duel's result once: marks it applied whatever the ladder answers, so neither the
+ * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
+ * player id, when there is no ladder, or when the ladder refuses a repeated pairing.
+ */
 export function applyRankedResult(
   s: MatchState,
   ladder: RatingStore | null | undefined,
