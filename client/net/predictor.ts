@@ -24,8 +24,8 @@
 // Prediction matches the server exactly when nothing but the own inputs acts on the fighter and
 // the server applies one frame a tick:
 // - the rocket's homing runs as the server has it (on), whatever the player's local switch says;
-// - the step itself turns the fighter to each frame's aim, on the server as here, so a replayed
-//   frame faces it the same way again (a frozen frame keeps the live aim for that);
+// - the runner's step turns the fighter to each frame's aim before the world step, in every
+//   phase, on the server as here, so a replayed frame faces it the same way again;
 // - the fields the wire does not carry (edge memories, the minigun's timer, a projectile's range
 //   flown, ...) are the predictor's own values after the acknowledged input, kept with each
 //   buffered input, not neutral ones that would fire a phantom bullet or fly a rocket past its range;
@@ -278,9 +278,9 @@ export class Predictor {
   }
 
   /**
-   * One prediction step with `input`, the frame sent to the server under `seq` (stepped frozen,
-   * with its aim only, while the server will still be counting down when it applies it), buffered
-   * for replay.
+   * One prediction step with `input`, the frame sent to the server under `seq` (stepped as the
+   * all-false frame, turned to its aim, while the server will still be counting down when it
+   * applies it), buffered for replay.
    */
   step(seq: number, input: InputFrame): void {
     const entry: PredictedInput = { ...input, seq };
