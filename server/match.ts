@@ -567,6 +567,7 @@ const EVENT_KEYS = ["fire1Down", "fire2Down"] as const;
  * event may come only once. The oldest frame always goes.
  */
 function mergeableFrames(last: InputFrame, queue: readonly InputFrame[], want: number): number {
+  if (want <= 1 || queue.length <= 1) return Math.min(1, queue.length);
   const changed = new Set<string>();
   const pressed = new Set<string>();
   let prev = last;
