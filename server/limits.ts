@@ -71,6 +71,8 @@ export interface Limits {
   joinFailuresPerMinute: number;
   /** room-list requests that keep an unclaimed socket open; past them it must enter something */
   roomListsPerSocket: number;
+  /** ms after a rated result between two accounts in which further results between them rate nothing */
+  rankedRepeatWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -108,6 +110,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   joinFailuresPerSocket: 10,
   joinFailuresPerMinute: 30,
   roomListsPerSocket: 300,
+  rankedRepeatWindowMs: 30 * 60 * 1000,
 };
 
 /** The environment variable of each limit. */
@@ -146,6 +149,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   joinFailuresPerSocket: "JOIN_FAILURES_PER_SOCKET",
   joinFailuresPerMinute: "JOIN_FAILURES_PER_MINUTE",
   roomListsPerSocket: "ROOM_LISTS_PER_SOCKET",
+  rankedRepeatWindowMs: "RANKED_REPEAT_WINDOW_MS",
 };
 
 /** The defaults with the given limits in place of theirs. */

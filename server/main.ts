@@ -116,7 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
   wireLimits.messageMaxDepth = limits.messageMaxDepth;
   wireLimits.seatStallMs = limits.seatStallMs;
 
-  const ratings = loadRatings(dataDir);
+  const ratings = loadRatings(dataDir, { repeatWindowMs: limits.rankedRepeatWindowMs, now });
   const accounts = loadAccounts(dataDir, {
     gate: makeWorkGate(limits.deriveConcurrency, limits.deriveQueue),
     sessionsPerAccount: limits.sessionsPerAccount,

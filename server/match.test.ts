@@ -2,14 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type InputFrame, type SimState, TILE_SIZE, ZERO_INPUT } from "../shared/index.ts";
+import { type InputFrame, type SimState, seededRandom, TILE_SIZE, ZERO_INPUT } from "../shared/index.ts";
 import type { SeqInputFrame } from "../shared/wire/types.ts";
 import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
 import {
   applyPendingInputs,
-  BACKLOG_FRAMES,
-  BACKLOG_TICKS,
-  JITTER_BUFFER_FRAMES,
+  DEPTH_WINDOW_TICKS,
   MATCH_FAILED_CLOSE,
   MAX_PENDING_FRAMES,
   type MatchOptions,
@@ -344,26 +342,9 @@ describe("input intake", () => {
       [{ seq: 1, down: true }, { seq: 2 }, { seq: 3, up: true }],
     ],
     [
-      "a backlog: the oldest two go as one, the newer driving, presses of both kept, down to four",
-      [
-        frame(1, { fire1Down: true, fire1: true, left: true }),
-        frame(2, { right: true, jump: true }),
-        frame(3, { dash: true, slot3: true }),
-        ...Array.from({ length: BACKLOG_FRAMES - 2 }, (_, i) => frame(4 + i)),
-      ],
-      [
-        { seq: 2, fire1Down: true, fire1: false, left: false, right: true, jump: true },
-        { seq: 4, dash: true, slot3: true },
-        { seq: 6, dash: false, slot3: false },
-        { seq: 7 },
-        { seq: 8 },
-        { seq: 9 },
-      ],
-    ],
-    [
-      "a passing burst of more than four: one a tick",
-      Array.from({ length: BACKLOG_FRAMES }, (_, i) => frame(i + 1)),
-      Array.from({ length: BACKLOG_FRAMES }, (_, i) => ({ seq: i + 1 })),
+      "a passing burst: one a tick",
+      Array.from({ length: 8 }, (_, i) => frame(i + 1)),
+      Array.from({ length: 8 }, (_, i) => ({ seq: i + 1 })),
     ],
   ])("%s", (_name, frames, ticks) => {
     const s = seat();
@@ -375,25 +356,122 @@ describe("input intake", () => {
     expect(s.pendingInputs).toEqual([]);
   });
 
-  it("drains more than four frames that keep waiting, once they have for BACKLOG_TICKS ticks", () => {
+  /**
+   * A client sending one frame a tick whose link stalls for `stall` ticks, the held frames then
+   * arriving at once; returns, per tick, the frames still waiting after the tick's drain.
+   */
+  function stalledLink(stall: number, ticks = stall + 80): number[] {
     const s = seat();
+    const left: number[] = [];
     let seq = 0;
+    const held: SeqInputFrame[] = [];
+    for (let t = 0; t < ticks; t++) {
+      held.push(frame(++seq));
+      if (t < 20 || t >= 20 + stall) queueInputs(s, held.splice(0));
+      applyPendingInputs(s);
+      left.push(s.pendingInputs.length);
+    }
+    return left;
+  }
+
+  it.each([4, 10, 60, MAX_PENDING_FRAMES - 1])(
+    "comes back to its target depth within half a second of a %i-frame stall, and stays",
+    (stall) => {
+      const left = stalledLink(stall);
+      const burst = 20 + stall;
+      expect(left[burst]).toBe(stall); // all but one of the burst wait at first
+      const back = left.findIndex((n, t) => t > burst && n === 0) - burst;
+      expect(back).toBeGreaterThan(0);
+      expect(back).toBeLessThanOrEqual(DEPTH_WINDOW_TICKS + 1);
+      expect(back).toBeLessThanOrEqual(30);
+      expect(left.slice(burst + back)).toEqual(left.slice(burst + back).map(() => 0));
+    },
+  );
+
+  it("drains a flood within half a second, with nothing new coming", () => {
+    const s = seat();
     queueInputs(
       s,
-      Array.from({ length: JITTER_BUFFER_FRAMES + 2 }, () => frame(++seq)),
+      Array.from({ length: MAX_PENDING_FRAMES }, (_, i) => frame(i + 1)),
     );
-    const steps: number[] = [];
-    for (let t = 0; t < BACKLOG_TICKS + 10; t++) {
-      const before = s.lastSeqApplied;
+    let ticks = 0;
+    while (s.pendingInputs.length > 0 && ticks < 1000) {
       applyPendingInputs(s);
-      steps.push(s.lastSeqApplied - before);
-      queueInputs(s, [frame(++seq)]);
+      ticks++;
     }
-    // one a tick while the delay may still pass, then two a tick down to four waiting, then one
-    expect(steps.slice(0, BACKLOG_TICKS)).toEqual(steps.slice(0, BACKLOG_TICKS).map(() => 1));
-    expect(steps.slice(BACKLOG_TICKS, BACKLOG_TICKS + 2)).toEqual([2, 2]);
-    expect(steps.slice(BACKLOG_TICKS + 2)).toEqual(steps.slice(BACKLOG_TICKS + 2).map(() => 1));
-    expect(s.pendingInputs).toHaveLength(JITTER_BUFFER_FRAMES);
+    expect(ticks).toBeLessThanOrEqual(30);
+    expect(s.lastSeqApplied).toBe(MAX_PENDING_FRAMES);
+  });
+
+  // Per held key the step reacts to its edges, per press event to each frame that has it: the
+  // ticks must show every edge and every event that the frames had, in order.
+  const HELD = ["left", "right", "up", "down", "jump", "dash", "slot1", "slot3", "fire1", "fire2"] as const;
+  function presses(frames: readonly InputFrame[]) {
+    const out: Record<string, number> = { fire1Down: 0, fire2Down: 0 };
+    let prev: InputFrame = ZERO_INPUT;
+    for (const f of frames) {
+      for (const k of HELD) if (f[k] && !prev[k]) out[k] = (out[k] ?? 0) + 1;
+      if (f.fire1Down) out.fire1Down++;
+      if (f.fire2Down) out.fire2Down++;
+      prev = f;
+    }
+    return out;
+  }
+
+  it("keeps every press while it catches up: a quick second jump after a release goes on the next tick", () => {
+    const s = seat();
+    // 20 frames stand in the queue for a whole window; then two quick jumps and two clicks
+    const quick = [
+      frame(21, { jump: true }),
+      frame(22),
+      frame(23, { jump: true, fire1Down: true, fire1: true }),
+      frame(24, { fire1Down: true, fire1: true }),
+      frame(25),
+    ];
+    const standing = Array.from({ length: 20 }, (_, i) => frame(i + 1));
+    queueInputs(s, [...standing, ...quick]);
+    const ticks: SeqInputFrame[] = [];
+    for (let t = 0; t < DEPTH_WINDOW_TICKS + 8; t++) ticks.push({ ...applyPendingInputs(s) });
+    const merged = ticks
+      .slice(DEPTH_WINDOW_TICKS - 1)
+      .filter((f, i, all) => i === 0 || f.seq !== all[i - 1].seq);
+    expect(merged.map((f) => [f.seq, f.jump, f.fire1Down])).toEqual([
+      [21, true, false], // the catch-up tick: the standing frames and the first jump as one
+      [22, false, false], // the release
+      [23, true, true], // the second jump and the first click
+      [25, false, true], // the second click, with the fire button's release
+    ]);
+    expect(presses(ticks)).toEqual(presses([...standing, ...quick]));
+  });
+
+  it("shows the step every edge and press event of random frames over a stalling link", () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const rand = seededRandom(seed);
+      const s = seat();
+      const sent: SeqInputFrame[] = [];
+      const applied: SeqInputFrame[] = [];
+      let f: SeqInputFrame = frame(0);
+      let held: SeqInputFrame[] = [];
+      let stallUntil = -1;
+      for (let t = 0; t < 2000; t++) {
+        if (t < 1600) {
+          f = { ...f, seq: t + 1, fire1Down: rand() < 0.1, fire2Down: rand() < 0.05 };
+          for (const k of HELD) if (rand() < 0.12) f[k] = !f[k];
+          sent.push(f);
+          held.push(f);
+        }
+        if (t > stallUntil && rand() < 0.02) stallUntil = t + Math.floor(rand() * 40);
+        if (t > stallUntil) {
+          queueInputs(s, held);
+          held = [];
+        }
+        const tick = applyPendingInputs(s);
+        if (tick.seq !== applied.at(-1)?.seq) applied.push({ ...tick });
+      }
+      expect(s.lastSeqApplied, `seed ${seed}`).toBe(1600);
+      expect(presses(applied), `seed ${seed}`).toEqual(presses(sent));
+      expect(applied.length, `seed ${seed}: some ticks merged frames`).toBeLessThan(1600);
+    }
   });
 
   it("repeats the last frame without its presses on a tick with nothing new", () => {
@@ -432,13 +510,7 @@ describe("input intake", () => {
       );
     expect(s.pendingInputs).toHaveLength(MAX_PENDING_FRAMES);
     expect(s.pendingInputs.at(-1)?.seq).toBe(80_000);
-    // the backlog drains two frames a tick down to the jitter buffer, then one a tick
-    let ticks = 0;
-    while (s.lastSeqApplied < 80_000 && ticks < 1000) {
-      applyPendingInputs(s);
-      ticks++;
-    }
-    expect(ticks).toBe((MAX_PENDING_FRAMES + JITTER_BUFFER_FRAMES) / 2);
+    expect(s.pendingInputs[0].seq).toBe(80_000 - MAX_PENDING_FRAMES + 1);
   });
 
   it("steps one frame a tick from frames that arrive in bursts, after the first gap fills the buffer", () => {
@@ -458,6 +530,31 @@ describe("input intake", () => {
     const steps = acks.slice(1).map((a, i) => a - acks[i]);
     // one gap at the start, then every tick applies exactly one frame
     expect(steps.slice(2)).toEqual(steps.slice(2).map(() => 1));
+  });
+
+  it("leaves no lasting delay after a four-frame stall of the link, through the socket", () => {
+    const { clock, socks } = rig(2);
+    clock.advance(5100);
+    let seq = 0;
+    const held: unknown[][] = [];
+    const lag: number[] = [];
+    for (let t = 0; t < 90; t++) {
+      seq++;
+      held.push([frame(seq - 2), frame(seq - 1), frame(seq)].filter((f) => f.seq > 0));
+      // ticks 30 to 33 the link holds the client's messages; they come with tick 34's
+      if (t < 30 || t >= 34) for (const m of held.splice(0)) socks[0].sendInp(m);
+      clock.advance(TICK_MS);
+      lag.push(seq - socks[0].lastSnap()!.ackSeq[0]);
+    }
+    expect(lag.slice(10, 30)).toEqual(lag.slice(10, 30).map(() => 0));
+    expect(lag.slice(30, 34)).toEqual([1, 2, 3, 4]);
+    // the burst: one frame applied, four wait; the queue's depth stands above its target for one
+    // window (the burst's tick included), then the four go at once, and from then on no frame
+    // waits after a tick
+    const back = 34 + DEPTH_WINDOW_TICKS - 1;
+    expect(lag.slice(34, back)).toEqual(lag.slice(34, back).map(() => 4));
+    expect(lag.slice(back)).toEqual(lag.slice(back).map(() => 0));
+    expect(back - 34).toBeLessThanOrEqual(30);
   });
 
   it("applies a frame repeated over three messages once, through the socket", () => {
@@ -509,9 +606,14 @@ describe("input intake", () => {
     const last = socks[0].lastSnap()!;
     expect(last.match.phase).toBe("countdown");
     expect(last.ackSeq[0]).toBeGreaterThan(50);
-    expect(stepped.every((inputs) => inputs.every((f) => !f.right && !f.fire1Down))).toBe(true);
-    // The frozen frames keep the seat's aim, so the step turns the fighter in every phase.
-    expect(stepped.at(-1)?.map((f) => f.aimAngle)).toEqual([Math.PI, 0]);
+    // Every seat steps with the all-false frame, and its fighter still turns to the seat's aim.
+    expect(
+      stepped.every((inputs) => inputs.every((f) => JSON.stringify(f) === JSON.stringify(ZERO_INPUT))),
+    ).toBe(true);
+    expect(last.players.map((p: { facing: number; aimAngle: number }) => [p.facing, p.aimAngle])).toEqual([
+      [-1, 0],
+      [1, 0],
+    ]);
     expect(socks[0].snaps().length).toBeGreaterThan(85);
   });
 
@@ -633,56 +735,117 @@ describe("rounds over the match loop", () => {
     });
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    it("writes the result to the ladder and tells both seats once the file holds it", async () => {
+    // The rating is told in the tick it is applied, whether or not the ladder's file can be
+    // written: before the first "match-end" snapshot at a regular end, right after `opponentLeft`
+    // when the other seat leaves once a round has been decided.
+    it.each([
+      ["a regular match end", "writable", false],
+      ["a regular match end", "unwritable", false],
+      ["a departure once a round was decided", "writable", true],
+      ["a departure once a round was decided", "unwritable", true],
+    ])("tells %s at once, the ladder file %s", async (_case, disk, leaves) => {
+      if (disk === "unwritable") {
+        ratings = loadRatings(dir, {
+          retryMs: 5,
+          disk: { write: () => Promise.reject(new Error("disk full")) },
+        });
+      }
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 0);
-      clock.advance(80_000);
-      expect(socks[0].types()).not.toContain("matchRating");
-      await resultSaved(ratings);
-      await Promise.resolve();
-      const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
-      expect(onDisk.p1).toMatchObject({ wins: 1, games: 1 });
-      for (const [i, s] of socks.entries()) {
-        const at = s.types().indexOf("matchRating");
-        expect(s.got[at - 1].match.phase).toBe("match-end");
-        expect(s.got[at].self.delta).toBe(i === 0 ? 0 : 1);
-        expect(s.got[at].reason).toBeUndefined();
-        expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
+      if (leaves) {
+        clock.advance(5000 + 40 * TICK_MS); // seat 0 lost round 1 on its 30th tick of play
+        expect(socks[0].lastSnap()?.match).toMatchObject({ phase: "round-end", scores: [0, 1] });
+        socks[1].close();
+        const tail = socks[0].got.slice(-2);
+        expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
+        expect(tail[1]).toMatchObject({
+          reason: "opponent-left",
+          self: { delta: 1 },
+          opponent: { delta: 0 },
+        });
+        expect(socks[1].types()).not.toContain("matchRating");
+        expect(onEnd).toHaveBeenCalledTimes(1);
+        const n = socks[0].sent.length;
+        clock.advance(1000);
+        expect(socks[0].sent.length).toBe(n);
+      } else {
+        clock.advance(80_000);
+        for (const [i, s] of socks.entries()) {
+          const at = s.types().indexOf("matchRating");
+          expect(s.got[at - 1].match.phase).toBe("round-end");
+          expect(s.got[at + 1].match.phase).toBe("match-end");
+          expect(s.got[at]).toMatchObject({
+            self: { delta: i === 0 ? 0 : 1 },
+            opponent: { delta: i === 0 ? 1 : 0 },
+          });
+          expect(s.got[at].reason).toBeUndefined();
+          expect(s.types().filter((t) => t === "matchRating")).toHaveLength(1);
+        }
+        expect(onEnd).not.toHaveBeenCalled();
       }
-      expect(ratings.entries.get("p1")).toMatchObject({ wins: 1, games: 1, name: "Bob" });
-      expect(ratings.entries.get("p0")).toMatchObject({ losses: 1, games: 1 });
-      expect(onEnd).not.toHaveBeenCalled();
+      const winner = leaves ? "p0" : "p1";
+      const loser = leaves ? "p1" : "p0";
+      expect(ratings.entries.get(winner)).toMatchObject({ wins: 1, games: 1 });
+      expect(ratings.entries.get(loser)).toMatchObject({ losses: 1, games: 1 });
+      if (disk === "writable") {
+        await resultSaved(ratings);
+        const onDisk = JSON.parse(readFileSync(join(dir, RATINGS_FILE), "utf8"));
+        expect(onDisk[winner]).toMatchObject({ wins: 1, games: 1 });
+      } else {
+        // The failed write is logged and tried again on the writer's back-off.
+        await vi.waitFor(() =>
+          expect(
+            logs.error.mock.calls.filter((c: unknown[]) =>
+              /^\[ratings\] save failed: disk full/.test(String(c[0])),
+            ).length,
+          ).toBeGreaterThan(1),
+        );
+        ratings.file.close();
+      }
+    });
+
+    it("reads each seat's standing at set-up", () => {
+      const { socks } = duel({ ranked: true, ratings }, () => 0);
       expect(socks[0].got[0].selfRank).toMatchObject({ progress: 0, displayRank: "ROOKIE III" });
     });
 
-    it("changes no rating when a seat leaves in the first countdown", () => {
+    it.each([
+      ["in the first countdown", 1000],
+      ["just after the first countdown", 5000 + 2 * TICK_MS],
+      ["in the first round's play, just before its knock-out", 5000 + 29 * TICK_MS],
+    ])("changes no rating when a seat leaves before any round was decided: %s", (_name, ms) => {
       const onEnd = vi.fn();
       const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
-      clock.advance(1000);
+      clock.advance(ms);
       socks[1].close();
       expect(socks[0].got.at(-1)).toMatchObject({ type: "opponentLeft", seat: 1 });
       expect(socks[0].types()).not.toContain("matchRating");
       expect(ratings.entries.size).toBe(0);
       expect(onEnd).toHaveBeenCalledTimes(1);
+      expect(logs.log).toHaveBeenCalledWith(
+        expect.stringMatching(/a seat left before any round was decided/),
+      );
     });
 
-    it("awards the match to the seat that stays when the other leaves once play has begun", async () => {
-      const onEnd = vi.fn();
-      const { clock, socks } = duel({ ranked: true, ratings, onEnd }, () => 1);
-      clock.advance(5000 + 10 * TICK_MS);
-      socks[1].close();
-      await resultSaved(ratings);
-      await Promise.resolve();
-      const tail = socks[0].got.slice(-2);
-      expect(tail.map((m) => m.type)).toEqual(["opponentLeft", "matchRating"]);
-      expect(tail[0].seat).toBe(1);
-      expect(tail[1]).toMatchObject({ reason: "opponent-left", self: { delta: 1 } });
-      expect(ratings.entries.get("p0")).toMatchObject({ wins: 1 });
-      expect(onEnd).toHaveBeenCalledTimes(1);
-      const n = socks[0].sent.length;
-      clock.advance(1000);
-      expect(socks[0].sent.length).toBe(n);
+    it("rates the same two accounts again only once the repeat window has passed", () => {
+      let now = 1_000_000;
+      ratings = loadRatings(dir, { repeatWindowMs: 60_000, now: () => now });
+      const play = () => {
+        const { clock, socks } = duel({ ranked: true, ratings }, () => 0);
+        clock.advance(80_000);
+        return socks.map((s) => s.types().includes("matchRating"));
+      };
+      expect(play()).toEqual([true, true]);
+      now += 59_999;
+      expect(play()).toEqual([false, false]);
+      now += 1; // a minute after the rated one: the refused one did not restart the window
+      expect(play()).toEqual([true, true]);
+      expect(ratings.entries.get("p1")).toMatchObject({ wins: 2, games: 2, progress: 2 });
+      expect(logs.log).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[ratings\] refused a repeated result between "p0" and "p1"/),
+      );
     });
+
     it("awards nothing when a seat leaves a match that a failing tick has stopped", () => {
       let n = 0;
       const { clock, socks } = rig(

@@ -11,7 +11,6 @@ import {
   type Cell,
   DEFAULT_CHARACTER_ID,
   DT,
-  frozenInput,
   type InputFrame,
   type LevelEdits,
   makeOrbs,
@@ -23,6 +22,7 @@ import {
   type SimEvent,
   type SimState,
   seededRandom,
+  stepFight,
   stepWorld,
   TEAM_BLUE,
   TEAM_GREEN,
@@ -43,11 +43,11 @@ import type {
   SnapshotEvent,
 } from "../shared/wire/types.ts";
 import { parseInp } from "./inbound.ts";
-import { getRating, type RatingStore, resultSaved } from "./ratings.ts";
+import { getRating, type RatingStore } from "./ratings.ts";
 import {
   advanceMatch,
+  anyRoundDecided,
   applyRankedResult,
-  firstRoundBegun,
   newMatchState,
   type RoundContext,
   type SpawnPoint,
@@ -122,7 +122,7 @@ export interface MatchRuntime {
    */
   seed(): number;
   /** the world step; the shared simulation's unless a test records the inputs */
-  step(state: SimState, world: World, inputs: readonly InputFrame[], dt: number): void;
+  step: typeof stepWorld;
 }
 
 export const REAL_RUNTIME: MatchRuntime = {
@@ -147,10 +147,10 @@ export interface SeatState {
   lastInput: SeqInputFrame;
   /** connected; false from its close or error notice on, for good */
   alive: boolean;
-  /** ticks in a row that began with more than JITTER_BUFFER_FRAMES waiting */
-  overTicks?: number;
-  /** the queue is being drained down to JITTER_BUFFER_FRAMES, two frames a tick */
-  draining?: boolean;
+  /** frames waiting at the start of each of the last ticks, up to DEPTH_WINDOW_TICKS, oldest first */
+  recentDepths?: number[];
+  /** frames still to apply beside each tick's own, to bring a standing queue back to its target */
+  catchUp?: number;
 }
 
 /**
@@ -187,17 +187,6 @@ export function takeMatchId(): number {
 }
 
 const FFA_TEAMS: readonly TeamId[] = [TEAM_BLUE, TEAM_ORANGE, TEAM_GREEN, TEAM_PURPLE];
-const PRESS_KEYS = [
-  "fire1Down",
-  "fire2Down",
-  "slot1",
-  "slot2",
-  "slot3",
-  "slot4",
-  "slot5",
-  "jump",
-  "dash",
-] as const;
 
 function isPresent<T>(v: T | null | undefined): v is T {
   return v !== null && v !== undefined;
@@ -375,12 +364,11 @@ export function startMatch(
         seats[1],
         state.matchWinnerSeat === 0,
       );
-      if (result === null || !isPresent(options.ratings)) return;
-      // Told only once the ladder's file holds the result, so a crash cannot take back a rating shown.
-      void resultSaved(options.ratings).then(() => {
-        safeSend(seatStates[0].ws, matchRating(result.a, result.b));
-        safeSend(seatStates[1].ws, matchRating(result.b, result.a));
-      });
+      if (result === null) return;
+      // Told at once, before this tick's snapshot: the result stands in memory and the ladder's
+      // writer logs and retries a failed write on its own, so no player waits on the disk.
+      safeSend(seatStates[0].ws, matchRating(result.a, result.b));
+      safeSend(seatStates[1].ws, matchRating(result.b, result.a));
     },
   };
 
@@ -427,16 +415,17 @@ export function startMatch(
     const still = seatStates.filter((o) => o.alive);
     for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
     // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
-    // match left before its first round was played counts for nobody either.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2 && firstRoundBegun(state)) {
+    // match left before any round was decided counts for nobody either.
+    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
       const other = seatStates[1 - s.seat];
-      if (other.alive) {
+      if (other.alive && !anyRoundDecided(state)) {
+        state.ratingApplied = true;
+        console.log(`[match] match ${id}: a seat left before any round was decided; no rating changes`);
+      } else if (other.alive) {
         const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
-        if (result !== null && isPresent(options.ratings)) {
+        if (result !== null) {
           const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
-          void resultSaved(options.ratings).then(() =>
-            safeSend(other.ws, matchRating(self, opp, "opponent-left")),
-          );
+          safeSend(other.ws, matchRating(self, opp, "opponent-left"));
         }
       }
     }
@@ -451,10 +440,9 @@ export function startMatch(
   const step = (): void => {
     if (stopped) return;
     const frames = seatStates.map(applyPendingInputs);
-    const playing = state.phase === "playing";
-    // Outside play nothing is pressed, but each fighter still turns to its seat's aim in the step.
-    const inputs = playing ? frames : frames.map((f) => frozenInput(f.aimAngle));
-    runtime.step(sim, world, inputs, DT);
+    // Outside play every seat steps with nothing pressed; each fighter still turns to its aim.
+    const inputs = state.phase === "playing" ? frames : frames.map(() => ZERO_INPUT);
+    stepFight(sim, world, inputs, DT, { aims: frames.map((f) => f.aimAngle), step: runtime.step });
     for (const ev of sim.events) pendingEvents.push(tagEvent(serializeEvent(ev), seatStates));
     advanceMatch(rounds);
     if (tick % SNAPSHOT_EVERY === 0) {
@@ -569,45 +557,96 @@ export function queueInputs(s: SeatState, frames: readonly SeqInputFrame[]): voi
   }
 }
 
+/** frames waiting at the start of a tick that a seat's queue settles at: the one that just came */
+export const TARGET_QUEUE_DEPTH = 1;
 /**
- * frames a seat's queue may keep: the jitter a link has shown stays absorbed by them
+ * ticks: a queue that stays deeper than the target for this long holds a standing delay (a stalled
+ * link's burst), not jitter, and the excess goes at once; a passing burst goes one frame a tick
  */
-export const JITTER_BUFFER_FRAMES = 4;
-/** frames waiting at once that are a backlog (a stalled link's burst): drained at once */
-export const BACKLOG_FRAMES = 8;
-/** ticks more than JITTER_BUFFER_FRAMES may keep waiting before they count as a lasting delay */
-export const BACKLOG_TICKS = 30;
+export const DEPTH_WINDOW_TICKS = 15;
+
+/** held keys: a tick that applies several frames shows each one's last state, changed at most once */
+const HELD_KEYS = [
+  "left",
+  "right",
+  "up",
+  "down",
+  "jump",
+  "dash",
+  "slot1",
+  "slot2",
+  "slot3",
+  "slot4",
+  "slot5",
+  "fire1",
+  "fire2",
+] as const;
+/** press events: a tick that applies several frames carries each at most once */
+const EVENT_KEYS = ["fire1Down", "fire2Down"] as const;
 
 /**
- * One tick's frame for a seat. The queue is a small jitter buffer: a tick applies exactly one new
- * frame, the oldest, so the fighter takes one step per frame as the client predicted it. Only a
- * backlog is drained faster: more than BACKLOG_FRAMES waiting, or more than JITTER_BUFFER_FRAMES
- * for BACKLOG_TICKS ticks in a row; then each tick applies the oldest two as one, the newer
- * driving and the presses of both kept (a click is never lost), until JITTER_BUFFER_FRAMES are
- * left. A passing burst of a jittery link is no backlog: it is let through one frame a tick.
- * With nothing new the last frame is held again without its presses, so one click never fires
- * twice.
+ * How many of the oldest waiting frames, up to `want`, one tick can apply as one without losing a
+ * press: from the frame applied last, every held key may change only once (a press and its release,
+ * or a release and a new press, take a tick each, so the step sees every edge), and each press
+ * event may come only once. The oldest frame always goes.
+ */
+function mergeableFrames(last: InputFrame, queue: readonly InputFrame[], want: number): number {
+  if (want <= 1 || queue.length <= 1) return Math.min(1, queue.length);
+  const changed = new Set<string>();
+  const pressed = new Set<string>();
+  let prev = last;
+  let n = 0;
+  for (; n < Math.min(want, queue.length); n++) {
+    const f = queue[n];
+    if (n > 0) {
+      if (HELD_KEYS.some((k) => f[k] !== prev[k] && changed.has(k))) break;
+      if (EVENT_KEYS.some((k) => f[k] && pressed.has(k))) break;
+    }
+    for (const k of HELD_KEYS) if (f[k] !== prev[k]) changed.add(k);
+    for (const k of EVENT_KEYS) if (f[k]) pressed.add(k);
+    prev = f;
+  }
+  return n;
+}
+
+/**
+ * One tick's frame for a seat. A tick applies one new frame, the oldest, so the fighter takes one
+ * step per frame as the client predicted it. The queue's depth at the start of each tick is kept
+ * for DEPTH_WINDOW_TICKS ticks: when it never fell to TARGET_QUEUE_DEPTH in that time, the
+ * frames beyond it are a lasting input delay, and the next ticks apply them along with their own,
+ * merged (the newest frame drives; see `mergeableFrames` for how every press is kept), until the
+ * queue is back at its target. A jittery link's passing bursts leave the depth's floor at the
+ * target and go one frame a tick. With nothing new the last frame is held again without its press
+ * events, so one click never fires twice.
  */
 export function applyPendingInputs(s: SeatState): SeqInputFrame {
   let start = 0;
   while (start < s.pendingInputs.length && !(s.pendingInputs[start].seq > s.lastSeqApplied)) start++;
   if (start > 0) s.pendingInputs.splice(0, start);
   const waiting = s.pendingInputs.length;
-  if (waiting > JITTER_BUFFER_FRAMES) {
-    s.overTicks = (s.overTicks ?? 0) + 1;
-    if (waiting > BACKLOG_FRAMES || s.overTicks > BACKLOG_TICKS) s.draining = true;
-  } else {
-    s.overTicks = 0;
-    s.draining = false;
+  const depths = s.recentDepths ?? [];
+  s.recentDepths = depths;
+  depths.push(waiting);
+  if (depths.length > DEPTH_WINDOW_TICKS) depths.shift();
+  if (depths.length === DEPTH_WINDOW_TICKS) {
+    const standing = Math.min(...depths) - TARGET_QUEUE_DEPTH;
+    if (standing > 0) {
+      s.catchUp = standing;
+      // the depths seen so far go with the frames merged away
+      depths.length = 0;
+    }
   }
   if (waiting === 0) {
     s.lastInput = { ...s.lastInput, fire1Down: false, fire2Down: false };
     return s.lastInput;
   }
-  const take = s.draining === true ? 2 : 1;
-  const taken = s.pendingInputs.splice(0, take);
+  const taken = s.pendingInputs.splice(
+    0,
+    mergeableFrames(s.lastInput, s.pendingInputs, 1 + (s.catchUp ?? 0)),
+  );
+  s.catchUp = Math.max(0, (s.catchUp ?? 0) - (taken.length - 1));
   const frame: SeqInputFrame = { ...taken[taken.length - 1] };
-  for (const key of PRESS_KEYS) frame[key] = taken.some((f) => f[key]);
+  for (const key of EVENT_KEYS) frame[key] = taken.some((f) => f[key]);
   s.lastSeqApplied = frame.seq;
   s.lastInput = frame;
   return frame;

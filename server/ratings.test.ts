@@ -43,9 +43,13 @@ const entry = (progress: number, name: string | null = null): RatingEntry => ({
   name,
 });
 
-/** A store holding the given entries in memory only. */
+/**
+ * A store holding the given entries in memory only, whose clock moves a day on every reading, so
+ * the same pair's results are all rated.
+ */
 function storeWith(entries: [string, RatingEntry][]): RatingStore {
-  const store = loadRatings(data.dir);
+  let t = 0;
+  const store = loadRatings(data.dir, { now: () => (t += 86_400_000) });
   for (const [id, e] of entries) store.entries.set(id, e);
   return store;
 }
@@ -158,6 +162,42 @@ describe("applying a result", () => {
     expect(applyMatchResult(store, a as never, b as never, 1)).toBeNull();
     expect(store.entries.size).toBe(0);
     expect(() => readFileSync(join(data.dir, RATINGS_FILE))).toThrow();
+  });
+});
+
+describe("repeated results between the same two", () => {
+  // ms after the first rated result, the pair of the next result, and whether it is rated
+  it.each([
+    ["the same pair again at once", 0, ["a", "b"], false],
+    ["the same pair in the other order", 1000, ["b", "a"], false],
+    ["the same pair on the window's last millisecond", 59_999, ["a", "b"], false],
+    ["the same pair once the window has passed", 60_000, ["a", "b"], true],
+    ["one of them against someone else", 1000, ["a", "c"], true],
+  ])("%s", (_name, after, [x, y], rated) => {
+    let now = 5_000_000;
+    const store = loadRatings(data.dir, { repeatWindowMs: 60_000, now: () => now });
+    expect(applyMatchResult(store, { id: "a", name: "A" }, { id: "b", name: "B" }, 1)).not.toBeNull();
+    const before = structuredClone([...store.entries]);
+    now += after;
+    const result = applyMatchResult(store, { id: x, name: x }, { id: y, name: y }, 1);
+    expect(result !== null).toBe(rated);
+    if (!rated) {
+      expect([...store.entries]).toEqual(before);
+      expect(logs.out.at(-1)).toMatch(/^\[ratings\] refused a repeated result between/);
+    }
+  });
+
+  it("refuses no pair for good: a refused result does not extend the window, and old pairs are forgotten", () => {
+    let now = 0;
+    const store = loadRatings(data.dir, { repeatWindowMs: 60_000, now: () => now });
+    for (let i = 0; i < 100; i++)
+      applyMatchResult(store, { id: `p${i}`, name: "" }, { id: "q", name: "" }, 1);
+    expect(store.lastRated.size).toBe(100);
+    now = 30_000;
+    expect(applyMatchResult(store, { id: "p0", name: "" }, { id: "q", name: "" }, 1)).toBeNull();
+    now = 60_000;
+    expect(applyMatchResult(store, { id: "p0", name: "" }, { id: "q", name: "" }, 1)).not.toBeNull();
+    expect(store.lastRated.size).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The ranked ladder: whole-number progress points per player, read as a rank and division, with
 // the top of the ladder marked world class. Only finished ranked 1v1 results change it.
 
+import { DEFAULT_LIMITS } from "./limits.ts";
 import {
   loadStore,
   makeStoreWriter,
@@ -81,10 +82,27 @@ export interface RatingStore {
   top: string[] | null;
   /** keeps ratings.json up to date with `entries` */
   file: StoreWriter;
+  /** ms: after a rated result between two players, further results between them rate nothing */
+  repeatWindowMs: number;
+  /** ms since the epoch */
+  now: () => number;
+  /**
+   * per pair of ids (`pairKey`), when its last rated result was applied; oldest first, and pairs
+   * whose window has passed are dropped as results come
+   */
+  lastRated: Map<string, number>;
 }
 
-/** How the ladder's file is written: its operations and retry (tests inject failures and haste). */
-export type RatingStoreOptions = StoreWriterOptions;
+/**
+ * How the ladder's file is written (its operations and retry: tests inject failures and haste),
+ * and the repeat window with its clock.
+ */
+export interface RatingStoreOptions extends StoreWriterOptions {
+  /** default DEFAULT_LIMITS.rankedRepeatWindowMs */
+  repeatWindowMs?: number;
+  /** default the wall clock */
+  now?: () => number;
+}
 
 /** Loads the ladder from `dir`; a missing or unusable file starts it empty. */
 export function loadRatings(dir: string, options: RatingStoreOptions = {}): RatingStore {
@@ -96,7 +114,41 @@ export function loadRatings(dir: string, options: RatingStoreOptions = {}): Rati
     entries,
     top: null,
     file: makeStoreWriter(dir, RATINGS_FILE, RATINGS_TAG, entries, options),
+    repeatWindowMs: options.repeatWindowMs ?? DEFAULT_LIMITS.rankedRepeatWindowMs,
+    now: options.now ?? Date.now,
+    lastRated: new Map(),
   };
+}
+
+/** One key per unordered pair of ids, whatever text the ids hold. */
+function pairKey(a: string, b: string): string {
+  return JSON.stringify(a < b ? [a, b] : [b, a]);
+}
+
+/**
+ * Whether a result between `a` and `b` may be rated now: not within the repeat window of their last
+ * rated result, so that two accounts playing each other over and over (a pair farming the ladder)
+ * move it once per window at most. A refusal is logged; an allowed result is noted.
+ */
+function mayRate(store: RatingStore, a: string, b: string): boolean {
+  const now = store.now();
+  const key = pairKey(a, b);
+  const last = store.lastRated.get(key);
+  if (last !== undefined && now - last < store.repeatWindowMs) {
+    const mins = Math.ceil((store.repeatWindowMs - (now - last)) / 60_000);
+    console.log(
+      `${RATINGS_TAG} refused a repeated result between ${JSON.stringify(a)} and ${JSON.stringify(b)}: ` +
+        `they can be rated against each other again in ${mins} min`,
+    );
+    return false;
+  }
+  for (const [k, at] of store.lastRated) {
+    if (now - at < store.repeatWindowMs) break;
+    store.lastRated.delete(k);
+  }
+  store.lastRated.delete(key);
+  store.lastRated.set(key, now);
+  return true;
 }
 
 export function rankFromProgress(progress: unknown): RankInfo {
@@ -121,9 +173,10 @@ export function deltaForSide(selfProg: number, oppProg: number, winner: boolean)
 
 /**
  * Applies one finished ranked 1v1 match; `scoreA` of at least 0.5 is a win for A. Null, with
- * nothing changed, when either player or id is missing. The result stands in memory at once and a
- * write is asked for; whoever must tell the players waits for `resultSaved`. It stands even if the
- * write fails: the writer retries until the file carries it.
+ * nothing changed, when either player or id is missing, or when the two were rated against each
+ * other within the repeat window. The result stands in memory at once, and
+ * the players can be told at once; a write is asked for, and a failed one is logged and retried by
+ * the writer until the file carries it, without holding anyone up.
  */
 export function applyMatchResult(
   store: RatingStore,
@@ -132,6 +185,7 @@ export function applyMatchResult(
   scoreA: number,
 ): { a: RatingChange; b: RatingChange } | null {
   if (!playerA || !playerB || !isId(playerA.id) || !isId(playerB.id)) return null;
+  if (!mayRate(store, playerA.id, playerB.id)) return null;
   const entryA = ensure(store, playerA);
   const entryB = ensure(store, playerB);
   const beforeA = clampProgress(entryA.progress);
@@ -222,10 +276,7 @@ export function saveRatings(store: RatingStore): Promise<SaveResult> {
   return store.file.save();
 }
 
-/**
- * Resolves once every result applied so far is on the disk, however many failed writes that takes:
- * a ranked result is announced only when a restart can no longer lose it.
- */
+/** Resolves once every result applied so far is on the disk, however many failed writes that takes. */
 export function resultSaved(store: RatingStore): Promise<void> {
   return store.file.saved();
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeOrbs, newPlayer, type Player, spawnDeathOrb, type TeamId } from "../shared/index.ts";
 import type { MatchMode } from "../shared/wire/types.ts";
+import { wornFighter } from "../test/helpers/sim.ts";
 import { loadRatings } from "./ratings.ts";
 import {
   advanceMatch,
@@ -13,6 +14,7 @@ import {
   newMatchState,
   PRE_MATCH_COUNTDOWN,
   ROUND_COUNTDOWN,
+  ROUND_END_HOLD,
   type RoundContext,
   resetRound,
   snapshotMatch,
@@ -238,59 +240,150 @@ describe("closing borders", () => {
 });
 
 describe("resetRound", () => {
-  it("resets the round fields, keeps the orb-fed stores, and keeps a seat that left down", () => {
-    const { ctx, players } = roundCtx("1v1", 2, false);
-    const p = players[0];
-    Object.assign(p, {
-      vx: 50,
-      hp: 10,
-      maxHp: 1000,
-      mechActive: true,
-      elixir: 0.2,
-      activeSlot: 3,
-      dashCooldown: 1,
-      lastDamageById: 2,
-      deathX: 3,
-      grapple: { ax: 1, ay: 1, length: 5, t: 1 },
-      ultCharge: 0.6,
-      ninjaCharges: 2,
-      mechOrbCharge: 4,
-      bulwarkActive: true,
-      facing: -1,
-      clawPrevHp: 3,
-    });
-    p.cooldowns[2] = 4;
-    players[1].hp = 0;
-    ctx.connected = [true, false];
+  // The fields a seated fighter gets at a round reset; every other field carries over.
+  const RESET: Record<string, unknown> = {
+    x: 100,
+    y: 300,
+    vx: 0,
+    vy: 0,
+    jetpackFuel: 1,
+    autoJetT: 0,
+    speedMul: 1,
+    dashTime: 0,
+    dashCooldown: 0,
+    airDashUsed: false,
+    groundPoundLanded: false,
+    jumpBuffer: 0,
+    squat: 0,
+    jumping: false,
+    jumpQueuedFromWall: false,
+    prevJump: false,
+    prevDash: false,
+    lastDamageById: null,
+    lastDamageX: 0,
+    lastDamageY: 0,
+    lastDamageWeapon: null,
+    deathX: null,
+    deathY: null,
+    chargeMode: null,
+    chargeT: 0,
+    chargeNorm: 0,
+    beam: null,
+    laserActive: false,
+    grapple: null,
+    hookInFlight: false,
+    swingT: 0,
+    swingDir: 0,
+    rifleShotsThisCycle: 0,
+    jetpackActive: false,
+    shockwaveT: 0,
+    slamActive: false,
+    slamStartY: 0,
+    slamImpactX: 0,
+    slamImpactY: 0,
+    katanaDashTime: 0,
+    katanaDashCD: 0,
+    projImmune: false,
+    shurikenCD: 0,
+    teleportOrbActive: false,
+    teleportCharging: 0,
+    teleportChargeNorm: 0,
+    teleportChargeMode: null,
+    teleportPopT: 0,
+    fire1Held: false,
+    cloakT: 0,
+    cloakPingT: 0,
+    cloakPingShowT: 0,
+    dynamiteCD: 0,
+    clusterCD: 0,
+    clusterBombHeld: false,
+    clusterChargeMode: null,
+    clusterChargeT: 0,
+    clusterChargeNorm: 0,
+    clusterFuseT: 0,
+    clusterFuseNorm: 0,
+    cannonCharging: false,
+    cannonChargeT: 0,
+    cannonChargeNorm: 0,
+    cannonFlightT: 0,
+    mechActive: false,
+    mechT: 0,
+    mechWalkPhase: 0,
+    prevSlot4: false,
+    mechGunCD: 0,
+    mechAirstrikeCD: 0,
+    mechAirstrikeShowT: 0,
+    mechAirstrikeAngle: 0,
+    mechAirstrikeRange: 0,
+    mechAirstrikeOriginX: 0,
+    mechAirstrikeOriginY: 0,
+    mechAirstrikePendingT: 0,
+    mechAirstrikeAiming: false,
+    prevFire2: false,
+    minigunHeat: 0,
+    minigunOverheated: false,
+    minigunFireTimer: 0,
+    minigunSpin: 0,
+    clawLatched: false,
+    clawSurface: null,
+    clawAnchorX: 0,
+    clawAnchorY: 0,
+    prevFire2Down: false,
+    floorBlastT: 0,
+    floorBlastRound: 0,
+    floorBlastIdx: 0,
+    floorBlastSpawnT: 0,
+    floorBlastGapT: 0,
+    wretchedShieldActive: false,
+    wretchedBallActive: false,
+    wretchedBallSlamActive: false,
+    wretchedBallFuel: 1,
+    elixir: 1,
+    activeSlot: 0,
+    cooldowns: [0, 0, 0, 0, 0],
+  };
+
+  it.each([
+    // name, changes before the reset, what health and the claw's memory become
+    ["a fighter that ended the round as a mech", { maxHp: 1000, preMechMaxHp: 100 }, false, [100, 100, 100]],
+    [
+      "a fighter with no health of its own to go back to",
+      { maxHp: 1000, preMechMaxHp: 0 },
+      false,
+      [1000, 1000, 1000],
+    ],
+    ["a seat that has left stays down", { maxHp: 100, preMechMaxHp: 100 }, true, [100, 0, 100]],
+    ["no maximum health at all", { maxHp: 0, preMechMaxHp: 0 }, false, [0, 0, 100]],
+  ])(
+    "sets the reset fields and carries every other one over: %s",
+    (_name, over, left, [maxHp, hp, clawPrevHp]) => {
+      const { ctx, players } = roundCtx("1v1", 2, false);
+      const p = Object.assign(wornFighter(1, "goblin"), { team: "blue" as const }, over);
+      players[0] = p;
+      ctx.connected = [!left, true];
+      const before = structuredClone(p) as unknown as Record<string, unknown>;
+      resetRound(ctx);
+      expect(players[0]).toBe(p);
+      const after = p as unknown as Record<string, unknown>;
+      const expected: Record<string, unknown> = {
+        ...before,
+        ...RESET,
+        maxHp,
+        hp,
+        clawPrevHp,
+        jumpCharges: before.jumpChargesMax,
+      };
+      expect(after).toEqual(expected);
+      // the worn fighter differed from the reset in every field the reset sets
+      for (const key of Object.keys(RESET)) expect(before[key], key).not.toEqual(RESET[key]);
+    },
+  );
+
+  it("empties the projectile list and opens the borders", () => {
+    const { ctx } = roundCtx("1v1", 2, false);
     ctx.sim.projectiles.push({}, {});
-    ctx.state.borderX = 300;
-    ctx.state.borderRightX = 400;
-    ctx.state.roundT = 90;
-    ctx.state.resolving = true;
-    ctx.state.winnerSeat = 0;
+    Object.assign(ctx.state, { borderX: 300, borderRightX: 400, roundT: 90, resolving: true, winnerSeat: 0 });
     resetRound(ctx);
-    expect(p).toMatchObject({
-      x: 100,
-      y: 300,
-      vx: 0,
-      maxHp: 100,
-      hp: 100,
-      mechActive: false,
-      elixir: 1,
-      activeSlot: 0,
-      dashCooldown: 0,
-      lastDamageById: null,
-      deathX: null,
-      grapple: null,
-      clawPrevHp: 100,
-      ultCharge: 0.6,
-      ninjaCharges: 2,
-      mechOrbCharge: 4,
-      bulwarkActive: true,
-      facing: -1,
-    });
-    expect(p.cooldowns).toEqual([0, 0, 0, 0, 0]);
-    expect(players[1]).toMatchObject({ x: 300, hp: 0 });
     expect(ctx.sim.projectiles).toEqual([]);
     expect(ctx.state).toMatchObject({
       borderX: 0,
@@ -318,15 +411,24 @@ describe("resetRound", () => {
     );
   });
 
-  it("sends ghost knights away with the round, leaving the seated fighters in seat order", () => {
-    const { ctx, players } = roundCtx("1v1", 2, false);
-    const seated = [...players];
-    players.push(ghostOf(players[1], 3), ghostOf(players[0], 4));
-    resetRound(ctx);
-    expect(ctx.sim.players).toEqual(seated);
-    expect(ctx.sim.players.map((p) => [p.id, p.x])).toEqual([
-      [1, 100],
-      [2, 300],
+  it.each([
+    ["a knight summoned just before the round ended, its owner up", 1.5, 100],
+    ["a knight whose owner is down (its own turn ends it, not the reset)", 4, 0],
+  ])("leaves ghost knights untouched through the hold and the reset: %s", (_name, ghostT, ownerHp) => {
+    const { ctx, players } = roundCtx("1v1", 2);
+    const knight = Object.assign(ghostOf(players[0], 3), { x: 640, y: 120, vx: 30, ghostT, hp: 55 });
+    players.push(knight);
+    players[0].hp = ownerHp;
+    players[1].hp = 0;
+    const before = structuredClone(knight);
+    advanceMatch(ctx); // the round is decided
+    ticks(ctx, Math.round(ROUND_END_HOLD * 60)); // the hold runs out and the reset follows
+    expect(ctx.state).toMatchObject({ phase: "countdown", round: 2 });
+    expect(ctx.sim.players).toEqual([players[0], players[1], knight]);
+    expect(knight).toEqual(before);
+    expect(players.slice(0, 2).map((p) => [p.x, p.hp])).toEqual([
+      [100, 100],
+      [300, 100],
     ]);
   });
 

@@ -6,7 +6,7 @@ import {
   DT,
   type Orb,
   type Player,
-  resetRoundField,
+  restoreArenaOrbs,
   type SpawnPoint,
   shuffleInPlace,
 } from "../shared/index.ts";
@@ -208,15 +208,147 @@ function roundSpawns(ctx: RoundContext): number[] {
 }
 
 /**
- * Starts the next round: every seated fighter afresh on its point (a seat that left stays down),
- * ghost knights and projectiles gone, the arena's orbs back and the borders open.
+ * What a seated fighter gets at a round reset, beside its point, its health, its jump charges, its
+ * claw's health memory and its slot cooldowns (set in `resetSeatedFighter`). Every other field
+ * carries over: the orb-fed stores, the lancer's stance and stored bolt, the facing, the aim, the
+ * contact state and the last directions, so nothing snaps round at the countdown.
+ */
+export const ROUND_RESET_FIELDS = {
+  // body
+  vx: 0,
+  vy: 0,
+  // movement
+  jetpackFuel: 1,
+  autoJetT: 0,
+  speedMul: 1,
+  dashTime: 0,
+  dashCooldown: 0,
+  airDashUsed: false,
+  groundPoundLanded: false,
+  jumpBuffer: 0,
+  squat: 0,
+  jumping: false,
+  jumpQueuedFromWall: false,
+  prevJump: false,
+  prevDash: false,
+  // kill attribution
+  lastDamageById: null,
+  lastDamageX: 0,
+  lastDamageY: 0,
+  lastDamageWeapon: null,
+  deathX: null,
+  deathY: null,
+  // shared weapon state
+  chargeMode: null,
+  chargeT: 0,
+  chargeNorm: 0,
+  beam: null,
+  laserActive: false,
+  grapple: null,
+  hookInFlight: false,
+  swingT: 0,
+  swingDir: 0,
+  rifleShotsThisCycle: 0,
+  jetpackActive: false,
+  shockwaveT: 0,
+  slamActive: false,
+  slamStartY: 0,
+  slamImpactX: 0,
+  slamImpactY: 0,
+  // shadow
+  katanaDashTime: 0,
+  katanaDashCD: 0,
+  projImmune: false,
+  shurikenCD: 0,
+  teleportOrbActive: false,
+  teleportCharging: 0,
+  teleportChargeNorm: 0,
+  teleportChargeMode: null,
+  teleportPopT: 0,
+  fire1Held: false,
+  cloakT: 0,
+  cloakPingT: 0,
+  cloakPingShowT: 0,
+  // goblin
+  dynamiteCD: 0,
+  clusterCD: 0,
+  clusterBombHeld: false,
+  clusterChargeMode: null,
+  clusterChargeT: 0,
+  clusterChargeNorm: 0,
+  clusterFuseT: 0,
+  clusterFuseNorm: 0,
+  cannonCharging: false,
+  cannonChargeT: 0,
+  cannonChargeNorm: 0,
+  cannonFlightT: 0,
+  mechActive: false,
+  mechT: 0,
+  mechWalkPhase: 0,
+  prevSlot4: false,
+  mechGunCD: 0,
+  mechAirstrikeCD: 0,
+  mechAirstrikeShowT: 0,
+  mechAirstrikeAngle: 0,
+  mechAirstrikeRange: 0,
+  mechAirstrikeOriginX: 0,
+  mechAirstrikeOriginY: 0,
+  mechAirstrikePendingT: 0,
+  mechAirstrikeAiming: false,
+  prevFire2: false,
+  // thump
+  minigunHeat: 0,
+  minigunOverheated: false,
+  minigunFireTimer: 0,
+  minigunSpin: 0,
+  clawLatched: false,
+  clawSurface: null,
+  clawAnchorX: 0,
+  clawAnchorY: 0,
+  prevFire2Down: false,
+  floorBlastT: 0,
+  floorBlastRound: 0,
+  floorBlastIdx: 0,
+  floorBlastSpawnT: 0,
+  floorBlastGapT: 0,
+  // wretched
+  wretchedShieldActive: false,
+  wretchedBallActive: false,
+  wretchedBallSlamActive: false,
+  wretchedBallFuel: 1,
+  // slots
+  elixir: 1,
+  activeSlot: 0,
+} as const satisfies Partial<Player>;
+
+/** One seated fighter back on its point for a new round; a fighter whose seat has left stays down. */
+export function resetSeatedFighter(p: Player, at: SpawnPoint, hasLeft: boolean): void {
+  Object.assign(p, ROUND_RESET_FIELDS);
+  p.x = at.x;
+  p.y = at.y;
+  // A fighter that ended the round as a mech gets its own health back.
+  if (p.preMechMaxHp !== 0 && p.preMechMaxHp !== p.maxHp) p.maxHp = p.preMechMaxHp;
+  p.hp = hasLeft ? 0 : p.maxHp;
+  p.jumpCharges = p.jumpChargesMax;
+  p.clawPrevHp = p.maxHp === 0 ? 100 : p.maxHp;
+  p.cooldowns.fill(0);
+}
+
+/**
+ * Starts the next round: every seated fighter back on its point (a seat that left stays down), the
+ * projectiles gone, the arena's orbs back and the borders open. Ghost knights are not touched: one
+ * still alive keeps its place and runs until its own timer ends or its owner is down.
  */
 export function resetRound(ctx: RoundContext): void {
   const s = ctx.state;
   const spawns = roundSpawns(ctx);
-  const points = Array.from({ length: s.seatCount }, (_, seat) => ctx.spawnPoints[spawns[seat]]);
-  const left = Array.from({ length: s.seatCount }, (_, seat) => ctx.connected[seat] !== true);
-  resetRoundField(ctx.sim, points, { left });
+  for (let seat = 0; seat < s.seatCount; seat++) {
+    const p = ctx.sim.players[seat];
+    const at = ctx.spawnPoints[spawns[seat]];
+    if (p !== undefined && at !== undefined) resetSeatedFighter(p, at, ctx.connected[seat] !== true);
+  }
+  ctx.sim.projectiles.length = 0;
+  restoreArenaOrbs(ctx.sim.orbs);
   s.borderX = 0;
   s.borderRightX = ctx.pixelW;
   s.roundT = 0;
@@ -249,19 +381,19 @@ export interface RankedPlayer {
 }
 
 /**
- * Applies a ranked duel's result once: marks it applied whatever the ladder answers, so neither the
- * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
- * player id, or when there is no ladder.
+ * Whether a round has been decided yet. A ranked match that ends before that (a seat leaving in the
+ * first countdown or during the first round's play) changes no rating: a win that takes no decided
+ * round is no result, and awarding one would let a pair of accounts farm the ladder by forfeits.
  */
-/**
- * Whether the first round has been played at all. A ranked match that ends before that (a seat
- * leaving in the first countdown) changes no rating: a win that takes no play is no result, and
- * awarding one would let a pair of accounts farm the ladder.
- */
-export function firstRoundBegun(s: MatchState): boolean {
-  return s.round > 1 || s.phase !== "countdown";
+export function anyRoundDecided(s: MatchState): boolean {
+  return s.round > 1 || s.resolving || s.phase === "match-end";
 }
 
+/**
+ * Applies a ranked duel's result once: marks it applied whatever the ladder answers, so neither the
+ * match end nor a later disconnect tries again. Null when it was applied before, when a seat has no
+ * player id, when there is no ladder, or when the ladder refuses a repeated pairing.
+ */
 export function applyRankedResult(
   s: MatchState,
   ladder: RatingStore | null | undefined,

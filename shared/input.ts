@@ -60,15 +60,6 @@ export const CORPSE_INPUT: Readonly<InputFrame> = allFalseFrame();
 /** Drives a ghost knight that has no target. */
 export const GHOST_IDLE_INPUT: Readonly<InputFrame> = allFalseFrame();
 
-/**
- * A fighter outside the playing phase (a countdown, a round-end hold, a frozen offline round): the
- * all-false frame with the live aim, so it stands still and fires nothing but still turns to face
- * the aim.
- */
-export function frozenInput(aimAngle: number): InputFrame {
-  return { ...ZERO_INPUT, aimAngle };
-}
-
 const FLAG_KEYS = [
   "left",
   "right",

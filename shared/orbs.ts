@@ -53,6 +53,24 @@ export function spawnDeathOrb(orbs: Orb[], x: number, y: number): void {
 }
 
 /**
+ * A new round's orbs, walked from the last to the first: the one-time orbs dropped where fighters
+ * fell are removed, and every arena orb stands again at its spawn point.
+ */
+export function restoreArenaOrbs(orbs: Orb[]): void {
+  for (let i = orbs.length - 1; i >= 0; i--) {
+    const orb = orbs[i];
+    if (!orb.persistent) {
+      orbs.splice(i, 1);
+      continue;
+    }
+    orb.alive = true;
+    orb.respawnT = 0;
+    orb.x = orb.spawnX;
+    orb.y = orb.spawnY;
+  }
+}
+
+/**
  * Whether the box at top-left (ax, ay) of size aw × ah touches the circle round (cx, cy) of radius
  * r. Inclusive, and the box is taken whole: unlike the tile test no edge is pulled in.
  */

@@ -225,7 +225,8 @@ describe("settings writes", () => {
 });
 
 describe("the ladder", () => {
-  it("changes no rating when the loser leaves before the first round is played", async () => {
+  it("gives a pair farming it by forfeits just after the first countdown no point", async () => {
+    const log = vi.spyOn(console, "log");
     const s = await serve();
     const token = async (name: string) => {
       const r = await register(s.running.accounts, name, "secret-pass");
@@ -233,23 +234,37 @@ describe("the ladder", () => {
       return r.value;
     };
     const [winner, loser] = [await token("Farmer"), await token("Feeder")];
-    const a = await connect(s, "127.0.0.2");
-    const b = await connect(s, "127.0.0.3");
-    a.send({ type: "quickMatch", ranked: true, token: winner.token });
-    b.send({ type: "quickMatch", ranked: true, token: loser.token });
-    await Promise.all([a.next("matchStart"), b.next("matchStart")]);
-    b.ws.close();
-    await a.next("opponentLeft");
-    // A later message of the match would follow at once; give it a few ticks to show up.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(a.messages.map((m) => m.type)).not.toContain("matchRating");
+    for (let game = 0; game < 2; game++) {
+      const a = await connect(s, "127.0.0.2");
+      const b = await connect(s, "127.0.0.3");
+      a.send({ type: "quickMatch", ranked: true, token: winner.token });
+      b.send({ type: "quickMatch", ranked: true, token: loser.token });
+      await Promise.all([a.next("matchStart"), b.next("matchStart")]);
+      // the feeder leaves on the first snapshot of play, 5 s on
+      const end = Date.now() + 10_000;
+      while (!b.of("snap").some((m) => (m.match as { phase: string }).phase === "playing")) {
+        if (Date.now() > end) throw new Error("no play within 10 s");
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      b.ws.close();
+      await a.next("opponentLeft");
+      // A later message of the match would follow at once; give it a few ticks to show up.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(a.messages.map((m) => m.type)).not.toContain("matchRating");
+      a.ws.close();
+      await a.closed;
+    }
     for (const id of [winner.playerId, loser.playerId]) {
       expect((await jsonRequest(s.port, "GET", `/rating/${id}`)).body).toMatchObject({
         games: 0,
         progress: 0,
       });
     }
-  });
+    const refusals = log.mock.calls.filter((c) =>
+      /a seat left before any round was decided/.test(String(c[0])),
+    );
+    expect(refusals).toHaveLength(2);
+  }, 30_000);
 });
 
 describe("sign-in and sign-up", () => {

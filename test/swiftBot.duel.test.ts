@@ -11,7 +11,7 @@ import { parseLdtkLevel } from "../shared/ldtk.ts";
 import { newPlayer, type Player } from "../shared/player.ts";
 import type { Projectile } from "../shared/projectiles.ts";
 import { newSimState } from "../shared/sim/state.ts";
-import { stepWorld } from "../shared/sim/step.ts";
+import { stepFight } from "../shared/sim/step.ts";
 import { makeWorld } from "../shared/world.ts";
 
 const STEPS = 3000;
@@ -69,7 +69,7 @@ describe("the hand-written bot in a duel on the jungle arena", () => {
       const hpBefore = player.hp;
       const bx = dummy.x;
       const by = dummy.y;
-      stepWorld(sim, world, [playerFrame, botFrame], DT);
+      stepFight(sim, world, [playerFrame, botFrame], DT);
       for (const p of sim.projectiles) {
         if (p.ownerId !== dummy.id || seen.has(p)) continue;
         seen.add(p);

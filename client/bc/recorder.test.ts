@@ -3,7 +3,7 @@ import { DT } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { newProjectile } from "../../shared/projectiles.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import { duelScript, newDuel } from "../../test/helpers/duel.ts";
 import { featurize, INPUT_DIM, OUTPUT_DIM } from "./features.ts";
 import { fixed, makeRecorder, RECORDING_FILE_TYPE, recordingFileName, whole } from "./recorder.ts";
@@ -166,7 +166,7 @@ describe("a recording read back by the trainer", () => {
       live.push(featurize(me, foe, state.projectiles, new Float32Array(INPUT_DIM)));
       const f = inputs[0];
       pressed.push([f.left, f.right, f.up, f.down, f.jump, f.dash, f.fire1, f.fire2].map(Number));
-      stepWorld(state, world, inputs, DT);
+      stepFight(state, world, inputs, DT);
     }
     rec.download();
     const ds = loadRecordings([saved[0].content]).dataset;

@@ -7,7 +7,7 @@ import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import type { Snapshot } from "../../shared/wire/types.ts";
 import type { World } from "../../shared/world.ts";
 import { frame, room } from "../../test/helpers/sim.ts";
@@ -52,14 +52,17 @@ function script(i: number): InputFrame {
 const STEPS = 210;
 
 /** A server's match world: the own fighter and a distant opponent, stepped as the match loop does. */
-function serverLike(characterId: string): { sim: SimState; step: (f: InputFrame) => void } {
+function serverLike(characterId: string): { sim: SimState; step: (f: InputFrame, frozen?: boolean) => void } {
   const sim = newSimState();
   sim.players.push(newPlayer(ME.x, ME.y, ME.team, ME.id, characterId));
   sim.players.push(newPlayer(FOE_X, FLOOR_Y, TEAM_ORANGE, 2, "swift"));
   return {
     sim,
-    step: (f) => {
-      stepWorld(sim, WORLD, [f, ZERO_INPUT], DT, { rocketHoming: SERVER_HOMING });
+    step: (f, frozen = false) => {
+      stepFight(sim, WORLD, frozen ? [ZERO_INPUT, ZERO_INPUT] : [f, ZERO_INPUT], DT, {
+        aims: [f.aimAngle, 0],
+        options: { rocketHoming: SERVER_HOMING },
+      });
     },
   };
 }
@@ -274,16 +277,16 @@ describe("what the wire leaves out", () => {
     }
   });
 
-  it("steps the inputs the server applies before its countdown ends as the all-false frame", () => {
-    // the server counts down from 0.25 s; the player holds right throughout
+  it("steps the inputs the server applies before its countdown ends as the all-false frame, turned to their aim", () => {
+    // the server counts down from 0.25 s; the player holds right and aims left throughout
     const server = serverLike("swift");
-    const hold = frame({ right: true });
+    const hold = frame({ right: true, aimAngle: Math.PI });
     let phaseT = 0.25;
     let playing = false;
     const snaps: Snapshot[] = [];
     const truth: number[] = [];
     for (let k = 0; k < 60; k++) {
-      server.step(playing ? hold : ZERO_INPUT);
+      server.step(hold, !playing);
       if (!playing) {
         phaseT -= DT;
         if (phaseT <= 0) playing = true;
@@ -292,6 +295,7 @@ describe("what the wire leaves out", () => {
       snap.match = { ...snap.match, phase: playing ? "playing" : "countdown", phaseT: playing ? 0 : phaseT };
       snaps.push(snap);
       truth.push(server.sim.players[0].x);
+      if (!playing) expect([server.sim.players[0].facing, server.sim.players[0].aimAngle]).toEqual([-1, 0]);
     }
     expect(truth[0]).toBe(truth[10]);
     const pred = new Predictor(WORLD, 0, { spawn: { ...ME }, selfCharacter: "swift" });
@@ -301,6 +305,8 @@ describe("what the wire leaves out", () => {
       if (k >= latency) pred.reconcile(snaps[k - latency]);
       // until the first snapshot the prediction cannot know the countdown's end
       if (k >= latency) expect(pred.selfPlayer().x, `step ${k}`).toBe(truth[k]);
+      if (k < 10)
+        expect([pred.selfPlayer().facing, pred.selfPlayer().aimAngle], `step ${k}`).toEqual([-1, 0]);
     }
   });
 

@@ -24,8 +24,8 @@
 // Prediction matches the server exactly when nothing but the own inputs acts on the fighter and
 // the server applies one frame a tick:
 // - the rocket's homing runs as the server has it (on), whatever the player's local switch says;
-// - the step itself turns the fighter to each frame's aim, on the server as here, so a replayed
-//   frame faces it the same way again (a frozen frame keeps the live aim for that);
+// - the runner's step turns the fighter to each frame's aim before the world step, in every
+//   phase, on the server as here, so a replayed frame faces it the same way again;
 // - the fields the wire does not carry (edge memories, the minigun's timer, a projectile's range
 //   flown, ...) are the predictor's own values after the acknowledged input, kept with each
 //   buffered input, not neutral ones that would fire a phantom bullet or fly a rocket past its range;
@@ -37,11 +37,11 @@
 
 import { DT, TUNE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { frozenInput, type InputFrame, reduceInput } from "../../shared/input.ts";
+import { type InputFrame, reduceInput, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { newProjectile, type Projectile } from "../../shared/projectiles.ts";
 import { newSimState, SERVER_STEP_OPTIONS, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import { UNSENT_PLAYER_FIELDS } from "../../shared/wire/fields.ts";
 import type {
   MatchInfo,
@@ -278,9 +278,9 @@ export class Predictor {
   }
 
   /**
-   * One prediction step with `input`, the frame sent to the server under `seq` (stepped frozen,
-   * with its aim only, while the server will still be counting down when it applies it), buffered
-   * for replay.
+   * One prediction step with `input`, the frame sent to the server under `seq` (stepped as the
+   * all-false frame, turned to its aim, while the server will still be counting down when it
+   * applies it), buffered for replay.
    */
   step(seq: number, input: InputFrame): void {
     // reduced as the server reduces what it receives: the same wrapped aim, never −0 or NaN
@@ -376,11 +376,12 @@ export class Predictor {
    */
   private simulate(entry: PredictedInput): void {
     const frozen = entry.seq - this.schedule.acked <= this.schedule.frozen;
-    const input: InputFrame = frozen ? frozenInput(entry.aimAngle) : entry;
+    // Outside play the server steps the all-false frame and still turns the fighter to the aim.
+    const input: InputFrame = frozen ? ZERO_INPUT : entry;
     const self = this.selfPlayer();
     const shown = self.groundPoundLanded;
     self.groundPoundLanded = false;
-    stepWorld(this.state, this.world, [input], DT, SERVER_STEP_OPTIONS);
+    stepFight(this.state, this.world, [input], DT, { aims: [entry.aimAngle], options: SERVER_STEP_OPTIONS });
     const me = this.selfPlayer();
     if (this.state.players.length > 1) this.state.players.length = 1;
     const myId = me.id;

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newMatchState, type RoundContext, resetRound as resetServerRound } from "../../server/rounds.ts";
 import { DT, TILE_SIZE } from "../../shared/constants.ts";
 import { spawnDeathOrb } from "../../shared/orbs.ts";
-import { newPlayer } from "../../shared/player.ts";
-import { newProjectile } from "../../shared/projectiles.ts";
-import { wornFighter } from "../../test/helpers/sim.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT,
@@ -14,7 +10,6 @@ import {
   KILLCAM_DURATION,
   moveBorders,
   newOfflineMatch,
-  OFFLINE_ROUND_KEEPS,
   PLAYER_RESPAWN_MS,
   REPLAY_FPS,
   REPLAY_SPEED,
@@ -348,48 +343,6 @@ describe("resetRound", () => {
     // The orb-fed stores carry over; the elixir, the slot and the cooldowns start afresh, as online.
     expect([p.ultCharge, p.ninjaCharges, p.mechOrbCharge]).toEqual([0.6, 1, 4]);
     expect([p.elixir, p.activeSlot, p.cooldowns]).toEqual([1, 0, [0, 0, 0, 0, 0]]);
-  });
-});
-
-describe("resetRound beside the server's", () => {
-  it("resets the same fields as a server round, but for the offline keeps, and clears the field alike", () => {
-    const { s } = testSession("1v1-bot");
-    const worn = [s.player, s.dummy].map((f) =>
-      Object.assign(wornFighter(f.id, f.characterId), { team: f.team }),
-    );
-    Object.assign(s.player, structuredClone(worn[0]));
-    Object.assign(s.dummy, structuredClone(worn[1]));
-    const ghost = Object.assign(newPlayer(5, 5, s.player.team, 9, "lancer"), {
-      isGhost: true,
-      ghostOwnerId: 1,
-    });
-    const rocket = () =>
-      newProjectile({ kind: "rocket", x: 1, y: 1, vx: 1, vy: 0, ttl: 1, ownerId: 9, team: "blue" });
-    s.sim.players.push(structuredClone(ghost));
-    s.sim.projectiles.push(rocket());
-
-    const online = { players: [...structuredClone(worn), ghost], projectiles: [rocket()], orbs: [] };
-    const ctx: RoundContext = {
-      state: newMatchState("1v1", 2, s.world.pixelW),
-      sim: online,
-      pixelW: s.world.pixelW,
-      spawnPoints: [s.playerSpawn, s.dummySpawn],
-      startSpawn: [0, 1],
-      connected: [true, true],
-      random: () => 0,
-      onMatchEnd: () => {},
-    };
-    resetServerRound(ctx);
-    resetRound(s);
-
-    expect(s.sim.players).toEqual([s.player, s.dummy]);
-    expect([s.sim.projectiles, online.projectiles, online.players.length]).toEqual([[], [], 2]);
-    online.players.forEach((p, i) => {
-      const off = s.sim.players[i] as unknown as Record<string, unknown>;
-      const on = p as unknown as Record<string, unknown>;
-      const differ = Object.keys(on).filter((k) => JSON.stringify(on[k]) !== JSON.stringify(off[k]));
-      expect(differ, `fighter ${i}`).toEqual([...OFFLINE_ROUND_KEEPS]);
-    });
   });
 });
 

@@ -86,12 +86,15 @@ describe("stepOffline", () => {
     };
     input.wheel = 120;
     input.aimAngle = Math.PI;
+    // the dummy's last aim points left while it faces right: frozen, it keeps its side
+    Object.assign(s.dummy, { facing: 1, aimAngle: Math.PI });
     const y = s.player.y;
     s.player.y -= 20;
     stepOffline(s, DT);
     expect([input.reads, asked]).toEqual([0, 0]);
     expect(camera.zooms).toEqual([120]);
-    expect(s.player.facing).toBe(-1);
+    // nothing pressed, the aim included: the fighters step with the all-false frame
+    expect([s.player.facing, s.player.aimAngle, s.dummy.facing]).toEqual([-1, 0, 1]);
     expect(s.player.y).toBeGreaterThan(y - 20);
     s.match.phase = "playing";
     stepOffline(s, DT);

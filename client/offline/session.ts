@@ -6,14 +6,14 @@
 import { DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
 import { TEAM_BLUE, TEAM_ORANGE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
-import { frozenInput, type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
+import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import type { ParsedLevel } from "../../shared/ldtk.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
@@ -265,18 +265,16 @@ export function stepOffline(s: OfflineSession, dt: number): void {
 
   const frozen = isFrozen(s);
   // While frozen the input is not read, so a press made now is reported by the first live step.
-  const playerFrame = frozen ? frozenInput(s.input.aimAngle) : s.input.read();
+  const playerFrame = frozen ? ZERO_INPUT : s.input.read();
   const wheel = s.input.consumeWheel();
   if (wheel !== 0) s.camera.zoomBy(wheel);
 
-  const dummyFrame = frozen
-    ? frozenInput(s.dummy.aimAngle)
-    : s.mode === "warehouse-edit"
-      ? ZERO_INPUT
-      : s.dummyInput(simDt);
+  const dummyFrame = frozen || s.mode === "warehouse-edit" ? ZERO_INPUT : s.dummyInput(simDt);
   if (!frozen) s.recorder.capture(s.frameCount / 60, s.player, s.dummy, s.sim.projectiles, playerFrame);
 
-  stepWorld(s.sim, s.world, [playerFrame, dummyFrame], simDt, offlineStepOptions());
+  // The player turns to the live aim also while frozen; a frozen dummy keeps its side.
+  const aims = frozen ? [s.input.aimAngle] : [s.input.aimAngle, dummyFrame.aimAngle];
+  stepFight(s.sim, s.world, [playerFrame, dummyFrame], simDt, { aims, options: offlineStepOptions() });
   for (const ev of s.sim.events) {
     if (EXPLOSION_KINDS.has(ev.kind)) s.renderer.recordExplosion(ev);
   }

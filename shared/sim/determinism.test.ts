@@ -3,7 +3,7 @@ import { duelScript, newDuel } from "../../test/helpers/duel.ts";
 import { digest, ffaSoaks, newSoak, runSoak, soakRounds, soakScript } from "../../test/helpers/soak.ts";
 import { DT } from "../constants.ts";
 import type { InputFrame } from "../input.ts";
-import { stepWorld } from "./step.ts";
+import { stepFight } from "./step.ts";
 
 const TICKS = 5000;
 
@@ -16,8 +16,8 @@ describe("stepWorld determinism", () => {
     const seen = { rockets: 0, hooks: 0, beams: 0, swings: 0, kills: 0 };
     for (let t = 0; t < TICKS; t++) {
       const before = a.state.players.map((p) => p.hp);
-      stepWorld(a.state, a.world, scriptA(a.state), DT);
-      stepWorld(b.state, b.world, scriptB(b.state), DT);
+      stepFight(a.state, a.world, scriptA(a.state), DT);
+      stepFight(b.state, b.world, scriptB(b.state), DT);
       const ja = JSON.stringify(a.state);
       const jb = JSON.stringify(b.state);
       if (ja !== jb) expect.fail(`states part at tick ${t}`);
@@ -49,7 +49,7 @@ describe("stepWorld determinism", () => {
     });
     for (let t = 0; t < 3000; t++) {
       fights.forEach(({ soak, script, rounds }, k) => {
-        stepWorld(soak.state, soak.world, script(soak.state), DT);
+        stepFight(soak.state, soak.world, script(soak.state), DT);
         if (digest(soak.state).hash !== alone[k][t]) expect.fail(`fight ${k} parts at tick ${t}`);
         rounds();
       });
@@ -62,7 +62,7 @@ describe("stepWorld determinism", () => {
     for (let t = 0; t < 600; t++) {
       const frames = script(state);
       const inputs: InputFrame[] = t % 7 === 0 ? [] : t % 5 === 0 ? [frames[0]] : frames;
-      stepWorld(state, world, inputs, DT);
+      stepFight(state, world, inputs, DT);
     }
     for (const p of state.players) expect(Number.isFinite(p.x) && Number.isFinite(p.y)).toBe(true);
   });

@@ -2,7 +2,7 @@
 // `newPlayer` makes it, but for the fields a round carries over (listed below), and the field is
 // cleared of what the last round left in flight.
 
-import type { Orb } from "../orbs.ts";
+import { type Orb, restoreArenaOrbs } from "../orbs.ts";
 import { newPlayer, type Player } from "../player.ts";
 
 /**
@@ -94,18 +94,7 @@ export function resetRoundField(
   });
 
   field.projectiles.length = 0;
-  const orbs = field.orbs;
-  for (let i = orbs.length - 1; i >= 0; i--) {
-    const orb = orbs[i];
-    if (!orb.persistent) {
-      orbs.splice(i, 1);
-      continue;
-    }
-    orb.alive = true;
-    orb.respawnT = 0;
-    orb.x = orb.spawnX;
-    orb.y = orb.spawnY;
-  }
+  restoreArenaOrbs(field.orbs);
 }
 
 /**

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { centre, frame, room, standing, stateWith } from "../../test/helpers/sim.ts";
 import { DT, TILE_SIZE } from "../constants.ts";
 import type { SimEvent } from "../events.ts";
-import { frozenInput, ZERO_INPUT } from "../input.ts";
+import { ZERO_INPUT } from "../input.ts";
 import { newPlayer, type Player } from "../player.ts";
 import { newProjectile } from "../projectiles.ts";
 import { WEAPONS } from "../weapons.ts";
 import { slotKind } from "./slots.ts";
 import { newSimState, type SimState } from "./state.ts";
-import { stepWorld } from "./step.ts";
+import { stepFight, stepWorld } from "./step.ts";
 
 // The registry is wrapped so that every hook call and every weapon handler call is logged, and a
 // test can give a hook, a weapon kind or a projectile kind a behaviour of its own, in place of
@@ -267,25 +267,41 @@ describe("stepWorld: phases and hook points", () => {
   it.each([
     ["a living fighter aiming left", 100, Math.PI, -1],
     ["a corpse aiming left (its body is drawn turned)", 0, Math.PI - 0.2, -1],
-    ["a frozen frame keeps the aim, and the turn", 100, -3, -1],
     ["an aim near straight up keeps the side", 100, -Math.PI / 2 + 0.05, 1],
     ["an aim many turns round still wraps to the right", 100, 40 * Math.PI + 0.3, 1],
-  ])("every fighter turns to its frame's aim before it moves: %s", (_name, hp, aim, facing) => {
-    const p = standing(ROOM, 5, "blue", 1);
-    p.hp = hp;
-    const state = stateWith(p);
-    stepWorld(state, ROOM, [frozenInput(aim)], DT);
-    expect(p.facing).toBe(facing);
-  });
+  ])(
+    "the runner's tick turns every fighter to its aim before it moves, outside play too: %s",
+    (_n, hp, aim, facing) => {
+      for (const input of [ZERO_INPUT, frame({ aimAngle: aim })]) {
+        const p = standing(ROOM, 5, "blue", 1);
+        p.hp = hp;
+        stepFight(stateWith(p), ROOM, [input], DT, { aims: [aim] });
+        expect(p.facing).toBe(facing);
+      }
+      // without aims given, each fighter turns to its own frame's aim
+      const p = standing(ROOM, 5, "blue", 1);
+      p.hp = hp;
+      stepFight(stateWith(p), ROOM, [frame({ aimAngle: aim })], DT);
+      expect(p.facing).toBe(facing);
+    },
+  );
 
-  it("a ghost knight keeps the facing its own turn gives it, whatever the frames", () => {
+  it("the world step itself leaves the facing alone; a ghost knight and a fighter without an aim keep theirs", () => {
+    const p = standing(ROOM, 5, "blue", 1);
+    p.facing = -1;
+    stepWorld(stateWith(p), ROOM, [frame({ aimAngle: 0 })], DT);
+    expect(p.facing).toBe(-1);
+
     const caster = standing(ROOM, 5, "blue", 1, "lancer");
+    const other = standing(ROOM, 20, "orange", 2);
+    other.facing = -1;
     const knight = standing(ROOM, 9, "blue", 3, "lancer");
     Object.assign(knight, { isGhost: true, ghostT: 5, ghostOwnerId: 1, facing: -1 });
     probe.hooks.tickGhostKnight = () => {};
-    const state = stateWith(caster, knight);
-    stepWorld(state, ROOM, [frozenInput(0), frozenInput(0)], DT);
-    expect(knight.facing).toBe(-1);
+    stepFight(stateWith(caster, knight, other), ROOM, [ZERO_INPUT, ZERO_INPUT, ZERO_INPUT], DT, {
+      aims: [Math.PI, 0],
+    });
+    expect([caster.facing, knight.facing, other.facing]).toEqual([-1, -1, -1]);
   });
 
   it("a missing frame counts as the all-false frame and does not throw", () => {

@@ -29,14 +29,50 @@ function countDown(t: number, dt: number): number {
   return t > 0 ? Math.max(0, t - dt) : t;
 }
 
+/** How a runner's tick is stepped (see `stepFight`). */
+export interface FightTick {
+  /**
+   * per fighter, the aim it turns to: its seat's latest frame's, also outside play when it steps
+   * with the all-false frame; the inputs' own aims when not given
+   */
+  aims?: readonly number[];
+  /** the runner's step options (the server's unless told otherwise) */
+  options?: StepOptions;
+  /** the world step itself; a test may stand in for it */
+  step?: typeof stepWorld;
+}
+
+/**
+ * One tick as every runner of a fight steps it (the server's match, the online predictor, offline
+ * play): each seated fighter first takes its facing from its aim, living or dead and in every
+ * phase, then the world steps with `inputs`. So the neutral dash, the ground lance and the dash
+ * clash point the same way on the server as in prediction. A fighter without an aim, and a ghost
+ * knight, keeps its side.
+ */
+export function stepFight(
+  state: SimState,
+  world: World,
+  inputs: readonly InputFrame[],
+  dt: number,
+  tick: FightTick = {},
+): void {
+  const players = state.players;
+  const aims = tick.aims;
+  const n = Math.min(aims === undefined ? inputs.length : aims.length, players.length);
+  for (let i = 0; i < n; i++) {
+    const p = players[i];
+    if (!p.isGhost) p.facing = facingFromAim(aims === undefined ? inputs[i].aimAngle : aims[i], p.facing);
+  }
+  (tick.step ?? stepWorld)(state, world, inputs, dt, tick.options ?? SERVER_STEP_OPTIONS);
+}
+
 /**
  * Advances `state` by one tick of `dt` seconds, in place. Frame i drives `players[i]`; ghost
  * knights take none, and frames beyond the fighters are ignored. A missing frame for a living
- * fighter counts as the all-false frame. Every fighter but a ghost knight, living or dead, first
- * turns to its frame's aim, so whoever steps the world (the server, the predictor, offline play) faces it
- * the same way; a fighter outside play gets a frame with nothing pressed but its aim kept
- * (`frozenInput`). `options` are the runner's (the server's unless told otherwise) and hold for
- * this tick. Returns nothing and raises nothing; a kill shows only as `hp` reaching 0.
+ * fighter counts as the all-false frame. The step leaves the facing to its runner's turn
+ * (`stepFight`) and to the movement. `options` are the runner's (the server's unless told
+ * otherwise) and hold for this tick. Returns nothing and raises nothing; a kill shows only as `hp`
+ * reaching 0.
  */
 export function stepWorld(
   state: SimState,
@@ -65,9 +101,7 @@ export function stepWorld(
       continue;
     }
 
-    // Facing follows the aim before anything else moves, even in a corpse (the body is drawn).
     const input = inputs[i] ?? ZERO_INPUT;
-    p.facing = facingFromAim(input.aimAngle, p.facing);
 
     // A dead fighter ignores the rest of its frame: its cast state goes, its cooldowns run, its body moves.
     if (p.hp <= 0) {

@@ -384,7 +384,7 @@ describe("departures mid-match", () => {
   );
 
   it(
-    "a ranked opponent leaving after the first round has begun is a forfeit win, shown with its rating change",
+    "a ranked opponent leaving before any round is decided changes no rating: the duel just ends",
     async () => {
       const [a, b] = [pages[0], pages[1]];
       await Promise.all([queueDuel(a, "jungle", true), queueDuel(b, "jungle", true)]);
@@ -393,18 +393,16 @@ describe("departures mid-match", () => {
         .toBe(CHARS[1]);
       await playing(a).toBe("playing");
       await closePage(1);
-      await expect.poll(() => isShown(a, "match-end-rating"), { timeout: WITHIN_MS }).toBe(true);
-      const end = await matchEnd(a);
-      expect(end).toEqual({
-        heading: "VICTORY",
-        winner: "OPPONENT LEFT — FORFEIT WIN",
+      expect(await matchEnd(a)).toEqual({
+        heading: "MATCH OVER",
+        winner: "OPPONENT LEFT",
         score: "SCORE  0  —  0",
         button: true,
         queueShown: false,
       });
-      expect(await text(a, "#match-end-rating-delta")).toMatch(/^\+\d+$/);
-      expect(await text(a, "#match-end-rating-progress")).toMatch(/^PROGRESS \d+ → \d+$/);
-      await saveScreenshot(a, "online-ranked-forfeit");
+      // a rating would follow the departure at once
+      await a.waitForTimeout(300);
+      expect(await isShown(a, "match-end-rating")).toBe(false);
       await toMenu(a);
     },
     TEST_MS,

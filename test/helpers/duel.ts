@@ -8,7 +8,7 @@ import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { seededRandom } from "../../shared/seeded.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import type { World } from "../../shared/world.ts";
 import { arena, frame } from "./sim.ts";
 
@@ -139,7 +139,7 @@ export function runDuel(
   const { state, world } = newDuel();
   const script = duelScript(seed);
   for (let t = 0; t < ticks; t++) {
-    stepWorld(state, world, script(state), DT);
+    stepFight(state, world, script(state), DT);
     each?.(state, t);
   }
   return state;

@@ -158,7 +158,7 @@ export function runLockstep(shared, scenario) {
     for (let i = 0; i < seats; i++) frames.push(frameFor(i));
     const alive = [];
     for (let i = 0; i < seats; i++) alive.push(state.players[i].hp > 0);
-    shared.stepWorld(state, world, frames, DT);
+    shared.stepFight(state, world, frames, DT);
     hashes.push(digest(state));
     seen.events += state.events.length;
     if (state.players.length > seats) seen.ghosts++;

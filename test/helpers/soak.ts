@@ -27,7 +27,7 @@ import { applyLevelEdits, buildOrbPositions, type LevelEdits } from "../../share
 import { makeOrbs } from "../../shared/orbs.ts";
 import { newPlayer } from "../../shared/player.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
-import { stepWorld } from "../../shared/sim/step.ts";
+import { stepFight } from "../../shared/sim/step.ts";
 import { matchSpawnPoints } from "../../shared/spawns.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 import { seeded } from "./duel.ts";
@@ -382,9 +382,9 @@ export function runSoak(spec: SoakSpec, each?: (state: SimState, tick: number) =
     const frames = script(state);
     const hpBefore = state.players.slice(0, soak.seats).map((p) => p.hp);
     try {
-      stepWorld(state, world, frames, DT);
+      stepFight(state, world, frames, DT);
     } catch (err) {
-      fail(tick, `stepWorld threw ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      fail(tick, `the step threw ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     }
 
     each?.(state, tick);
