@@ -142,7 +142,7 @@ export function startKatanaDash(p: Player, input: InputFrame): void {
  * One dasher's hits this tick: an enemy in reach dies outright (a mech loses the mech damage, on
  * every tick of contact); an enemy in a dash attack of its own clashes instead, which ends the
  * pass. Only the team, a corpse, a ghost knight and a raised knight shield stop it: the pass
- * writes health directly, past every other protection.
+ * deals its damage through `dealDamage`, past every other protection, with no push.
  */
 export function resolveKatanaDashHits(p: Player, state: SimState): void {
   const w = WEAPONS.katanaDash;

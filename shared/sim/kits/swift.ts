@@ -94,7 +94,7 @@ export function fireRocket(p: Player, angle: number, mode: ChargeButton, state: 
 /**
  * Laser slot step. A press engages the beam only at a full ultimate bar; it then burns while
  * fire1 is held and charge remains. The beam runs from the muzzle to the arena's edge through
- * walls and writes `hp` directly: no shield, immunity or knockback applies.
+ * walls and deals its damage through `dealDamage`: no shield, immunity or knockback applies.
  */
 export function updateLaser(p: Player, input: InputFrame, state: SimState, world: World, dt: number): void {
   const w = WEAPONS.laser;
