@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { applyExplosion, type ExplosionWeapon, type Hit, momentumMultiplier, resolveHit } from "./combat.ts";
+import {
+  applyExplosion,
+  type ExplosionWeapon,
+  type Hit,
+  momentumMultiplier,
+  resolveHit,
+  strikeBody,
+} from "./combat.ts";
 import { DT, type TeamId } from "./constants.ts";
 import type { SimEvent } from "./events.ts";
 import { newPlayer, type Player } from "./player.ts";
@@ -117,6 +124,66 @@ describe("resolveHit health and the kill point", () => {
     const t = fighter({ lastDamageById: 4, lastDamageWeapon: "rifle" });
     resolveHit({ target: t, damage: 25, kbx: 0, kby: 0, attackerId: 2, weaponKind: "rocket" });
     expect([t.hp, t.lastDamageById, t.lastDamageWeapon]).toEqual([75, 4, "rifle"]);
+  });
+});
+
+describe("strikeBody", () => {
+  // The shooter (id 1, blue) at (0, 0); the struck fighter (id 2) far off with some velocity.
+  const strike = (struck: Partial<Player>, ev: Partial<SimEvent> = {}) => {
+    const shooter = newPlayer(0, 0, "blue", 1);
+    const t = Object.assign(newPlayer(300, 100, "orange", 2), { vx: 12, vy: -3 }, struck);
+    const players = [shooter, t];
+    const e: SimEvent = {
+      kind: "bullet",
+      reason: "player",
+      x: 310,
+      y: 110,
+      ownerId: 1,
+      team: "blue",
+      power: 1,
+      damage: 30,
+      directHitId: 2,
+      ...ev,
+    };
+    const hit = strikeBody(e, players, 20, "rifle");
+    return { hit, t, shooter };
+  };
+
+  // name, struck fighter's fields, event fields, owner returned, dealt, hp after
+  const rows: [string, Partial<Player>, Partial<SimEvent>, boolean, boolean, number][] = [
+    ["an enemy takes the event's damage", {}, {}, true, true, 70],
+    ["an event without damage deals the fallback", {}, { damage: null }, true, true, 80],
+    [
+      "a raised knight shield does not stop it (that is the flight's job)",
+      { wretchedShieldActive: true },
+      {},
+      true,
+      true,
+      70,
+    ],
+    ["an owner that is gone still deals it", {}, { ownerId: 9 }, false, true, 70],
+    ["a teammate is struck without damage", { team: "blue" }, {}, true, false, 100],
+    ["a ghost knight is struck without damage", { isGhost: true }, {}, true, false, 100],
+  ];
+  it.each(rows)("%s", (_name, struck, ev, withOwner, dealt, hp) => {
+    const { hit, t, shooter } = strike(struck, ev);
+    expect(hit).toEqual({ target: t, owner: withOwner ? shooter : undefined, dealt });
+    expect(t.hp).toBe(hp);
+    expect([t.lastDamageById, t.lastDamageX, t.lastDamageY, t.lastDamageWeapon]).toEqual(
+      dealt ? [ev.ownerId ?? 1, 310, 110, "rifle"] : [null, 0, 0, null],
+    );
+    // the push is the kind's own handler's
+    expect([t.vx, t.vy]).toEqual([12, -3]);
+  });
+
+  it("leaves a dead or missing target alone", () => {
+    expect(strike({ hp: 0 }).hit).toBeNull();
+    expect(strike({}, { directHitId: 7 }).hit).toBeNull();
+  });
+
+  it("the blow that empties the bar marks the kill at the body's centre", () => {
+    const { t } = strike({ hp: 30 });
+    expect([t.hp, t.deathX, t.deathY]).toEqual([0, 316, 116]);
   });
 });
 

@@ -67,8 +67,8 @@ function isGiven<T>(v: T | null | undefined): v is T {
 
 /**
  * Applies one hit to its target: a ghost knight takes knockback only; a raised knight shield
- * swallows another fighter's hit whole unless its kind bypasses it; damage stops at 0 and stamps
- * the attacker (never the target itself); the blow that kills marks the kill point.
+ * swallows another fighter's hit whole unless its kind bypasses it; damage goes through
+ * `dealDamage`; then the knockback.
  */
 export function resolveHit(hit: Hit): void {
   const t = hit.target;
@@ -81,24 +81,7 @@ export function resolveHit(hit: Hit): void {
     return;
   }
 
-  if (hit.damage > 0 && !ff) {
-    const wasAlive = t.hp > 0;
-    const next = t.hp - hit.damage;
-    // Never below 0, and never raised: a body already below 0 stays as it is.
-    t.hp = next > 0 ? next : Math.min(t.hp, 0);
-    const cx = t.x + t.w / 2;
-    const cy = t.y + t.h / 2;
-    if (byOther) {
-      t.lastDamageById = attackerId;
-      t.lastDamageX = hit.hitX ?? cx;
-      t.lastDamageY = hit.hitY ?? cy;
-      t.lastDamageWeapon = weaponKind;
-    }
-    if (wasAlive && t.hp <= 0) {
-      t.deathX = cx;
-      t.deathY = cy;
-    }
-  }
+  if (hit.damage > 0 && !ff) dealDamage(hit);
 
   if (hit.overrideOpposingVel === true) {
     if ((hit.kbx > 0 && t.vx < 0) || (hit.kbx < 0 && t.vx > 0)) t.vx = 0;
@@ -106,6 +89,84 @@ export function resolveHit(hit: Hit): void {
   }
   t.vx += hit.kbx;
   t.vy += hit.kby;
+}
+
+/** What `dealDamage` reads of a hit. */
+export type Damage = Pick<Hit, "target" | "damage" | "attackerId" | "hitX" | "hitY" | "weaponKind">;
+
+/**
+ * The damage channel of every hit, whoever has already decided that it hurts: health falls by
+ * `damage`, never below 0; another fighter's hit stamps the attacker (never the target itself);
+ * the blow that kills marks the kill point at the target's centre. No gate and no knockback:
+ * `resolveHit` adds its own, and the kits whose hits skip them (bullets, shurikens, bolts,
+ * shotgun rounds, the laser, the katana dash) call this directly.
+ */
+export function dealDamage(hit: Damage): void {
+  const t = hit.target;
+  const attackerId = hit.attackerId;
+  const wasAlive = t.hp > 0;
+  const next = t.hp - hit.damage;
+  // Never below 0, and never raised: a body already below 0 stays as it is.
+  t.hp = next > 0 ? next : Math.min(t.hp, 0);
+  const cx = t.x + t.w / 2;
+  const cy = t.y + t.h / 2;
+  if (isGiven(attackerId) && attackerId !== t.id) {
+    t.lastDamageById = attackerId;
+    t.lastDamageX = hit.hitX ?? cx;
+    t.lastDamageY = hit.hitY ?? cy;
+    t.lastDamageWeapon = hit.weaponKind ?? null;
+  }
+  if (wasAlive && t.hp <= 0) {
+    t.deathX = cx;
+    t.deathY = cy;
+  }
+}
+
+/** A projectile's strike on a body, as `strikeBody` found it. */
+export interface BodyStrike {
+  target: Player;
+  /** the projectile's owner, when still in the fight */
+  owner: Player | undefined;
+  /** false for friendly fire (the owner itself or its teammate) and for a ghost knight */
+  dealt: boolean;
+}
+
+function fighterById(players: readonly Player[], id: number | undefined): Player | undefined {
+  if (id === undefined) return undefined;
+  for (const f of players) if (f.id === id) return f;
+  return undefined;
+}
+
+/**
+ * The body hit ("player" event) of a projectile whose kind deals its own hit: bullets, shurikens,
+ * crossbow bolts and shotgun rounds. The struck fighter (`directHitId`) takes the event's damage,
+ * or `fallbackDamage` when it carries none, stamped with the event's owner, its point and
+ * `weaponKind`, unless the owner is still there and is the target or of its team, or the target
+ * is a ghost knight. No shield is consulted here: those that stop the kind did so in flight.
+ * Null, with nothing done, when the struck fighter is gone or already dead.
+ */
+export function strikeBody(
+  ev: SimEvent,
+  players: readonly Player[],
+  fallbackDamage: number,
+  weaponKind: string,
+): BodyStrike | null {
+  const target = fighterById(players, ev.directHitId);
+  if (target === undefined || target.hp <= 0) return null;
+  const owner = fighterById(players, ev.ownerId);
+  const friendly = owner !== undefined && (owner === target || owner.team === target.team);
+  const dealt = !friendly && !target.isGhost;
+  if (dealt) {
+    dealDamage({
+      target,
+      damage: ev.damage ?? fallbackDamage,
+      attackerId: ev.ownerId,
+      hitX: ev.x,
+      hitY: ev.y,
+      weaponKind,
+    });
+  }
+  return { target, owner, dealt };
 }
 
 /**

@@ -4,7 +4,14 @@ import type { SimEvent } from "./events.ts";
 import { aabbCircleHit, ORB_PICKUP_RADIUS } from "./orbs.ts";
 import { collidesAABB } from "./physics.ts";
 import { newPlayer, type Player } from "./player.ts";
-import { newProjectile, type Projectile, type ProjectileSettings, stepProjectiles } from "./projectiles.ts";
+import {
+  launchAlongAim,
+  newProjectile,
+  type Projectile,
+  type ProjectileSettings,
+  stepProjectiles,
+} from "./projectiles.ts";
+import { cos, sin } from "./trig.ts";
 import { WEAPONS } from "./weapons.ts";
 import { makeWorld, type World } from "./world.ts";
 
@@ -46,6 +53,44 @@ function run(projs: Projectile[], players: Player[], world: World, ticks = 1): S
   for (let i = 0; i < ticks; i++) events.push(...stepProjectiles(projs, players, world, DT));
   return events;
 }
+
+describe("launchAlongAim", () => {
+  it("starts at the centre plus the muzzle distance along the aim, owned by the fighter", () => {
+    const p = newPlayer(100, 200, "green", 7);
+    const pr = launchAlongAim(p, Math.PI / 2, 22, 500, {
+      kind: "shuriken",
+      ttl: 2,
+      damage: 50,
+      curveTurnRate: 3,
+    });
+    expect(pr).toMatchObject({
+      kind: "shuriken",
+      ttl: 2,
+      damage: 50,
+      curveTurnRate: 3,
+      ownerId: 7,
+      team: "green",
+    });
+    // the simulation's own cosine and sine, so the figures are exact
+    const [dx, dy] = [cos(Math.PI / 2), sin(Math.PI / 2)];
+    expect([pr.x, pr.y, pr.vx, pr.vy]).toEqual([116 + dx * 22, 216 + dy * 22, dx * 500, dy * 500]);
+  });
+
+  // name, aim, snap, direction expected (null: along the aim)
+  const snaps: [string, number, number, [number, number] | null][] = [
+    ["a near-level aim snaps level", 0.1, 0.13, [1, 0]],
+    ["leftward, it snaps to −x", Math.PI - 0.1, 0.13, [-1, 0]],
+    ["a steeper aim does not", 0.2, 0.13, null],
+    ["without a snap nothing snaps", 0.1, 0, null],
+  ];
+  it.each(snaps)("%s", (_name, aim, snap, dir) => {
+    const pr = launchAlongAim(newPlayer(0, 0, "blue", 1), aim, 0, 100, { kind: "rocket", ttl: 1 }, snap);
+    const [dx, dy] = dir ?? [Math.cos(aim), Math.sin(aim)];
+    expect(pr.vx).toBeCloseTo(dx * 100, 9);
+    expect(pr.vy).toBeCloseTo(dy * 100, 9);
+    if (dir !== null) expect(pr.vy).toBe(0);
+  });
+});
 
 describe("which test ends a projectile", () => {
   const common = { ownerId: OWNER, team: "blue" as const, power: 1 };

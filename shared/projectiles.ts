@@ -113,6 +113,41 @@ export function newProjectile(s: ProjectileSettings): Projectile {
   };
 }
 
+/** What a launch takes beyond its fighter and its flight: the muzzle, velocity, owner and team are set. */
+export type LaunchSettings = Omit<ProjectileSettings, "x" | "y" | "vx" | "vy" | "ownerId" | "team">;
+
+/**
+ * A new projectile leaving fighter `p` along `angle` (radians): it starts at the fighter's centre
+ * plus the direction × `spawnOffset` px and flies at `speed` px/s along it, owned by `p` and of its
+ * team. With a `horizontalSnap` above 0, an aim whose sine is within it and whose cosine exceeds
+ * 0.5 in size launches exactly level; only the projectile snaps, not the aim. Its caller appends
+ * it to the state's list.
+ */
+export function launchAlongAim(
+  p: Player,
+  angle: number,
+  spawnOffset: number,
+  speed: number,
+  s: LaunchSettings,
+  horizontalSnap = 0,
+): Projectile {
+  let dx = cos(angle);
+  let dy = sin(angle);
+  if (horizontalSnap > 0 && Math.abs(dy) <= horizontalSnap && Math.abs(dx) > 0.5) {
+    dx = Math.sign(dx);
+    dy = 0;
+  }
+  return newProjectile({
+    ...s,
+    x: p.x + p.w / 2 + dx * spawnOffset,
+    y: p.y + p.h / 2 + dy * spawnOffset,
+    vx: dx * speed,
+    vy: dy * speed,
+    ownerId: p.id,
+    team: p.team,
+  });
+}
+
 /** Turns p toward `heading` by at most `maxTurn` radians, keeping its speed. */
 function turnToward(p: Projectile, heading: number, maxTurn: number): void {
   const current = atan2(p.vy, p.vx);

@@ -6,25 +6,18 @@
 // The ultimate's thrust, the shield window's countdown and the dead fighter's clean-up are the
 // world step's own blocks (../step.ts); this module only starts the ultimate and lands the slam.
 
-import { resolveHit } from "../../combat.ts";
+import { resolveHit, strikeBody } from "../../combat.ts";
 import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
-import { cos, sin } from "../../trig.ts";
+import { launchAlongAim } from "../../projectiles.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { SimState } from "../state.ts";
 import type { KitModule } from "./index.ts";
 
 /** px; below this the slam's impact counts as on the target's centre, which is thrown straight up */
 const SLAM_CENTRE_EPSILON = 1e-3;
-
-function findPlayer(state: SimState, id: number | undefined): Player | undefined {
-  if (id === undefined) return undefined;
-  for (const q of state.players) if (q.id === id) return q;
-  return undefined;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Rifle
@@ -47,51 +40,40 @@ export function updateRifle(p: Player, input: InputFrame, state: SimState): void
 
 /** Launches one bullet from the muzzle along `angle` (radians); straight flight, no homing. */
 export function fireRifleShot(p: Player, angle: number, state: SimState): void {
-  const w = WEAPONS.rifle;
-  const dx = cos(angle);
-  const dy = sin(angle);
+  fireBullet(p, angle, WEAPONS.rifle, state);
+}
+
+/** What a gun row gives its bullets: muzzle distance (px), speed (px/s), life (s) and damage. */
+export interface BulletRow {
+  readonly spawnOffset: number;
+  readonly bulletSpeed: number;
+  readonly bulletTtl: number;
+  readonly damage: number;
+}
+
+/** One bullet along `angle` (radians) with a gun row's values: the rifle's, and the minigun's. */
+export function fireBullet(p: Player, angle: number, row: BulletRow, state: SimState): void {
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, angle, row.spawnOffset, row.bulletSpeed, {
       kind: "bullet",
-      x: p.x + PLAYER_W / 2 + dx * w.spawnOffset,
-      y: p.y + PLAYER_H / 2 + dy * w.spawnOffset,
-      vx: dx * w.bulletSpeed,
-      vy: dy * w.bulletSpeed,
-      ttl: w.bulletTtl,
-      ownerId: p.id,
-      team: p.team,
-      damage: w.damage,
+      ttl: row.bulletTtl,
+      damage: row.damage,
     }),
   );
 }
 
 /**
- * A bullet's end, whichever weapon fired it. Only a body hit acts: the damage is written straight
- * to `hp` (not through the shared hit resolution, so only shields that stop the bullet in flight
- * protect), always stamped as the rifle's. Teammates, the shooter and ghost knights take no damage;
- * the push, when the owner is still there, points from where the owner stands now to the hit.
+ * A bullet's end, whichever weapon fired it. Only a body hit acts: `strikeBody` deals its damage
+ * past every shield (only those that stop the bullet in flight protect), always stamped as the
+ * rifle's; teammates, the shooter and ghost knights take none. The push, when the owner is still
+ * there, reaches everyone struck and points from where the owner stands now to the hit.
  */
 export function handleBulletResolved(ev: SimEvent, state: SimState): void {
   if (ev.reason !== "player") return;
-  const t = findPlayer(state, ev.directHitId);
-  if (t === undefined || t.hp <= 0) return;
-  const owner = findPlayer(state, ev.ownerId);
   const w = WEAPONS.rifle;
-  const friendly = owner !== undefined && (owner === t || owner.team === t.team);
-  if (!friendly && !t.isGhost) {
-    const damage = ev.damage ?? w.damage;
-    t.hp = Math.max(0, t.hp - damage);
-    t.lastDamageById = ev.ownerId;
-    t.lastDamageX = ev.x;
-    t.lastDamageY = ev.y;
-    t.lastDamageWeapon = "rifle";
-    // the target was alive before this hit (tested above)
-    if (t.hp === 0) {
-      t.deathX = t.x + t.w / 2;
-      t.deathY = t.y + t.h / 2;
-    }
-  }
-  if (owner === undefined) return;
+  const hit = strikeBody(ev, state.players, w.damage, "rifle");
+  if (hit === null || hit.owner === undefined) return;
+  const { target: t, owner } = hit;
   const dx = ev.x - (owner.x + owner.w / 2);
   const dy = ev.y - (owner.y + owner.h / 2);
   const len = Math.sqrt(dx * dx + dy * dy);

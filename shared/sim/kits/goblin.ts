@@ -7,7 +7,7 @@ import { applyExplosion, type ExplosionWeapon } from "../../combat.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
+import { launchAlongAim, newProjectile } from "../../projectiles.ts";
 import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { SimState } from "../state.ts";
@@ -56,29 +56,22 @@ export function updateDynamite(p: Player, input: InputFrame, state: SimState, dt
 export function fireDynamite(p: Player, angle: number, mode: ChargeButton, state: SimState): void {
   const w = WEAPONS.dynamite;
   const power = Math.max(w.chargeFloor, Math.min(1, p.chargeT / dynamiteChargeTime(mode)));
-  let dx = cos(angle);
-  let dy = sin(angle);
-  // Aims within about 7.5 degrees of level throw exactly level.
-  if (w.horizontalSnap > 0 && Math.abs(dy) <= w.horizontalSnap && Math.abs(dx) > 0.5) {
-    dx = Math.sign(dx);
-    dy = 0;
-  }
   const t01 = (power - w.chargeFloor) / (1 - w.chargeFloor);
-  const cx = p.x + p.w / 2;
-  const cy = p.y + p.h / 2;
+  // The row's snap: aims within about 7.5 degrees of level throw exactly level.
   state.projectiles.push(
-    newProjectile({
-      kind: "dynamite",
-      x: cx + dx * w.spawnOffset,
-      y: cy + dy * w.spawnOffset,
-      vx: dx * w.throwSpeed,
-      vy: dy * w.throwSpeed,
-      ttl: w.ttl,
-      ownerId: p.id,
-      team: p.team,
-      power,
-      gravityScale: w.gravityScaleAtTap + (w.gravityScaleAtFull - w.gravityScaleAtTap) * t01,
-    }),
+    launchAlongAim(
+      p,
+      angle,
+      w.spawnOffset,
+      w.throwSpeed,
+      {
+        kind: "dynamite",
+        ttl: w.ttl,
+        power,
+        gravityScale: w.gravityScaleAtTap + (w.gravityScaleAtFull - w.gravityScaleAtTap) * t01,
+      },
+      w.horizontalSnap,
+    ),
   );
   p.dynamiteCD = w.cooldown;
   clearCharge(p);
@@ -144,19 +137,11 @@ export function throwClusterBomb(p: Player, angle: number, state: SimState): voi
   const power = Math.max(w.chargeFloor, p.clusterChargeNorm);
   const t01 = (power - w.chargeFloor) / (1 - w.chargeFloor);
   const speed = w.minSpeed + (w.maxSpeed - w.minSpeed) * power;
-  const dx = cos(angle);
-  const dy = sin(angle);
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, angle, w.spawnOffset, speed, {
       kind: "clusterBomb",
-      x: p.x + p.w / 2 + dx * w.spawnOffset,
-      y: p.y + p.h / 2 + dy * w.spawnOffset,
-      vx: dx * speed,
-      vy: dy * speed,
       // the life outlasts the fuse, so the burst always comes from the fuse
       ttl: w.fuse + 0.1,
-      ownerId: p.id,
-      team: p.team,
       power: w.powerAtTap + (w.powerAtFull - w.powerAtTap) * t01,
       gravityScale: w.gravityScaleAtTap + (w.gravityScaleAtFull - w.gravityScaleAtTap) * t01,
       hitsPlayers: false,

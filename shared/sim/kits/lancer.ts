@@ -5,12 +5,12 @@
 // (./ghostKnights.ts) reuse the lance and the bolt.
 
 import { wrapAngle } from "../../angles.ts";
-import { resolveHit } from "../../combat.ts";
+import { resolveHit, strikeBody } from "../../combat.ts";
 import { PLAYER_W, TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import { type Facing, newPlayer, type Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
+import { launchAlongAim } from "../../projectiles.ts";
 import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
@@ -52,12 +52,6 @@ export const GHOST_HP = 1e9;
 
 function countDown(t: number, dt: number): number {
   return t > 0 ? Math.max(0, t - dt) : t;
-}
-
-function findPlayer(state: SimState, id: number | null | undefined): Player | undefined {
-  if (id === null || id === undefined) return undefined;
-  for (const f of state.players) if (f.id === id) return f;
-  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -397,18 +391,10 @@ export function fireCrossbowBolt(p: Player, angle: number, state: SimState): voi
     }
   }
   const dir = angle + bestDiff * ASSIST_STRENGTH;
-  const ux = cos(dir);
-  const uy = sin(dir);
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, dir, CROSSBOW.spawnOffset, CROSSBOW.boltSpeed, {
       kind: "crossbowBolt",
-      x: cx + ux * CROSSBOW.spawnOffset,
-      y: cy + uy * CROSSBOW.spawnOffset,
-      vx: ux * CROSSBOW.boltSpeed,
-      vy: uy * CROSSBOW.boltSpeed,
       ttl: CROSSBOW.boltTtl,
-      ownerId: p.id,
-      team: p.team,
       damage: p.isGhost ? ROUND_TABLE.ghostCrossbowDamage : CROSSBOW.damage,
       piercesShield: p.isGhost ? ROUND_TABLE.ghostCrossbowPiercesShield : true,
       pierceCount: CROSSBOW.pierceCount,
@@ -418,36 +404,21 @@ export function fireCrossbowBolt(p: Player, angle: number, state: SimState): voi
 }
 
 /**
- * A bolt's strike on a fighter. It bypasses `resolveHit`: a raised knight shield does not stop
- * it, a ghost knight takes its push, and an ally (or the shooter) is pushed without damage. The
- * push runs from the shooter's current centre to the point of impact.
+ * A bolt's strike on a fighter, dealt by `strikeBody` without `resolveHit`'s gates: a raised knight
+ * shield does not stop it, a ghost knight takes its push, and an ally (or the shooter) is pushed
+ * without damage. The push runs from the shooter's current centre to the point of impact.
  */
 export function handleCrossbowBoltResolved(ev: SimEvent, state: SimState): void {
   if (ev.reason !== "player") return;
-  const struck = findPlayer(state, ev.directHitId);
-  if (struck === undefined || struck.hp <= 0) return;
-  const owner = findPlayer(state, ev.ownerId);
-  const ff = owner !== undefined && (owner === struck || owner.team === struck.team);
-  if (!ff && !struck.isGhost) {
-    const damage = ev.damage ?? CROSSBOW.damage;
-    struck.hp = Math.max(0, struck.hp - damage);
-    struck.lastDamageById = ev.ownerId;
-    struck.lastDamageX = ev.x;
-    struck.lastDamageY = ev.y;
-    struck.lastDamageWeapon = "crossbow";
-    if (struck.hp <= 0) {
-      struck.deathX = struck.x + struck.w / 2;
-      struck.deathY = struck.y + struck.h / 2;
-    }
-  }
-  if (owner !== undefined) {
-    const dx = ev.x - (owner.x + owner.w / 2);
-    const dy = ev.y - (owner.y + owner.h / 2);
-    const len = Math.sqrt(dx * dx + dy * dy);
-    const l = len === 0 ? 1 : len;
-    struck.vx += (CROSSBOW.knockback * dx) / l;
-    struck.vy += (CROSSBOW.knockback * dy) / l;
-  }
+  const hit = strikeBody(ev, state.players, CROSSBOW.damage, "crossbow");
+  if (hit === null || hit.owner === undefined) return;
+  const { target: struck, owner } = hit;
+  const dx = ev.x - (owner.x + owner.w / 2);
+  const dy = ev.y - (owner.y + owner.h / 2);
+  const len = Math.sqrt(dx * dx + dy * dy);
+  const l = len === 0 ? 1 : len;
+  struck.vx += (CROSSBOW.knockback * dx) / l;
+  struck.vy += (CROSSBOW.knockback * dy) / l;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { applyExplosion, type ExplosionWeapon } from "../../combat.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
+import { launchAlongAim } from "../../projectiles.ts";
 import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
@@ -181,21 +181,14 @@ export function updateMechWeapons(
 export function fireMechBullet(p: Player, angle: number, state: SimState): void {
   const gun = WEAPONS.mechGun;
   const rifle = WEAPONS.rifle;
-  const dx = cos(angle);
-  const dy = sin(angle);
-  state.projectiles.push(
-    newProjectile({
-      kind: "bullet",
-      x: p.x + p.w / 2 + dx * gun.spawnOffset,
-      y: p.y + p.h / 2 + dy * gun.spawnOffset + gun.spawnHeight,
-      vx: dx * rifle.bulletSpeed,
-      vy: dy * rifle.bulletSpeed,
-      ttl: rifle.bulletTtl,
-      ownerId: p.id,
-      team: p.team,
-      damage: rifle.damage,
-    }),
-  );
+  const bullet = launchAlongAim(p, angle, gun.spawnOffset, rifle.bulletSpeed, {
+    kind: "bullet",
+    ttl: rifle.bulletTtl,
+    damage: rifle.damage,
+  });
+  // then up from the muzzle
+  bullet.y += gun.spawnHeight;
+  state.projectiles.push(bullet);
 }
 
 /**

@@ -5,10 +5,11 @@
 // sticks the orb; the movement step drives the dash.
 
 import { collidesAABB } from "../../collision.ts";
+import { dealDamage, strikeBody } from "../../combat.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
-import { newProjectile, type Projectile } from "../../projectiles.ts";
+import { launchAlongAim, type Projectile } from "../../projectiles.ts";
 import { cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
@@ -72,18 +73,10 @@ export function updateShuriken(
 export function fireShuriken(p: Player, angle: number, state: SimState): void {
   const w = WEAPONS.shuriken;
   breakCloak(p);
-  const dx = cos(angle);
-  const dy = sin(angle);
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, angle, w.spawnOffset, w.speed, {
       kind: "shuriken",
-      x: p.x + p.w / 2 + dx * w.spawnOffset,
-      y: p.y + p.h / 2 + dy * w.spawnOffset,
-      vx: dx * w.speed,
-      vy: dy * w.speed,
       ttl: w.ttl,
-      ownerId: p.id,
-      team: p.team,
       damage: w.damage,
       curveTurnRate: w.curveTurnRate,
     }),
@@ -98,23 +91,10 @@ export function fireShuriken(p: Player, angle: number, state: SimState): void {
  */
 export function handleShurikenResolved(ev: SimEvent, state: SimState): void {
   if (ev.reason !== "player") return;
-  const target = state.players.find((q) => q.id === ev.directHitId);
-  if (target === undefined || target.hp <= 0) return;
-  const owner = state.players.find((q) => q.id === ev.ownerId);
-  const friendly = owner !== undefined && (owner === target || owner.team === target.team);
   const w = WEAPONS.shuriken;
-  if (!friendly && !target.isGhost) {
-    target.hp = Math.max(0, target.hp - (ev.damage ?? w.damage));
-    target.lastDamageById = ev.ownerId;
-    target.lastDamageX = ev.x;
-    target.lastDamageY = ev.y;
-    target.lastDamageWeapon = "shuriken";
-    if (target.hp === 0) {
-      target.deathX = target.x + target.w / 2;
-      target.deathY = target.y + target.h / 2;
-    }
-  }
-  if (owner === undefined) return;
+  const hit = strikeBody(ev, state.players, w.damage, "shuriken");
+  if (hit === null || hit.owner === undefined) return;
+  const { target, owner } = hit;
   const dx = ev.x - (owner.x + owner.w / 2);
   const dy = ev.y - (owner.y + owner.h / 2);
   const len = Math.sqrt(dx * dx + dy * dy);
@@ -162,7 +142,7 @@ export function startKatanaDash(p: Player, input: InputFrame): void {
  * One dasher's hits this tick: an enemy in reach dies outright (a mech loses the mech damage, on
  * every tick of contact); an enemy in a dash attack of its own clashes instead, which ends the
  * pass. Only the team, a corpse, a ghost knight and a raised knight shield stop it: the pass
- * writes health directly, past every other protection.
+ * deals its damage through `dealDamage`, past every other protection, with no push.
  */
 export function resolveKatanaDashHits(p: Player, state: SimState): void {
   const w = WEAPONS.katanaDash;
@@ -177,15 +157,9 @@ export function resolveKatanaDashHits(p: Player, state: SimState): void {
     const dy = tcy - cy;
     if (dx * dx + dy * dy > reach2) continue;
     if (tryDashClash(p, t, tcx, tcy)) return;
-    t.hp = t.mechActive ? Math.max(0, t.hp - w.mechDamage) : 0;
-    t.lastDamageById = p.id;
-    t.lastDamageX = tcx;
-    t.lastDamageY = tcy;
-    t.lastDamageWeapon = "katanaDash";
-    if (t.hp === 0) {
-      t.deathX = tcx;
-      t.deathY = tcy;
-    }
+    // a mech loses the mech damage, anyone else all its health: a kill at once
+    const damage = t.mechActive ? w.mechDamage : t.hp;
+    dealDamage({ target: t, damage, attackerId: p.id, hitX: tcx, hitY: tcy, weaponKind: "katanaDash" });
   }
 }
 
@@ -266,18 +240,10 @@ export function fireTeleportOrb(p: Player, angle: number, state: SimState): void
   for (const pr of state.projectiles) {
     if (!pr.dead && pr.kind === "teleportOrb" && pr.ownerId === p.id) pr.dead = true;
   }
-  const dx = cos(angle);
-  const dy = sin(angle);
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, angle, w.spawnOffset, speed, {
       kind: "teleportOrb",
-      x: p.x + p.w / 2 + dx * w.spawnOffset,
-      y: p.y + p.h / 2 + dy * w.spawnOffset,
-      vx: dx * speed,
-      vy: dy * speed,
       ttl: TELEPORT_ORB_TTL,
-      ownerId: p.id,
-      team: p.team,
       visibleToOwnerOnly: true,
       hitsPlayers: false,
     }),

@@ -3,12 +3,12 @@
 
 import { wrapAngle } from "../../angles.ts";
 import { collidesAABB } from "../../collision.ts";
-import { resolveHit } from "../../combat.ts";
+import { dealDamage, resolveHit } from "../../combat.ts";
 import { PLAYER_H, PLAYER_W } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ChargeButton, Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
+import { launchAlongAim } from "../../projectiles.ts";
 import { segmentIntersectsAABB } from "../../raycast.ts";
 import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
@@ -57,38 +57,31 @@ export function fireRocket(p: Player, angle: number, mode: ChargeButton, state: 
     clearCharge(p);
     return;
   }
-  let dx = cos(angle);
-  let dy = sin(angle);
-  // A near-level aim fires exactly level; only the rocket snaps, not the aim.
-  if (w.horizontalSnap > 0 && Math.abs(dy) <= w.horizontalSnap && Math.abs(dx) > 0.5) {
-    dx = Math.sign(dx);
-    dy = 0;
-  }
   const speed = w.minSpeed + (w.maxSpeed - w.minSpeed) * power;
   // A tap homes at the full rate, a full charge not at all; the right button never homes.
   const homing =
     mode === "lmb" && state.options.rocketHoming
       ? Math.max(0, (w.homingTurnRate * (1 - power)) / (1 - w.chargeFloor))
       : 0;
-  const cx = p.x + PLAYER_W / 2;
-  const cy = p.y + PLAYER_H / 2;
+  // The row's snap: a near-level aim fires exactly level.
   state.projectiles.push(
-    newProjectile({
-      kind: "rocket",
-      x: cx + dx * w.spawnOffset,
-      y: cy + dy * w.spawnOffset,
-      vx: dx * speed,
-      vy: dy * speed,
-      ttl: w.ttl,
-      ownerId: p.id,
-      team: p.team,
-      power,
-      homing,
-      homingRange: w.homingRange,
-      homingNearDistance: w.homingNearDistance,
-      homingFullDistance: w.homingFullDistance,
-      maxRange: w.maxRangeAtFull > 0 ? w.maxRangeAtFull * power : 0,
-    }),
+    launchAlongAim(
+      p,
+      angle,
+      w.spawnOffset,
+      speed,
+      {
+        kind: "rocket",
+        ttl: w.ttl,
+        power,
+        homing,
+        homingRange: w.homingRange,
+        homingNearDistance: w.homingNearDistance,
+        homingFullDistance: w.homingFullDistance,
+        maxRange: w.maxRangeAtFull > 0 ? w.maxRangeAtFull * power : 0,
+      },
+      w.horizontalSnap,
+    ),
   );
   p.cooldowns[p.activeSlot] = w.cooldown;
   p.elixir = Math.max(0, p.elixir - cost);
@@ -101,7 +94,7 @@ export function fireRocket(p: Player, angle: number, mode: ChargeButton, state: 
 /**
  * Laser slot step. A press engages the beam only at a full ultimate bar; it then burns while
  * fire1 is held and charge remains. The beam runs from the muzzle to the arena's edge through
- * walls and writes `hp` directly: no shield, immunity or knockback applies.
+ * walls and deals its damage through `dealDamage`: no shield, immunity or knockback applies.
  */
 export function updateLaser(p: Player, input: InputFrame, state: SimState, world: World, dt: number): void {
   const w = WEAPONS.laser;
@@ -137,18 +130,8 @@ export function updateLaser(p: Player, input: InputFrame, state: SimState, world
   for (const t of state.players) {
     if (t === p || t.team === p.team || t.hp <= 0 || t.isGhost) continue;
     if (!segmentIntersectsAABB(sx, sy, ex, ey, t.x - r, t.y - r, t.w + 2 * r, t.h + 2 * r)) continue;
-    const tcx = t.x + t.w / 2;
-    const tcy = t.y + t.h / 2;
-    t.hp = Math.max(0, t.hp - damage);
-    t.lastDamageById = p.id;
-    t.lastDamageX = tcx;
-    t.lastDamageY = tcy;
-    t.lastDamageWeapon = "laser";
-    // the target was alive before this tick's burn (tested above)
-    if (t.hp === 0) {
-      t.deathX = tcx;
-      t.deathY = tcy;
-    }
+    // stamped at the target's own centre
+    dealDamage({ target: t, damage, attackerId: p.id, weaponKind: "laser" });
   }
 }
 
@@ -187,18 +170,10 @@ export function updateGrapple(p: Player, input: InputFrame, state: SimState, wor
 /** Launches the hook along `angle`; it passes through fighters and shields and ends on a tile. */
 export function fireHook(p: Player, angle: number, state: SimState): void {
   const w = WEAPONS.grapple;
-  const dx = cos(angle);
-  const dy = sin(angle);
   state.projectiles.push(
-    newProjectile({
+    launchAlongAim(p, angle, w.spawnOffset, w.hookSpeed, {
       kind: "hook",
-      x: p.x + PLAYER_W / 2 + dx * w.spawnOffset,
-      y: p.y + PLAYER_H / 2 + dy * w.spawnOffset,
-      vx: dx * w.hookSpeed,
-      vy: dy * w.hookSpeed,
       ttl: w.hookTtl,
-      ownerId: p.id,
-      team: p.team,
       hitsPlayers: false,
     }),
   );

@@ -5,17 +5,18 @@
 // handlers only fire. Minigun bullets are ordinary bullets: their hits are the rifle's handler's.
 
 import { collidesAABB } from "../../collision.ts";
-import { applyExplosion, type ExplosionWeapon } from "../../combat.ts";
-import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../constants.ts";
+import { applyExplosion, type ExplosionWeapon, strikeBody } from "../../combat.ts";
+import { TILE_SIZE } from "../../constants.ts";
 import type { SimEvent } from "../../events.ts";
 import type { InputFrame } from "../../input.ts";
 import type { ClawSurface, Player } from "../../player.ts";
-import { newProjectile } from "../../projectiles.ts";
+import { launchAlongAim, newProjectile } from "../../projectiles.ts";
 import { atan2, cos, sin } from "../../trig.ts";
 import { WEAPONS } from "../../weapons.ts";
 import type { World } from "../../world.ts";
 import { slotKind } from "../slots.ts";
 import type { SimState } from "../state.ts";
+import { fireBullet } from "./charge.ts";
 import type { KitModule } from "./index.ts";
 
 const TWO_PI = 2 * Math.PI;
@@ -45,39 +46,6 @@ const CLAW_DIRECTIONS: readonly { surface: ClawSurface; dx: number; dy: number }
 export interface ClawHit {
   surface: ClawSurface;
   distance: number;
-}
-
-function findPlayer(state: SimState, id: number | undefined): Player | undefined {
-  if (id === undefined) return undefined;
-  for (const q of state.players) if (q.id === id) return q;
-  return undefined;
-}
-
-/** A projectile of `kind` leaving the thump's muzzle along `angle` (radians). */
-function launch(
-  p: Player,
-  kind: "bullet" | "shotgunBullet",
-  angle: number,
-  row: { spawnOffset: number; bulletSpeed: number; bulletTtl: number; damage: number },
-  maxRange: number,
-  state: SimState,
-): void {
-  const dx = cos(angle);
-  const dy = sin(angle);
-  state.projectiles.push(
-    newProjectile({
-      kind,
-      x: p.x + PLAYER_W / 2 + dx * row.spawnOffset,
-      y: p.y + PLAYER_H / 2 + dy * row.spawnOffset,
-      vx: dx * row.bulletSpeed,
-      vy: dy * row.bulletSpeed,
-      ttl: row.bulletTtl,
-      ownerId: p.id,
-      team: p.team,
-      damage: row.damage,
-      maxRange,
-    }),
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -255,37 +223,22 @@ export function updateMinigun(p: Player, input: InputFrame, state: SimState, dt:
 
 /** One minigun bullet along `angle` (radians); costs nothing. */
 export function fireMinigunShot(p: Player, angle: number, state: SimState): void {
-  launch(p, "bullet", angle, WEAPONS.minigun, 0, state);
+  fireBullet(p, angle, WEAPONS.minigun, state);
 }
 
 /** Shotgun slot step: a press off cooldown fires one shell, which splits at its range. */
 export function updateSplitShotgun(p: Player, input: InputFrame, state: SimState): void {
   const w = WEAPONS.splitShotgun;
   if (!input.fire1Down || p.cooldowns[p.activeSlot] > 0) return;
-  launch(p, "shotgunBullet", input.aimAngle, w, w.splitRange, state);
+  state.projectiles.push(
+    launchAlongAim(p, input.aimAngle, w.spawnOffset, w.bulletSpeed, {
+      kind: "shotgunBullet",
+      ttl: w.bulletTtl,
+      damage: w.damage,
+      maxRange: w.splitRange,
+    }),
+  );
   p.cooldowns[p.activeSlot] = w.cooldown;
-}
-
-/**
- * Damage of a shell or pellet on a body, written straight to `hp`. Returns the target when the
- * hit counts, or null for a missing or dead target, the shooter, an ally or a ghost knight.
- */
-function shotgunDamage(ev: SimEvent, state: SimState, fallback: number): Player | null {
-  const t = findPlayer(state, ev.directHitId);
-  if (t === undefined || t.hp <= 0) return null;
-  const owner = findPlayer(state, ev.ownerId);
-  if ((owner !== undefined && (owner === t || owner.team === t.team)) || t.isGhost) return null;
-  t.hp = Math.max(0, t.hp - (ev.damage ?? fallback));
-  t.lastDamageById = ev.ownerId;
-  t.lastDamageX = ev.x;
-  t.lastDamageY = ev.y;
-  t.lastDamageWeapon = "splitShotgun";
-  // the target was alive before this hit (tested above)
-  if (t.hp === 0) {
-    t.deathX = t.x + t.w / 2;
-    t.deathY = t.y + t.h / 2;
-  }
-  return t;
 }
 
 /**
@@ -296,7 +249,7 @@ function shotgunDamage(ev: SimEvent, state: SimState, fallback: number): Player 
 export function handleShotgunBulletResolved(ev: SimEvent, state: SimState): void {
   const w = WEAPONS.splitShotgun;
   if (ev.reason === "player") {
-    shotgunDamage(ev, state, w.damage);
+    strikeBody(ev, state.players, w.damage, "splitShotgun");
     return;
   }
   if (ev.reason !== "maxRange") return;
@@ -326,10 +279,9 @@ export function handleShotgunBulletResolved(ev: SimEvent, state: SimState): void
 export function handleShotgunPelletResolved(ev: SimEvent, state: SimState): void {
   if (ev.reason !== "player") return;
   const w = WEAPONS.splitShotgun;
-  const t = shotgunDamage(ev, state, w.damage * w.pelletDamageFrac);
-  if (t === null) return;
-  const owner = findPlayer(state, ev.ownerId);
-  if (owner === undefined) return;
+  const hit = strikeBody(ev, state.players, w.damage * w.pelletDamageFrac, "splitShotgun");
+  if (hit === null || !hit.dealt || hit.owner === undefined) return;
+  const { target: t, owner } = hit;
   const dx = t.x + t.w / 2 - (owner.x + owner.w / 2);
   const dy = t.y + t.h / 2 - (owner.y + owner.h / 2);
   const dist = Math.sqrt(dx * dx + dy * dy);
