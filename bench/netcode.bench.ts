@@ -3,7 +3,8 @@
 // its own, through a relay that
 // delays, jitters and holds messages. Per link and client: the share of snapshots that needed no
 // correction of the own fighter and the p99 and largest correction, the share of drawn steps whose
-// render time ran past the newest snapshot and the largest jump of the drawn other fighter, landing
+// render time ran past the newest snapshot (the other fighter held on it), how far the drawn other
+// fighter trails the server's clock (its age) and the largest jump of it, landing
 // puffs against the server's landings (one client draws at 60 Hz, the other at 144 Hz), phantom
 // bullets, rocket frames past their range, doubled and phantom own explosions, ghost knights in the
 // prediction, and how far the own fighter is out of sync once both sides came to rest. With held
@@ -73,6 +74,7 @@ function line(f: ClientFigures): string {
     `zero ${pct(f.zeroShare)} (p99 ${px(f.p99)}, max ${px(f.max)})`,
     `unhit zero ${pct(f.zeroShareUnhit)} (p99 ${px(f.p99Unhit)})`,
     `underrun ${pct(f.underrunShare)}`,
+    `foe age p50 ${f.foeAgeP50.toFixed(0)} ms, p99 ${f.foeAgeP99.toFixed(0)} ms`,
     `remote jump max ${px(f.remoteJumpMax)} (${f.remoteJumpsOver8} over 8 px)`,
     `puffs ${f.puffs}/${f.landings} landings`,
     `phantom bullets ${f.phantomBullets}`,
@@ -157,8 +159,9 @@ try {
       const sorted = [...all].sort((a, b) => a - b);
       const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? 0;
       const under = figures.reduce((n, f) => n + f.underrunShare, 0) / figures.length;
+      const age = figures.reduce((n, f) => n + f.foeAgeP50, 0) / figures.length;
       console.log(
-        `  all clients: ${all.length} snapshots, zero ${pct(zero)}, p99 ${px(p99)}, max ${px(sorted.at(-1) ?? 0)}, mean underrun ${pct(under)}`,
+        `  all clients: ${all.length} snapshots, zero ${pct(zero)}, p99 ${px(p99)}, max ${px(sorted.at(-1) ?? 0)}, mean underrun ${pct(under)}, mean foe age p50 ${age.toFixed(0)} ms`,
       );
       if (relay.holds.length > 0) {
         const heals = results.flatMap((r, conn) =>

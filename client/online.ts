@@ -21,7 +21,7 @@ import { arenaForMatch, buildArenaWorld, loadOnlineLevels } from "./net/matchAre
 import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./net/matchLoop.ts";
 import { Predictor } from "./net/predictor.ts";
 import { setupHud } from "./offline/hud.ts";
-import { departureEndTexts, seatLeft } from "./ui/departures.ts";
+import { OPPONENT_DISCONNECTED, seatLeft } from "./ui/departures.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
 import { readChoice, startFailedText } from "./ui/lobbyTexts.ts";
@@ -95,13 +95,9 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   onSurfaceFit(stage, (w, h) => camera.setView(w, h));
 
   let latestRating: MatchRatingMessage | null = null;
-  // Set once the match has ended because nobody is left to fight: the forfeit's rating, which
-  // follows the departure, rewrites that screen.
-  let onDepartureRating: (() => void) | null = null;
   net.onMatchRating = (m) => {
     latestRating = m;
     renderMatchRating(latestRating, doc);
-    onDepartureRating?.();
   };
 
   const info = await runLobby(
@@ -155,20 +151,22 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   });
   probe.match = match;
 
-  // Departures: a notice while the server plays on; once nobody is left to fight, the match ends
-  // here on the match-end screen, whose button leads back to the menu. A result already on that
-  // screen stands.
+  // Departures. A duel's opponent gone: the server has stopped the match, and the queue screen
+  // comes back over it with its last title and the disconnection line (a ranked forfeit's rating
+  // is painted into the rating block as every rating is). In 2v2 a notice while the server plays
+  // on, and the match-end screen once the enemy team is gone. In free-for-all nothing.
   const gone = new Set<number>();
   let over = false;
-  const showDepartureEnd = (winner: string) => {
-    const scores = net.snapshots[net.snapshots.length - 1]?.match.scores;
-    shown.showMatchEnd(departureEndTexts(seats, winner, scores, latestRating));
-  };
   net.onOpponentLeft = (seat) => {
-    if (over || match.lastPhase === "match-end") return;
+    if (over) return;
     const d = seatLeft(seats, gone, seat);
+    if (d.kind === "disconnected") {
+      screens.setStatus(OPPONENT_DISCONNECTED);
+      screens.showQueue();
+      return;
+    }
     if (d.kind === "notice") shown.showNotice(d.text);
-    if (d.kind !== "over") return;
+    if (d.kind !== "over" || match.lastPhase === "match-end") return;
     over = true;
     match.re.replayActive = false;
     shown.hidePhaseScreens();
@@ -176,12 +174,11 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     shown.hideZoneWarning();
     stopMusic();
     input.suppressLock(true);
-    showDepartureEnd(d.winner);
-    onDepartureRating = () => showDepartureEnd(d.winner);
+    shown.showMatchEnd(d.winner);
   };
 
-  // The server has stopped a match that nobody is left to fight in: its last view stays under
-  // the match-end screen, and nothing is sent any more.
+  // The server has stopped a 2v2 match that no enemy is left in: its last view stays under the
+  // match-end screen, and nothing is sent any more.
   const step = (dt: number) => {
     if (!over) stepOnline(match, dt);
   };

@@ -223,7 +223,7 @@ describe("NetClient receiving", () => {
     expect(net.matchInfo).toBe(null);
   });
 
-  it("buffers snapshots in tick order, at most a second of them, noting arrivals and the own ack", () => {
+  it("buffers snapshots in tick order, at most a second of them, noting the newest arrival and the own ack", () => {
     const clock = { now: 5 };
     const { net, ws } = connected(clock);
     const accepted: number[] = [];
@@ -240,7 +240,6 @@ describe("NetClient receiving", () => {
     ws.receive(snap(4, [1, 8])); // and only once
     ws.receive(snap(2, [1, 8])); // older than the whole buffer: dropped
     expect(net.snapshots.map((s) => s.tick)).toEqual([3, 4, 5]);
-    expect(net.arrivalOf(net.snapshots[1])).toBe(20);
     expect(net.lastSnapshotArrivalMs).toBe(10);
     expect(net.lastAckSeq).toBe(7);
     ws.receive(snap(6, [4])); // seat 1 has no entry

@@ -4,7 +4,7 @@
 // batches, and hands every server message to the callback the online flow set for its type. It keeps
 // the last second of snapshots for the interpolator and the match loop (in tick order: one that
 // arrives late is slotted in, for its events), the own seat's acknowledged input number and the
-// arrival time of each snapshot. One per page: never reconnected, never
+// arrival time of the newest snapshot. One per page: never reconnected, never
 // reused; leaving online play reloads the page.
 //
 // Surface used by the online flow:
@@ -12,7 +12,7 @@
 //   callbacks  onWelcome onQueued onRoomCreated onRoomJoined onRoomError onQueueError onRoomList
 //              onRoomGuestUpdate onMatchStart onSnapshot onOpponentLeft onMatchRating onClose
 //   methods    connect(url?), sendQuickMatch, sendCreateRoom, sendJoinRoom, sendListRooms,
-//              sendReadyUp, sendInput(frame), allocSeq(), arrivalOf(snap)
+//              sendReadyUp, sendInput(frame), allocSeq()
 //   module     defaultWsUrl(location?), INPUT_REDUNDANCY, SNAPSHOT_BUFFER
 //
 // Every message that arrives goes through the protocol's guard first: text that is not JSON, JSON
@@ -154,8 +154,6 @@ export class NetClient {
 
   private readonly socketFactory: SocketFactory;
   private readonly now: () => number;
-  /** arrival time of each buffered snapshot, for the interpolator's clock */
-  private readonly arrivals = new WeakMap<Snapshot, number>();
 
   constructor(options: NetClientOptions = {}) {
     this.socketFactory = options.socketFactory ?? browserSocket;
@@ -335,16 +333,12 @@ export class NetClient {
     }
   }
 
-  /** ms on the steady clock when a buffered snapshot arrived */
-  arrivalOf(snap: Snapshot): number | undefined {
-    return this.arrivals.get(snap);
-  }
-
   /**
    * Buffers a snapshot newer than every buffered one and reports true. One that arrives late,
-   * between buffered ticks, is slotted in by its tick (its events and arrival still count for the
-   * interpolator) and reports false, changing nothing else; a repeated tick, or one older than the
-   * whole buffer, is dropped.
+   * between buffered ticks, is slotted in by its tick (so its events are not lost) and reports
+   * false, changing nothing else: it is no newest snapshot, so neither the acknowledged input nor
+   * the arrival time nor the interpolator's clock takes it in. A repeated tick, or one older than
+   * the whole buffer, is dropped.
    */
   private takeSnapshot(snap: Snapshot): boolean {
     const snaps = this.snapshots;
@@ -355,7 +349,6 @@ export class NetClient {
       while (i > 0 && snaps[i - 1].tick >= snap.tick) i--;
       if (snaps[i - 1]?.tick === snap.tick || snaps[i].tick === snap.tick) return false;
       snaps.splice(i, 0, snap);
-      this.arrivals.set(snap, this.now());
       while (snaps.length > SNAPSHOT_BUFFER) snaps.shift();
       return false;
     }
@@ -365,7 +358,6 @@ export class NetClient {
       this.lastAckSeq = (snap.ackSeq[this.matchInfo.seat] ?? 0) | 0;
     }
     this.lastSnapshotArrivalMs = this.now();
-    this.arrivals.set(snap, this.lastSnapshotArrivalMs);
     return true;
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SimEvent } from "../../shared/events.ts";
 import type { SerializedPlayer, SerializedProjectile, Snapshot } from "../../shared/wire/types.ts";
 import { seeded } from "../../test/helpers/duel.ts";
-import { bracket, EXTRAPOLATE_MS, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
+import { bracket, Interpolator, lerpAngle, OFFSET_LERP, RENDER_DELAY_MS } from "./interp.ts";
 
 function fighter(id: number, over: Partial<SerializedPlayer> = {}): SerializedPlayer {
   return {
@@ -113,23 +113,19 @@ describe("server clock estimate", () => {
 /**
  * A snapshot stream over a link whose delay varies: snapshot k is built at server time 1000 + k
  * periods and arrives (in order, as over TCP) `base + lateness(k)` ms later on a steady clock that
- * runs 500 ms behind the server's. The interpolator is asked once per client step.
+ * runs 500 ms behind the server's. The interpolator is asked once per client step; each step logs
+ * how far the drawn fighter (x = k at snapshot k) trails the server's clock, in snapshots.
  */
 function link(lateness: (k: number) => number, steps: number, base = 50) {
   const period = 1000 / 60;
   const snapshots: Snapshot[] = [];
-  const arrivals = new Map<Snapshot, number>();
-  const net = {
-    snapshots,
-    lastSnapshotArrivalMs: 0,
-    arrivalOf: (s: Snapshot) => arrivals.get(s),
-  };
+  const net = { snapshots, lastSnapshotArrivalMs: 0 };
   const clock = { now: 0 };
   const interp = new Interpolator(net, { now: () => clock.now });
   const pending: { at: number; snap: Snapshot }[] = [];
   let lastAt = 0;
   let k = 0;
-  const log: { offset: number; delay: number; ahead: number; x: number }[] = [];
+  const log: { offset: number; ahead: number; x: number; newestX: number; behind: number }[] = [];
   for (let i = 0; i < steps; i++) {
     clock.now = 500 + i * period;
     // the server keeps building snapshots; each one leaves as it is built
@@ -142,15 +138,16 @@ function link(lateness: (k: number) => number, steps: number, base = 50) {
     while (pending.length > 0 && pending[0].at <= clock.now) {
       const { at, snap: s } = pending.shift()!;
       snapshots.push(s);
-      arrivals.set(s, at);
       net.lastSnapshotArrivalMs = at;
     }
     const x = interp.remotePlayers(1)[0]?.x ?? Number.NaN;
+    const serverNow = clock.now + 500;
     log.push({
       offset: interp.offset ?? Number.NaN,
-      delay: interp.renderDelay,
       ahead: interp.renderAhead,
       x,
+      newestX: snapshots.at(-1)?.players[0].x ?? Number.NaN,
+      behind: (serverNow - 1000) / period - x,
     });
   }
   return { interp, log };
@@ -162,36 +159,24 @@ describe("an uneven link", () => {
   // every 90th snapshot is also held 200 ms, holding back those behind it
   const held = (k: number) => jitter[k] + (k % 90 === 45 ? 200 : 0);
 
-  it("keeps the clock estimate on the least delayed snapshots, unmoved by late ones", () => {
-    const { log } = link((k) => jitter[k], 1200);
-    // the true offset is 500 - 50 (server minus steady clock, less the link's least delay)
-    const settled = log.slice(300).map((l) => l.offset);
-    expect(Math.max(...settled) - Math.min(...settled)).toBeLessThan(2);
-    expect(Math.abs(settled[settled.length - 1] - 450)).toBeLessThan(2);
+  it("draws a steady link's fighters RENDER_DELAY_MS behind the server clock", () => {
+    const { log } = link(() => 0, 600);
+    // the estimate settles on the link's one delay: 500 ms of clocks less its 50 ms
+    expect(log.at(-1)?.offset).toBeCloseTo(450, 6);
+    const behindMs = log.slice(300).map((l) => (l.behind * 1000) / 60);
+    for (const ms of behindMs) expect(ms).toBeCloseTo(50 + RENDER_DELAY_MS, 0);
+    expect(log.slice(300).every((l) => l.ahead <= 0)).toBe(true);
   });
 
-  it("renders behind the newest snapshot: the delay grows with the lateness seen, from a 60 ms floor", () => {
-    const steady = link(() => 0, 600);
-    expect(steady.log.at(-1)?.delay).toBe(RENDER_DELAY_MS);
-    expect(steady.log.slice(10).every((l) => l.ahead <= 0)).toBe(true);
-    for (const lateness of [(k: number) => jitter[k], held]) {
-      const { log } = link(lateness, 3000);
-      const after = log.slice(600);
-      const underruns = after.filter((l) => l.ahead > 0).length;
-      expect(underruns / after.length).toBeLessThan(0.01);
-      // no jumps: the drawn x (one px per snapshot) never moves back or by more than a few snapshots
-      const moves = after.slice(1).map((l, i) => l.x - after[i].x);
-      expect(Math.min(...moves)).toBeGreaterThanOrEqual(0);
-      expect(Math.max(...moves)).toBeLessThan(2);
-    }
-  });
-
-  it("shrinks the delay slowly once the link is steady again", () => {
-    const { log } = link((k) => (k < 600 ? jitter[k] * 2.5 : 0), 2400);
-    const grown = log[600].delay;
-    expect(grown).toBeGreaterThan(RENDER_DELAY_MS + 40);
-    expect(log[600 + 240].delay).toBeGreaterThan(grown - 20);
-    expect(log.at(-1)?.delay).toBe(RENDER_DELAY_MS);
+  it.each([
+    ["jitter within the delay: always bracketed", (k: number) => jitter[k], false],
+    ["held messages: the newest snapshot held as it is", held, true],
+  ])("%s, never drawn past the newest snapshot", (_name, lateness, runsPast) => {
+    const { log } = link(lateness, 3000);
+    for (const l of log.slice(60)) expect(l.x).toBeLessThanOrEqual(l.newestX);
+    const past = log.slice(60).filter((l) => l.ahead > 0);
+    expect(past.length > 0).toBe(runsPast);
+    for (const l of past) expect(l.x).toBe(l.newestX);
   });
 });
 
@@ -230,14 +215,16 @@ describe("remote fighters", () => {
     expect(interp.remotePlayer(1)).toMatchObject({ id: 2, x: 10 });
   });
 
+  // "There is never any extrapolation: a render time beyond the newest snapshot shows the newest
+  // snapshot unblended."
   it.each([
-    ["just behind the newest snapshot: as it is", -10, 100],
-    ["50 ms past it: carried on along its velocity", 50, 130],
-    ["far past it: carried on EXTRAPOLATE_MS, then held", 400, 100 + 600 * (EXTRAPOLATE_MS / 1000)],
-  ])("with the render time %s", (_name, past, x) => {
+    ["just behind the newest snapshot", -10],
+    ["50 ms past it", 50],
+    ["far past it", 400],
+  ])("with the render time %s, shows the newest snapshot as it is", (_name, past) => {
     const { clock, interp } = rig([snap(1, 1000, { players: [fighter(2, { x: 100, vx: 600 })] })], 1000);
     clock.now = 1000 + RENDER_DELAY_MS + past;
-    expect(interp.remotePlayers(1)[0].x).toBeCloseTo(x, 9);
+    expect(interp.remotePlayers(1)[0].x).toBe(100);
   });
 
   it("shows the single buffered snapshot as it is", () => {
@@ -265,11 +252,12 @@ describe("remote projectiles, orbs and events", () => {
       [snap(1, 1000, { projectiles: [shot(2, { x: 500, vx: 600, vy: -100 }), shot(1)] })],
       1000,
     );
-    // the snapshot arrived just now: the render time lies RENDER_DELAY_MS behind it
+    // the snapshot arrived just now: the render time lies 60 ms behind it, so 600 px/s puts the
+    // projectile 36 px behind its snapshot position
     clock.now = 1000;
     const got = interp.remoteProjectiles(1);
     expect(got).toHaveLength(1);
-    expect(got[0].x).toBeCloseTo(500 - 600 * (RENDER_DELAY_MS / 1000), 9);
+    expect(got[0].x).toBeCloseTo(500 - 36, 9);
     expect(got[0].y).toBeCloseTo(100 * (RENDER_DELAY_MS / 1000), 9);
   });
 

@@ -1,25 +1,18 @@
 // Everything of an online match that the predictor does not show: the other fighters, their
 // projectiles, the orbs and the snapshots' events.
 //
-// `Interpolator` reads the network client's snapshot buffer, keeps an estimate of the server's
-// clock from the snapshots' time stamps, and shows the other fighters at a render time some way
-// behind that estimate, blended between the two buffered snapshots around it. Projectiles are moved
-// along their velocity from the newest snapshot to the render time; orbs are the newest snapshot's
-// as they are.
-//
-// On a real network snapshots arrive unevenly, so:
-// - the clock estimate follows the least delayed snapshots of the last few seconds: a late one
-//   says nothing about the server's clock and does not drag the estimate (nor the playback speed);
-// - the render delay is RENDER_DELAY_MS at least and grows with the lateness the snapshots have
-//   shown lately, so the render time stays behind the newest snapshot; it grows fast and shrinks
-//   slowly, and both changes are spread over many steps, so playback never jumps;
-// - a render time past the newest snapshot carries the fighters on along their velocity for at
-//   most EXTRAPOLATE_MS, then holds them there;
-// - a snapshot that arrives late or out of order still has its events handed out, once.
+// `Interpolator` reads the network client's snapshot buffer, keeps a smooth estimate of the
+// server's clock (each new newest snapshot moves it OFFSET_LERP of the way toward that snapshot's
+// `t` minus its arrival), and shows the other fighters at a render time RENDER_DELAY_MS behind that
+// estimate, blended between the two buffered snapshots around it. There is never any
+// extrapolation: a render time past the newest snapshot shows the newest snapshot as it is.
+// Projectiles are moved along their velocity from the newest snapshot to the render time; orbs are
+// the newest snapshot's as they are. Each buffered snapshot's events are handed out once, a
+// snapshot the network client slotted in late included.
 //
 // Surface used by the online match loop and its replay ring:
-//   new Interpolator(net)        net: the NetClient (only `snapshots`, `lastSnapshotArrivalMs` and
-//                                `arrivalOf` are read, never written)
+//   new Interpolator(net)        net: the NetClient (only `snapshots` and `lastSnapshotArrivalMs`
+//                                are read, never written)
 //   remotePlayers(myId)          one blended record per fighter but `myId`, ghost knights included
 //   remotePlayer(myId)           the same for the first other fighter only, or null
 //   remoteProjectiles(myId)      copies of the newest snapshot's other projectiles, moved to the
@@ -28,10 +21,9 @@
 //   selfFromSnapshot(myId)       the newest snapshot's record of `myId`, or null
 //   drainEvents()                the events of the snapshots not handed out before, oldest first
 //   fields                       offset (server clock − steady clock, ms; null until the first
-//                                snapshot), renderDelay (ms), renderAhead (ms the last render time
-//                                lay past the newest snapshot, ≤ 0 normally), consumedEventTick
-//   module                       bracket, lerpPlayer, lerpAngle, RENDER_DELAY_MS, OFFSET_LERP,
-//                                EXTRAPOLATE_MS
+//                                snapshot), consumedEventTick; for measurement, lastRenderTime and
+//                                renderAhead (ms the last render time lay past the newest snapshot)
+//   module                       bracket, lerpPlayer, lerpAngle, RENDER_DELAY_MS, OFFSET_LERP
 
 import { wrapAngle } from "../../shared/angles.ts";
 import type { SimEvent } from "../../shared/events.ts";
@@ -42,38 +34,16 @@ import type {
   Snapshot,
 } from "../../shared/wire/types.ts";
 
-/**
- * ms; the least the other fighters are shown behind the estimated server time (about 3.6 snapshot
- * periods, the steady link's need)
- */
+/** ms the other fighters are shown behind the estimated server time (about 3.6 snapshot periods) */
 export const RENDER_DELAY_MS = 60;
 /** share of the clock estimate's error corrected per new snapshot */
 export const OFFSET_LERP = 0.08;
-/** ms a render time past the newest snapshot carries the fighters on before holding them */
-export const EXTRAPOLATE_MS = 100;
-/** ms of arrivals the clock estimate and the lateness are judged over */
-const ARRIVAL_WINDOW_MS = 3000;
-/** ms; one snapshot period, and a margin, added to the worst lateness seen for the render delay */
-const SNAPSHOT_PERIOD_MS = 1000 / 60;
-const DELAY_MARGIN_MS = 8;
-/** ms per snapshot the render delay may grow by (playback at 3/4 speed meanwhile) */
-const DELAY_GROW_MS = 4;
-/** ms per snapshot the render delay may shrink by (playback about 1.5 % fast meanwhile) */
-const DELAY_SHRINK_MS = 0.25;
 
 /** What the interpolator reads of the network client. */
 export interface SnapshotSource {
   readonly snapshots: readonly Snapshot[];
   /** ms on the steady clock when the newest snapshot arrived */
   readonly lastSnapshotArrivalMs: number;
-  /** ms on the steady clock when a buffered snapshot arrived, when the source keeps it */
-  arrivalOf?(snap: Snapshot): number | undefined;
-}
-
-/** One snapshot's arrival: its server time minus its steady-clock arrival, in ms. */
-interface ArrivalSample {
-  arrival: number;
-  offset: number;
 }
 
 export interface InterpolatorOptions {
@@ -137,8 +107,6 @@ export class Interpolator {
   readonly net: SnapshotSource;
   /** ms; estimated server clock minus the steady clock; null until the first snapshot is seen */
   offset: number | null = null;
-  /** ms the other fighters are shown behind the estimated server time */
-  renderDelay = RENDER_DELAY_MS;
   /** ms the last render time of the fighters lay past the newest snapshot (≤ 0 while bracketed) */
   renderAhead = Number.NEGATIVE_INFINITY;
   /** ms on the server clock: the render time the fighters were last shown at */
@@ -148,11 +116,8 @@ export class Interpolator {
   /** tick of the newest snapshot whose events have been handed out */
   consumedEventTick = -1;
   private readonly now: () => number;
-  /** snapshots taken into the clock estimate, and those whose events are out */
-  private readonly timed = new WeakSet<Snapshot>();
+  /** snapshots whose events are out */
   private readonly drained = new WeakSet<Snapshot>();
-  /** the arrivals of the last ARRIVAL_WINDOW_MS, oldest first */
-  private samples: ArrivalSample[] = [];
 
   constructor(net: SnapshotSource, options: InterpolatorOptions = {}) {
     this.net = net;
@@ -165,96 +130,59 @@ export class Interpolator {
   }
 
   /**
-   * Takes each buffered snapshot in once. The estimate moves OFFSET_LERP of the way toward the
-   * least delayed arrival of the window (the first snapshot sets it); the render delay heads for
-   * the window's worst lateness behind that one, plus a snapshot period and a margin.
+   * Takes each snapshot in once, and only as the newest: the first sets the estimate to its `t`
+   * minus its arrival, each later one moves it OFFSET_LERP of the way toward that target.
    */
   _updateClock(): void {
-    const snaps = this.net.snapshots;
-    const newest = snaps[snaps.length - 1];
-    if (newest === undefined) return;
-    let fresh = false;
-    for (const snap of snaps) {
-      if (this.timed.has(snap)) continue;
-      this.timed.add(snap);
-      const arrival =
-        this.net.arrivalOf?.(snap) ?? (snap === newest ? this.net.lastSnapshotArrivalMs : undefined);
-      if (arrival === undefined || !Number.isFinite(snap.t)) continue;
-      this.samples.push({ arrival, offset: snap.t - arrival });
-      fresh = true;
-    }
-    if (newest.tick === this._lastSnapTick && !fresh) return;
-    this._lastSnapTick = Math.max(this._lastSnapTick, newest.tick);
-    if (this.samples.length === 0) return;
-
-    const latest = this.samples.reduce((a, s) => Math.max(a, s.arrival), Number.NEGATIVE_INFINITY);
-    this.samples = this.samples.filter((s) => s.arrival >= latest - ARRIVAL_WINDOW_MS);
-    let best = Number.NEGATIVE_INFINITY;
-    let worst = Number.POSITIVE_INFINITY;
-    for (const s of this.samples) {
-      best = Math.max(best, s.offset);
-      worst = Math.min(worst, s.offset);
-    }
-    this.offset = this.offset === null ? best : this.offset + (best - this.offset) * OFFSET_LERP;
-
-    const target = Math.max(RENDER_DELAY_MS, SNAPSHOT_PERIOD_MS + (best - worst) + DELAY_MARGIN_MS);
-    if (target > this.renderDelay) this.renderDelay = Math.min(target, this.renderDelay + DELAY_GROW_MS);
-    else this.renderDelay = Math.max(target, this.renderDelay - DELAY_SHRINK_MS);
+    const newest = this.newest();
+    if (newest === undefined || newest.tick === this._lastSnapTick) return;
+    this._lastSnapTick = newest.tick;
+    const target = newest.t - this.net.lastSnapshotArrivalMs;
+    this.offset = this.offset === null ? target : this.offset + (target - this.offset) * OFFSET_LERP;
   }
 
   /** ms on the estimated server clock at which the other fighters are shown */
   _renderTime(): number {
-    return this.now() + (this.offset ?? 0) - this.renderDelay;
+    return this.now() + (this.offset ?? 0) - RENDER_DELAY_MS;
   }
 
-  private currentBracket(): { b: Bracket; ahead: number } | null {
+  private currentBracket(): Bracket | null {
     this._updateClock();
     const renderTime = this._renderTime();
     const b = bracket(this.net.snapshots, renderTime);
     if (b === null) return null;
-    const ahead = renderTime - b.later.t;
-    this.renderAhead = ahead;
+    this.renderAhead = renderTime - b.later.t;
     this.lastRenderTime = renderTime;
-    return { b, ahead };
-  }
-
-  /** The blend of one fighter, carried on along its velocity when the render time is past both samples. */
-  private blended(a: SerializedPlayer, later: SerializedPlayer, b: Bracket, ahead: number): SerializedPlayer {
-    const out = lerpPlayer(a, later, b.blend);
-    if (ahead > 0) extrapolate(out, Math.min(ahead, EXTRAPOLATE_MS) / 1000);
-    return out;
+    return b;
   }
 
   remotePlayers(myId: number): SerializedPlayer[] {
-    const cur = this.currentBracket();
-    if (cur === null) return [];
-    const { b, ahead } = cur;
+    const b = this.currentBracket();
+    if (b === null) return [];
     const out: SerializedPlayer[] = [];
     for (const p of b.earlier.players) {
       if (p.id === myId) continue;
       const later = b.later.players.find((q) => q.id === p.id) ?? p;
-      out.push(this.blended(p, later, b, ahead));
+      out.push(lerpPlayer(p, later, b.blend));
     }
     return out;
   }
 
   remotePlayer(myId: number): SerializedPlayer | null {
-    const cur = this.currentBracket();
-    if (cur === null) return null;
-    const { b, ahead } = cur;
+    const b = this.currentBracket();
+    if (b === null) return null;
     const p = b.earlier.players.find((q) => q.id !== myId);
     if (p === undefined) return null;
     const later = b.later.players.find((q) => q.id === p.id) ?? p;
-    return this.blended(p, later, b, ahead);
+    return lerpPlayer(p, later, b.blend);
   }
 
   remoteProjectiles(myId: number): SerializedProjectile[] {
     this._updateClock();
     const newest = this.newest();
     if (newest === undefined) return [];
-    // s; normally a little negative: placed back along a straight line, no gravity; past the
-    // newest snapshot carried on no further than the fighters are
-    const dt = Math.min(this._renderTime() - newest.t, EXTRAPOLATE_MS) / 1000;
+    // s; normally about −0.06: placed on a straight line through the newest position, no gravity
+    const dt = (this._renderTime() - newest.t) / 1000;
     const out: SerializedProjectile[] = [];
     for (const pr of newest.projectiles) {
       if (pr.ownerId === myId) continue;
@@ -271,7 +199,10 @@ export class Interpolator {
     return this.newest()?.players.find((p) => p.id === myId) ?? null;
   }
 
-  /** The events of every buffered snapshot not handed out yet, in tick order: late arrivals too. */
+  /**
+   * The events of every buffered snapshot not handed out yet, in tick order; a snapshot slotted in
+   * late (with a tick below the newest handed out) still has its events handed out, once.
+   */
   drainEvents(): SimEvent[] {
     const snaps = this.net.snapshots;
     const newest = snaps[snaps.length - 1];
@@ -285,10 +216,4 @@ export class Interpolator {
     this.consumedEventTick = Math.max(this.consumedEventTick, newest.tick);
     return out;
   }
-}
-
-/** Moves a fighter sample on by `dt` s along its velocity. */
-function extrapolate(p: SerializedPlayer, dt: number): void {
-  if (isNum(p.vx) && isNum(p.x)) p.x += p.vx * dt;
-  if (isNum(p.vy) && isNum(p.y)) p.y += p.vy * dt;
 }

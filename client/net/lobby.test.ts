@@ -231,20 +231,24 @@ describe("the public rooms", () => {
   it.each([
     ["an empty list", []],
     ["a list with rows", [listing]],
-  ])("goes back to %s after a refused join, tells why, and asks for the list again", (_name, rooms) => {
-    const t = start({ kind: "browse" });
-    t.connected();
-    t.net.onRoomList?.({ type: "roomList", rooms });
-    t.s.join?.("QW3RT");
-    t.net.onRoomError?.({ type: "roomError", reason: "room-full" });
-    const why = "this room is already full — ask the host for a fresh code.";
-    expect([t.s.shown, t.s.title, t.s.listStatus]).toEqual(["rooms", "COULD NOT JOIN", why]);
-    if (rooms.length === 0) expect(t.s.emptyLine).toBe(why);
-    const asked = () => t.sent.filter((m) => m[0] === "listRooms").length;
-    expect(asked()).toBe(2);
-    vi.advanceTimersByTime(2 * BROWSE_POLL_MS);
-    expect(asked()).toBe(4);
-  });
+  ])(
+    "goes back to %s after a refused join and tells why; the list's timer is not restarted",
+    (_name, rooms) => {
+      const t = start({ kind: "browse" });
+      t.connected();
+      t.net.onRoomList?.({ type: "roomList", rooms });
+      t.s.join?.("QW3RT");
+      t.net.onRoomError?.({ type: "roomError", reason: "room-full" });
+      const why = "this room is already full — ask the host for a fresh code.";
+      expect([t.s.shown, t.s.title, t.s.listStatus]).toEqual(["rooms", "COULD NOT JOIN", why]);
+      if (rooms.length === 0) expect(t.s.emptyLine).toBe(why);
+      const asked = () => t.sent.filter((m) => m[0] === "listRooms").length;
+      const before = asked();
+      vi.advanceTimersByTime(5 * BROWSE_POLL_MS);
+      expect(asked()).toBe(before);
+      expect(t.state.browsePollTimer).toBeNull();
+    },
+  );
 
   it("a closed connection stops asking and closes the list for clicks", async () => {
     const t = start({ kind: "browse" });

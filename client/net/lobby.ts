@@ -282,11 +282,11 @@ export function runLobby(setup: LobbySetup, state: LobbyState): Promise<MatchInf
       screens.setTitle(ROOM_ERROR_TITLE);
       screens.setStatus(text);
       if (choice.kind === "browse") {
-        // Back to the list, which says why and refreshes again, so another room can be picked.
+        // Back to the list, which says why; its timer is not restarted. The list's own status
+        // line says it too, for a list that holds rows and so no empty-state line.
         screens.showPublicRooms();
         screens.setEmptyLine(text);
         screens.setListStatus(text);
-        pollList();
       }
     };
     net.onRoomList = (m) => {

@@ -25,7 +25,7 @@ import {
   bannerScores,
   countdownDigit,
   type MatchSeats,
-  matchEndTexts,
+  matchWinnerText,
   musicIntensity,
   roundScoreText,
   roundWinnerText,
@@ -206,7 +206,7 @@ export function applyMatchState(m: OnlineMatch, s: MatchSnapshot | null | undefi
         break;
       case "match-end":
         m.music.stopMusic();
-        screens.showMatchEnd(matchEndTexts(seats, s.matchWinnerSeat, s.scores));
+        screens.showMatchEnd(matchWinnerText(seats, s.matchWinnerSeat));
         break;
       case "playing":
         break;

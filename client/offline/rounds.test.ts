@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DT, TILE_SIZE } from "../../shared/constants.ts";
 import { spawnDeathOrb } from "../../shared/orbs.ts";
+import { newPlayer } from "../../shared/player.ts";
+import { newProjectile } from "../../shared/projectiles.ts";
+import { wornFighter } from "../../test/helpers/sim.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT,
@@ -10,7 +13,6 @@ import {
   KILLCAM_DURATION,
   moveBorders,
   newOfflineMatch,
-  PLAYER_RESPAWN_MS,
   REPLAY_FPS,
   REPLAY_SPEED,
   REPLAY_TAIL_MS,
@@ -19,7 +21,6 @@ import {
   ROUND_END_HOLD_UNTIL,
   resetRound,
   respawnDummy,
-  respawnPlayer,
   roundWinner,
   stepMatch,
   triggerRoundEnd,
@@ -286,49 +287,104 @@ describe("triggerRoundEnd", () => {
 });
 
 describe("resetRound", () => {
-  it("restores health, place and borders, empties the orbs' round, and keeps the orb-fed charges", () => {
+  // The steps a round reset takes, per fighter: its round-start position, velocity 0, health = its
+  // maximum health, `jetpackFuel` 1, `autoJetT` 0, `speedMul` 1, the cloak's three timers 0 and no
+  // attacker on record. "Everything else carries over between rounds, notably `ultCharge`,
+  // `elixir`, the slot cooldowns, the active slot, the orb-fed charge pools, a stored crossbow bolt,
+  // an active mech form, projectiles still in flight and summoned ghost knights."
+  const RESET = ["x", "y", "vx", "vy", "hp", "jetpackFuel", "autoJetT", "speedMul"];
+  const RESET_CLOAK = ["cloakT", "cloakPingT", "cloakPingShowT", "lastDamageById"];
+
+  function wornDuel() {
     const replay = recordingReplay(0);
-    const { s } = testSession("1v1-bot", { hooks: { makeReplay: () => replay } });
-    const p = s.player;
-    const start = { ...s.playerSpawn };
-    Object.assign(p, {
-      x: 300,
-      y: 10,
-      vx: 50,
-      vy: -40,
-      hp: 0,
-      jetpackFuel: 0.2,
-      autoJetT: 1,
-      speedMul: 0.5,
-      cloakT: 2,
-      cloakPingT: 1,
-      cloakPingShowT: 1,
-      lastDamageById: 2,
-      ultCharge: 0.6,
-      elixir: 0.3,
-      activeSlot: 2,
-      cooldowns: [0.5, 0, 0, 0, 0],
-      ninjaCharges: 1,
-      mechOrbCharge: 4,
+    const t = testSession("1v1-bot", { hooks: { makeReplay: () => replay } });
+    const { s } = t;
+    for (const f of [s.player, s.dummy]) {
+      const worn = Object.assign(wornFighter(f.id, f.characterId), { team: f.team, hp: 0 });
+      Object.assign(f, structuredClone(worn));
+    }
+    const ghost = Object.assign(newPlayer(5, 5, s.player.team, 9, "lancer"), { isGhost: true, ghostT: 3 });
+    s.sim.players.push(ghost);
+    const rocket = newProjectile({
+      kind: "rocket",
+      x: 1,
+      y: 1,
+      vx: 1,
+      vy: 0,
+      ttl: 1,
+      ownerId: 1,
+      team: "blue",
     });
-    s.dummy.lastDamageById = 1;
+    s.sim.projectiles.push(rocket);
+    return { ...t, replay, ghost, rocket };
+  }
+
+  it("takes only the listed steps on each fighter; every other field carries over", () => {
+    const { s } = wornDuel();
+    const before = [s.player, s.dummy].map((f) => structuredClone(f) as unknown as Record<string, unknown>);
+    resetRound(s);
+    [s.player, s.dummy].forEach((f, i) => {
+      const after = f as unknown as Record<string, unknown>;
+      const changed = Object.keys(after).filter(
+        (k) => JSON.stringify(after[k]) !== JSON.stringify(before[i][k]),
+      );
+      expect(changed.sort(), `fighter ${f.id}`).toEqual([...RESET, ...RESET_CLOAK].sort());
+      const spawn = i === 0 ? s.playerSpawn : s.dummySpawn;
+      expect(RESET.map((k) => after[k])).toEqual([spawn.x, spawn.y, 0, 0, f.maxHp, 1, 0, 1]);
+      expect(RESET_CLOAK.map((k) => after[k])).toEqual([0, 0, 0, null]);
+    });
+  });
+
+  it.each([
+    ["ultCharge", 0.6],
+    ["elixir", 0.3],
+    ["cooldowns", [0.5, 0, 0.2, 0, 0]],
+    ["activeSlot", 2],
+    ["ninjaCharges", 1],
+    ["cannonCharges", 4],
+    ["clusterBombCharges", 2],
+    ["mechOrbCharge", 4],
+    ["crossbowStored", true],
+    ["mechActive", true],
+  ] as const)("carries %s over into the next round", (field, value) => {
+    const { s } = testSession("1v1-bot");
+    Object.assign(s.player, { [field]: structuredClone(value), hp: 0 });
+    resetRound(s);
+    expect(s.player[field]).toEqual(value);
+  });
+
+  it("stands a mech-form fighter at its raised maximum health", () => {
+    const { s } = testSession("1v1-bot");
+    Object.assign(s.player, { mechActive: true, maxHp: 1000, hp: 0 });
+    resetRound(s);
+    expect([s.player.mechActive, s.player.hp]).toEqual([true, 1000]);
+  });
+
+  it("leaves projectiles in flight and summoned ghost knights to run on", () => {
+    const { s, ghost, rocket } = wornDuel();
+    const ghostBefore = structuredClone(ghost);
+    resetRound(s);
+    expect(s.sim.players).toEqual([s.player, s.dummy, ghostBefore]);
+    expect(s.sim.players[2]).toBe(ghost);
+    expect(s.sim.projectiles).toEqual([rocket]);
+  });
+
+  it("opens the borders, brings the arena orbs back, drops the death orbs, the ring and the kill camera", () => {
+    const { s, replay } = wornDuel();
     s.match.borderX = 400;
     s.match.borderRightX = 500;
     s.world.borderX = 400;
+    s.world.borderRightX = 500;
     s.match.roundT = 70;
     s.killerCam = { killerId: 1 };
     s.sim.orbs[0].alive = false;
     s.sim.orbs[0].respawnT = 1e9;
+    s.sim.orbs[0].x += 30;
     spawnDeathOrb(s.sim.orbs, 1, 1);
     const arenaOrbs = s.sim.orbs.filter((o) => o.persistent).length;
 
     resetRound(s);
 
-    expect({ x: p.x, y: p.y, vx: p.vx, vy: p.vy, hp: p.hp }).toEqual({ ...start, vx: 0, vy: 0, hp: p.maxHp });
-    expect([p.jetpackFuel, p.autoJetT, p.speedMul, p.cloakT, p.cloakPingT, p.cloakPingShowT]).toEqual([
-      1, 0, 1, 0, 0, 0,
-    ]);
-    expect([p.lastDamageById, s.dummy.lastDamageById]).toEqual([null, null]);
     expect([s.match.borderX, s.match.borderRightX, s.world.borderX, s.world.borderRightX]).toEqual([
       0,
       s.world.pixelW,
@@ -337,12 +393,11 @@ describe("resetRound", () => {
     ]);
     expect(s.match.roundT).toBe(0);
     expect(s.sim.orbs).toHaveLength(arenaOrbs);
-    expect(s.sim.orbs.every((o) => o.alive && o.respawnT === 0 && o.x === o.spawnX)).toBe(true);
-    expect(replay.calls).toContain("clear");
+    expect(s.sim.orbs.every((o) => o.alive && o.respawnT === 0 && o.x === o.spawnX && o.y === o.spawnY)).toBe(
+      true,
+    );
+    expect(replay.calls).toEqual(["clear"]);
     expect(s.killerCam).toBeNull();
-    // The orb-fed stores carry over; the elixir, the slot and the cooldowns start afresh, as online.
-    expect([p.ultCharge, p.ninjaCharges, p.mechOrbCharge]).toEqual([0.6, 1, 4]);
-    expect([p.elixir, p.activeSlot, p.cooldowns]).toEqual([1, 0, [0, 0, 0, 0, 0]]);
   });
 });
 
@@ -379,41 +434,5 @@ describe("respawnDummy", () => {
     now = DUMMY_RESPAWN_MS + 10;
     respawnDummy(s);
     expect(s.dummy.hp).toBe(0);
-  });
-});
-
-describe("respawnPlayer", () => {
-  it("stands the fallen local fighter at its anchor 1500 ms later, with a notice meanwhile", () => {
-    let now = 500;
-    const { s, screens } = testSession("training", { now: () => now });
-    const p = s.player;
-    p.hp = 0;
-    p.x += 200;
-    p.vx = 90;
-    p.lastDamageById = 2;
-    p.ultCharge = 0.5;
-    p.flyMode = true;
-    s.dummy.hp = 40;
-    const inFlight = { kind: "rocket" } as (typeof s.sim.projectiles)[number];
-    s.sim.projectiles.push(inFlight);
-    respawnPlayer(s);
-    now += PLAYER_RESPAWN_MS;
-    respawnPlayer(s);
-    expect([p.hp, screens.log]).toEqual([0, ["respawn notice"]]);
-    now += 1;
-    respawnPlayer(s);
-    expect({ hp: p.hp, x: p.x, y: p.y, vx: p.vx, by: p.lastDamageById, ult: p.ultCharge }).toEqual({
-      hp: p.maxHp,
-      ...s.playerSpawn,
-      vx: 0,
-      by: null,
-      ult: 0.5,
-    });
-    expect([s.prev.x, s.prev.y]).toEqual([s.playerSpawn.x, s.playerSpawn.y]);
-    // Only the fighter starts again: the debugging flight stays, the dummy and the field go on.
-    expect([p.flyMode, s.dummy.hp, s.sim.projectiles]).toEqual([true, 40, [inFlight]]);
-    expect(screens.log).toEqual(["respawn notice", "respawn notice off"]);
-    respawnPlayer(s);
-    expect(screens.log).toHaveLength(2);
   });
 });

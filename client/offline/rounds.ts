@@ -5,7 +5,6 @@
 
 import type { Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
-import { resetRoundField, restartFighter } from "../../shared/sim/roundReset.ts";
 import type { World } from "../../shared/world.ts";
 import {
   applyZoneDamage,
@@ -57,8 +56,6 @@ export const REPLAY_SPEED = 0.4;
 export const REPLAY_TAIL_MS = 200;
 /** ms after its death before the Training Hall's dummy stands again */
 export const DUMMY_RESPAWN_MS = 1500;
-/** ms after its death before the Training Hall's local fighter stands again at its anchor */
-export const PLAYER_RESPAWN_MS = 1500;
 /** s; a taken arena orb's respawn timer while a round runs: it stays away until the round reset */
 const ORB_HOLD_T = 1e9;
 const ORB_HOLD_BELOW = 1e8;
@@ -105,7 +102,7 @@ export interface RoundHost {
   world: World;
   player: Player;
   dummy: Player;
-  sim: { players: Player[]; projectiles: unknown[]; orbs: Orb[] };
+  sim: { orbs: Orb[] };
   playerSpawn: { x: number; y: number };
   dummySpawn: { x: number; y: number };
   screens: RoundScreens;
@@ -128,8 +125,6 @@ export interface RoundHost {
   now(): number;
   /** steady ms of the dummy's death, or null while it lives */
   dummyDeathAt: number | null;
-  /** steady ms of the local fighter's death in the Training Hall, or null while it lives */
-  playerDeathAt: number | null;
 }
 
 /**
@@ -261,24 +256,53 @@ export async function triggerRoundEnd(h: RoundHost, winner: RoundWinner): Promis
 }
 
 /**
- * What an offline fighter keeps into a new round besides what every round carries over: the
- * debugging fly mode, which the player switches and a round should not switch back.
+ * Stands a fighter at its anchor as a new round finds it: still, at full health, with its jetpack
+ * fuel, speed and cloak reset and no attacker on record. Everything else of it carries over.
  */
-export const OFFLINE_ROUND_KEEPS = ["flyMode"] as const satisfies readonly (keyof Player)[];
+export function restoreFighter(p: Player, at: { x: number; y: number }): void {
+  p.x = at.x;
+  p.y = at.y;
+  p.vx = 0;
+  p.vy = 0;
+  p.hp = p.maxHp;
+  p.jetpackFuel = 1;
+  p.autoJetT = 0;
+  p.speedMul = 1;
+  p.cloakT = 0;
+  p.cloakPingT = 0;
+  p.cloakPingShowT = 0;
+  p.lastDamageById = null;
+}
 
 /**
- * Starts the next round as the server does (both fighters afresh at their anchors, ghost knights
- * and projectiles gone, the arena orbs back), and opens the borders.
+ * Puts the arena and both fighters back for the next round: the fighters at their anchors, the
+ * borders open, the dropped orbs gone and the arena orbs back. Everything else carries over: the
+ * bars and charges, the cooldowns and the slot, a stored bolt, the mech form, projectiles still in
+ * flight and summoned ghost knights.
  */
 export function resetRound(h: RoundHost): void {
   const m = h.match;
-  resetRoundField(h.sim, [h.playerSpawn, h.dummySpawn], { keep: OFFLINE_ROUND_KEEPS });
+  restoreFighter(h.player, h.playerSpawn);
+  restoreFighter(h.dummy, h.dummySpawn);
 
   m.borderX = 0;
   m.borderRightX = h.world.pixelW;
   h.world.borderX = 0;
   h.world.borderRightX = h.world.pixelW;
   m.roundT = 0;
+
+  const orbs = h.sim.orbs;
+  for (let i = orbs.length - 1; i >= 0; i--) {
+    const o = orbs[i];
+    if (!o.persistent) {
+      orbs.splice(i, 1);
+      continue;
+    }
+    o.alive = true;
+    o.respawnT = 0;
+    o.x = o.spawnX;
+    o.y = o.spawnY;
+  }
 
   h.replay.clear();
   h.killerCam = null;
@@ -303,32 +327,5 @@ export function respawnDummy(h: RoundHost): void {
     d.vx = 0;
     d.vy = 0;
     h.dummyDeathAt = null;
-  }
-}
-
-/**
- * The Training Hall: the local fighter, once down, stands again at its anchor 1.5 s later, as a
- * new round would stand it, with a notice on screen meanwhile. The time is wall clock, like the
- * dummy's, so a long pause brings it back on the first step after.
- */
-export function respawnPlayer(h: RoundHost): void {
-  const p = h.player;
-  if (p.hp > 0) {
-    if (h.playerDeathAt !== null) h.screens.hideRespawnNotice();
-    h.playerDeathAt = null;
-    return;
-  }
-  const now = h.now();
-  if (h.playerDeathAt === null) {
-    h.playerDeathAt = now;
-    h.screens.showRespawnNotice();
-    return;
-  }
-  if (now - h.playerDeathAt > PLAYER_RESPAWN_MS) {
-    restartFighter(p, h.playerSpawn, OFFLINE_ROUND_KEEPS);
-    h.playerDeathAt = null;
-    h.screens.hideRespawnNotice();
-    // The view jumps with the fighter instead of gliding from where it fell.
-    h.resample();
   }
 }

@@ -14,11 +14,9 @@ function page() {
   const roundEnd = doc.add("round-end", ["match-overlay", "hidden"]);
   roundEnd.append(new FakeElement("div", ["round-winner"]), new FakeElement("div", ["round-score"]));
   const matchEnd = doc.add("match-end", ["match-overlay", "hidden"]);
-  matchEnd.append(
-    new FakeElement("h2", ["match-title"]),
-    new FakeElement("div", ["match-winner"]),
-    new FakeElement("div", ["match-score"]),
-  );
+  const heading = new FakeElement("h2", ["match-title"]);
+  heading.textContent = "MATCH WON";
+  matchEnd.append(heading, new FakeElement("div", ["match-winner"]));
   doc.add("match-end-back", [], matchEnd);
   doc.add("replay-badge", ["hidden"]);
   let reloads = 0;
@@ -45,21 +43,21 @@ describe("pageScreens", () => {
     expect(doc.getElementById("zone-warning")?.classList.contains("hidden")).toBe(true);
   });
 
+  // The match-end screen's line reads "YOU WIN" when the winner is "player", else "OPPONENT WINS";
+  // the heading "MATCH WON" is the page's and stays for either result.
   it.each([
-    ["player", "YOU TAKE THE ROUND", "YOU WIN", "VICTORY"],
-    ["dummy", "OPPONENT TAKES THE ROUND", "OPPONENT WINS", "DEFEAT"],
-  ] as const)("names the %s's round and match", (winner, round, match, heading) => {
+    ["player", "YOU TAKE THE ROUND", "YOU WIN"],
+    ["dummy", "OPPONENT TAKES THE ROUND", "OPPONENT WINS"],
+  ] as const)("names the %s's round and match", (winner, round, match) => {
     const { doc, screens } = page();
     screens.showRoundEndFading(winner, { player: 1, dummy: 2 });
     const re = doc.getElementById("round-end");
     expect(re?.querySelector(".round-winner")?.textContent).toBe(round);
     expect(re?.querySelector(".round-score")?.textContent).toBe("SCORE  1  \u2014  2");
     screens.showMatchEnd(winner, winner === "player" ? { player: 3, dummy: 1 } : { player: 1, dummy: 3 });
-    expect(doc.querySelector(".match-title")?.textContent).toBe(heading);
+    expect(doc.querySelector(".match-title")?.textContent).toBe("MATCH WON");
     expect(doc.querySelector(".match-winner")?.textContent).toBe(match);
-    expect(doc.querySelector(".match-score")?.textContent).toBe(
-      winner === "player" ? "SCORE  3  \u2014  1" : "SCORE  1  \u2014  3",
-    );
+    expect(doc.getElementById("match-end")?.classList.contains("hidden")).toBe(false);
   });
 
   it("fades the round-end screen in and out, then takes it out of the layout", () => {

@@ -23,9 +23,6 @@ export interface RoundScreens {
   showReplayBadge(): void;
   hideReplayBadge(): void;
   runCountdown(seconds: number): Promise<void>;
-  /** the Training Hall's notice while the local fighter is down */
-  showRespawnNotice(): void;
-  hideRespawnNotice(): void;
 }
 
 /** ms the round-end screen takes to fade out before it leaves the layout */
@@ -44,11 +41,6 @@ export function matchWinnerText(winner: RoundWinner): string {
   return winner === "player" ? "YOU WIN" : "OPPONENT WINS";
 }
 
-/** The match-end screen's heading: it reads for the player's result. */
-export function matchHeadingText(winner: RoundWinner): string {
-  return winner === "player" ? "VICTORY" : "DEFEAT";
-}
-
 /** The screens of the page; `reload` is what the match-end button does. */
 export function pageScreens(
   doc: Document = document,
@@ -64,11 +56,8 @@ export function pageScreens(
   const roundWinnerEl = roundEnd?.querySelector<HTMLElement>(".round-winner") ?? null;
   const roundScoreEl = roundEnd?.querySelector<HTMLElement>(".round-score") ?? null;
   const matchEnd = byId("match-end");
-  const matchTitleEl = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinnerEl = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
-  const matchScoreEl = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
   const badge = byId("replay-badge");
-  const respawn = byId("respawn-notice");
   let roundEndShown = 0;
 
   byId("match-end-back")?.addEventListener("click", (e) => {
@@ -115,16 +104,13 @@ export function pageScreens(
         if (roundEndShown === shownAt) roundEnd.style.display = "none";
       }, ROUND_END_FADE_OUT_MS);
     },
-    showMatchEnd(winner, scores) {
-      setText(matchTitleEl, matchHeadingText(winner));
+    // The heading "MATCH WON" is the page's and stays for either result.
+    showMatchEnd(winner) {
       setText(matchWinnerEl, matchWinnerText(winner));
-      setText(matchScoreEl, roundScoreText(scores));
       showOverlay(matchEnd);
     },
     showReplayBadge: () => showOverlay(badge),
     hideReplayBadge: () => badge?.classList.add("hidden"),
     runCountdown: (seconds) => runCountdown(seconds, doc),
-    showRespawnNotice: () => showOverlay(respawn),
-    hideRespawnNotice: () => respawn?.classList.add("hidden"),
   };
 }

@@ -167,14 +167,17 @@ describe("stepOffline", () => {
     expect(calls).toEqual(["playing", "round-end"]);
   });
 
-  it("respawns the training dummy from the step", () => {
+  it("respawns the training dummy from the step; the local fighter is not restored", () => {
     let now = 0;
     const { s } = testSession("training", { now: () => now });
     s.dummy.hp = 0;
+    s.player.hp = 0;
+    const fellAt = s.player.x;
     stepOffline(s, DT);
-    now = 1501;
-    stepOffline(s, DT);
+    for (now = 1501; now < 60_000; now += 1000) stepOffline(s, DT);
     expect(s.dummy.hp).toBe(s.dummy.maxHp);
+    expect(s.player.hp).toBe(0);
+    expect(s.player.x).toBeCloseTo(fellAt, 6);
   });
 });
 

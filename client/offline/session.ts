@@ -29,7 +29,6 @@ import {
   type ReplayHooks,
   type RoundHost,
   respawnDummy,
-  respawnPlayer,
   stepMatch,
 } from "./rounds.ts";
 import type { RoundScreens } from "./screens.ts";
@@ -213,7 +212,6 @@ export function newOfflineSession(setup: OfflineSessionSetup): OfflineSession {
     replayElapsed: 0,
     killerCam: null,
     dummyDeathAt: null,
-    playerDeathAt: null,
     now: setup.now ?? (() => performance.now()),
     onPlay: () => {
       if (s.testDummyHp !== null) s.dummy.hp = Math.min(s.dummy.hp, s.testDummyHp);
@@ -281,10 +279,8 @@ export function stepOffline(s: OfflineSession, dt: number): void {
   // Recorded before the round machine looks, so the step in which a fighter dies is in the ring.
   if (s.match.phase === "playing" || s.killCamActive) s.replay.recordSnapshot();
   stepMatch(s, simDt);
-  if (s.mode === "training") {
-    respawnDummy(s);
-    respawnPlayer(s);
-  }
+  // The Training Hall brings the dummy back; the local fighter stays down until the player leaves.
+  if (s.mode === "training") respawnDummy(s);
   s.camera.follow(s.player, s.world, simDt);
   s.frameCount += 1;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AN_OPPONENT_LEFT, departureEndTexts, seatLeft, TEAMMATE_LEFT } from "./departures.ts";
+import { AN_OPPONENT_LEFT, seatLeft, TEAMMATE_LEFT } from "./departures.ts";
 import { seatsOf } from "./testing/seats.ts";
 
 const duel = seatsOf("1v1", 1, ["blue", "orange"]);
@@ -8,11 +8,12 @@ const teams = seatsOf("2v2", 0, ["blue", "orange", "blue", "orange"]);
 const ffa = seatsOf("ffa", 0, ["blue", "orange", "green", "purple"]);
 
 describe("departures", () => {
-  // Each row: the seats that leave in turn, and what the screen does at each.
+  // Each row: the seats that leave in turn, and what the screen does at each. In a 1v1 match the
+  // queue screen's line becomes the disconnection text at any departure; in free-for-all nothing.
   it.each([
-    ["the duel's opponent", duel, [0], ["over:OPPONENT LEFT"]],
-    ["the duel's opponent, reported twice", duel, [0, 0], ["over:OPPONENT LEFT", "none"]],
-    ["the own seat and an unknown one", duel, [1, 7], ["none", "none"]],
+    ["the duel's opponent", duel, [0], ["disconnected"]],
+    ["the duel's opponent, reported twice", duel, [0, 0], ["disconnected", "disconnected"]],
+    ["every free-for-all rival", ffa, [2, 1, 3], ["none", "none", "none"]],
     [
       "a teammate, then both enemies",
       teams,
@@ -20,26 +21,18 @@ describe("departures", () => {
       [TEAMMATE_LEFT, AN_OPPONENT_LEFT, "over:THE ENEMY TEAM LEFT"],
     ],
     ["one enemy, then the teammate", teams, [3, 2], [AN_OPPONENT_LEFT, TEAMMATE_LEFT]],
-    ["every free-for-all rival", ffa, [2, 1, 3], ["none", "none", "over:EVERY OPPONENT LEFT"]],
+    [
+      "an enemy reported twice, the own seat and an unknown one",
+      teams,
+      [1, 1, 0, 7],
+      [AN_OPPONENT_LEFT, "none", "none", "none"],
+    ],
   ])("%s", (_name, seats, leaving, said) => {
     const gone = new Set<number>();
     const seen = leaving.map((seat) => {
       const d = seatLeft(seats, gone, seat);
-      return d.kind === "notice" ? d.text : d.kind === "over" ? `over:${d.winner}` : "none";
+      return d.kind === "notice" ? d.text : d.kind === "over" ? `over:${d.winner}` : d.kind;
     });
     expect(seen).toEqual(said);
-  });
-
-  it("shows the score as it stood, and a ranked forfeit as a win", () => {
-    expect(departureEndTexts(duel, "OPPONENT LEFT", [0, 1], null)).toEqual({
-      heading: "MATCH OVER",
-      winner: "OPPONENT LEFT",
-      score: "SCORE  1  —  0",
-    });
-    expect(departureEndTexts(duel, "OPPONENT LEFT", [0, 1], { reason: "opponent-left" })).toEqual({
-      heading: "VICTORY",
-      winner: "OPPONENT LEFT — FORFEIT WIN",
-      score: "SCORE  1  —  0",
-    });
   });
 });

@@ -5,7 +5,7 @@
 
 import type { MatchRatingMessage } from "../../shared/wire/types.ts";
 import { pageScreens } from "../offline/screens.ts";
-import { type MatchEndTexts, type MatchSeats, ratingView } from "./matchTexts.ts";
+import { type MatchSeats, ratingView } from "./matchTexts.ts";
 import { showOverlay } from "./overlay.ts";
 
 type El = HTMLElement | null;
@@ -20,8 +20,8 @@ export interface MatchScreens {
   fillRoundEnd(winner: string, score: string): void;
   showRoundEnd(): void;
   hideRoundEnd(): void;
-  /** fills the match-end screen (heading, result, final score) and shows it */
-  showMatchEnd(texts: MatchEndTexts): void;
+  /** writes the result line of the match-end screen and shows it */
+  showMatchEnd(winner: string): void;
   showZoneWarning(n: number): void;
   hideZoneWarning(): void;
   showReplayBadge(): void;
@@ -72,9 +72,7 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
   const roundWinner = roundEnd?.querySelector<HTMLElement>(".round-winner") ?? null;
   const roundScore = roundEnd?.querySelector<HTMLElement>(".round-score") ?? null;
   const matchEnd = byId("match-end");
-  const matchTitle = matchEnd?.querySelector<HTMLElement>(".match-title") ?? null;
   const matchWinner = matchEnd?.querySelector<HTMLElement>(".match-winner") ?? null;
-  const matchScore = matchEnd?.querySelector<HTMLElement>(".match-score") ?? null;
   const lobby = [byId("online-queue"), byId("online-room-code"), byId("public-rooms")];
   const notice = byId("match-notice");
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,10 +102,8 @@ export function matchScreens(seats: MatchSeats, reload: () => void, doc: Documen
       showOverlay(roundEnd);
     },
     hideRoundEnd: () => shared.hideRoundEnd(),
-    showMatchEnd(texts) {
-      setText(matchTitle, texts.heading);
-      setText(matchWinner, texts.winner);
-      setText(matchScore, texts.score);
+    showMatchEnd(winner) {
+      setText(matchWinner, winner);
       showOverlay(matchEnd);
     },
     showZoneWarning: (n) => shared.showZoneWarning(n),

@@ -4,7 +4,6 @@ import {
   BORDER_ACTIVE_AT_TEAMS,
   bannerScores,
   countdownDigit,
-  matchEndTexts,
   matchWinnerText,
   musicIntensity,
   ratingView,
@@ -35,30 +34,18 @@ describe("round and match results", () => {
     expect(roundWinnerText(seats, w)).toBe(text);
   });
 
+  // The match-end screen's `.match-winner`, first match wins; the heading "MATCH WON" is the
+  // page's and stays for every result, so only this line changes with the result.
   it.each([
-    [team0, 2, "YOUR TEAM WINS"],
-    [team0, 1, "ENEMY TEAM WINS"],
-    [duel0, 0, "YOU WIN"],
-    [ffa0, 3, "PLAYER 4 WINS"],
-    [duel0, 1, "OPPONENT WINS"],
-  ])("match won by seat %#", (seats, w, text) => {
+    ["2v2, winner on the own team", team0, 2, "YOUR TEAM WINS"],
+    ["2v2, the own seat", team0, 0, "YOUR TEAM WINS"],
+    ["2v2, otherwise", team0, 1, "ENEMY TEAM WINS"],
+    ["w is the own seat (1v1)", duel1, 1, "YOU WIN"],
+    ["w is the own seat (free-for-all)", ffa1, 1, "YOU WIN"],
+    ["free-for-all", ffa0, 3, "PLAYER 4 WINS"],
+    ["otherwise (1v1)", duel0, 1, "OPPONENT WINS"],
+  ])("match won: %s", (_case, seats, w, text) => {
     expect(matchWinnerText(seats, w)).toBe(text);
-  });
-
-  it.each([
-    ["a loss in a duel", duel0, 1, [1, 3], ["DEFEAT", "OPPONENT WINS", "SCORE  1  —  3"]],
-    ["a win in a duel, seen from seat 1", duel1, 1, [2, 3], ["VICTORY", "YOU WIN", "SCORE  3  —  2"]],
-    ["a teammate's win in 2v2", team0, 2, [3, 1, 3, 1], ["VICTORY", "YOUR TEAM WINS", "SCORE  3  —  1"]],
-    [
-      "another player's win in free-for-all",
-      ffa0,
-      3,
-      [1, 0, 2, 3],
-      ["DEFEAT", "PLAYER 4 WINS", "SCORE  1  —  0  —  2  —  3"],
-    ],
-    ["no winner", duel0, null, [0, 0], ["MATCH OVER", "NO WINNER", "SCORE  0  —  0"]],
-  ])("the match-end screen after %s", (_name, seats, w, scores, [heading, winner, score]) => {
-    expect(matchEndTexts(seats, w, scores)).toEqual({ heading, winner, score });
   });
 
   it("lists free-for-all scores own first, then the other seats in rising order", () => {

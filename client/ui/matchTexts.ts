@@ -93,36 +93,13 @@ export function roundWinnerText(s: MatchSeats, w: number | null | undefined): st
   return "OPPONENT TAKES THE ROUND";
 }
 
+/** The match-end screen's result line; its heading is the page's, the same for every result. */
 export function matchWinnerText(s: MatchSeats, w: number | null | undefined): string {
   const seat = typeof w === "number" ? w : -1;
   if (s.is2v2) return onMyTeam(s, seat) ? "YOUR TEAM WINS" : "ENEMY TEAM WINS";
   if (seat === s.seat) return "YOU WIN";
   if (s.isFfa) return `PLAYER ${seat + 1} WINS`;
   return "OPPONENT WINS";
-}
-
-export const MATCH_VICTORY = "VICTORY";
-export const MATCH_DEFEAT = "DEFEAT";
-/** the heading where nobody on this side won nor lost: no winner, or the rivals left */
-export const MATCH_OVER = "MATCH OVER";
-
-/** The match-end screen's heading, result line and final score. */
-export interface MatchEndTexts {
-  heading: string;
-  winner: string;
-  score: string;
-}
-
-/** The match-end screen at the server's match end: the heading reads for the own side. */
-export function matchEndTexts(
-  s: MatchSeats,
-  w: number | null | undefined,
-  scores: readonly number[] | undefined,
-): MatchEndTexts {
-  const score = roundScoreText(s, scores);
-  if (typeof w !== "number" || !(w >= 0)) return { heading: MATCH_OVER, winner: "NO WINNER", score };
-  const won = s.is2v2 ? onMyTeam(s, w) : w === s.seat;
-  return { heading: won ? MATCH_VICTORY : MATCH_DEFEAT, winner: matchWinnerText(s, w), score };
 }
 
 /** The countdown's digit: 5, 4, 3, 2, 1 for the seconds left. */

@@ -160,53 +160,100 @@ describe("offline play in the page", () => {
     browser.assertClean();
   });
 
-  it("brings the fallen fighter back at its spawn in the Training Hall, under the keys again", {
-    timeout: 60_000,
+  it("leaves the fallen fighter down in the Training Hall, while the dummy it fells stands again", {
+    timeout: 90_000,
   }, async () => {
     const { page } = browser;
     await enterOffline(page, `${server.running.url}/?testHooks`, "hall", "swift");
     await page.waitForFunction(() => (window as unknown as Hooked).__gorvoOffline.player.onGround === true);
-    // One point of health left, in the open in front of the dummy: its scripted rockets finish it.
-    await page.evaluate(() => {
-      const s = (window as unknown as Hooked).__gorvoOffline;
-      s.player.x = s.dummy.x - 160;
-      s.player.y = s.dummy.y;
-      s.player.hp = 1;
-    });
-    // Down, with the notice up for the wait (1.5 s, so polled every frame).
+    await page.mouse.click(640, 360);
+    await waitForCapture(page);
+    const gap = () =>
+      page.evaluate(() => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return s.dummy.x - s.player.x;
+      });
+    // The aim orbits the fighter: mouse motion to the right, in small steps, brings it level to the
+    // right; a jump back left in one event hardly turns it.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(1270, 360, { steps: 45 });
+      await page.mouse.move(640, 360);
+    }
+    expect(
+      Math.abs(await page.evaluate(() => (window as unknown as Hooked).__gorvoOffline.input.aimAngle)),
+    ).toBeLessThan(0.02);
+    // Run at the dummy and let go of the key on the last bump, to slide down onto the dummy's floor
+    // where a full rocket flies level into it, short of the reach of its own weaker shots.
+    await page.keyboard.down("KeyD");
     await page.waitForFunction(
       () => {
-        const notice = document.getElementById("respawn-notice");
-        const shown = notice !== null && !notice.classList.contains("hidden") && notice.offsetWidth > 0;
-        return (window as unknown as Hooked).__gorvoOffline.player.hp <= 0 && shown;
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return s.dummy.x - s.player.x < 585;
       },
       null,
       { timeout: 30_000, polling: "raf" },
     );
+    await page.keyboard.up("KeyD");
     await page.waitForFunction(
       () => {
         const s = (window as unknown as Hooked).__gorvoOffline;
-        return s.player.hp === s.player.maxHp;
+        return s.player.onGround && Math.abs(s.player.y - s.dummy.y) < 1 && s.player.vx === 0;
       },
       null,
-      { timeout: 5_000 },
+      { timeout: 5_000, polling: "raf" },
     );
-    const dx = await page.evaluate(() => {
-      const s = (window as unknown as Hooked).__gorvoOffline;
-      return Math.abs(s.player.x - s.playerSpawn.x);
-    });
-    expect(dx).toBeLessThan(42);
-    await page.waitForFunction(() => document.getElementById("respawn-notice")?.classList.contains("hidden"));
-
-    const before = await probe(page);
-    await page.keyboard.down("KeyD");
+    expect(await gap()).toBeGreaterThan(440);
+    const dummyDown = () =>
+      page.evaluate(() => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return s.dummy.hp <= 0 || s.dummyDeathAt !== null;
+      });
+    // A fully charged rocket (held a second) straight at it.
+    for (let shot = 0; shot < 4 && !(await dummyDown()); shot++) {
+      await page.mouse.down();
+      await page.waitForTimeout(1100);
+      await page.mouse.up();
+      await page.waitForTimeout(800);
+    }
+    expect(await dummyDown()).toBe(true);
+    // The dummy stands again at full health 1.5 s after it fell.
     await page.waitForFunction(
-      (x0) => (window as unknown as Hooked).__gorvoOffline.player.x - x0 > 60,
-      before.x,
-      { timeout: 5_000 },
+      () => {
+        const s = (window as unknown as Hooked).__gorvoOffline;
+        return s.dummy.hp === s.dummy.maxHp && s.dummyDeathAt === null;
+      },
+      null,
+      { timeout: 5_000, polling: "raf" },
     );
+
+    // Running into its line of fire, the fighter falls to the dummy's rockets and stays down.
+    await page.keyboard.down("KeyD");
+    await page.waitForFunction(() => (window as unknown as Hooked).__gorvoOffline.player.hp <= 0, null, {
+      timeout: 30_000,
+      polling: "raf",
+    });
     await page.keyboard.up("KeyD");
-    await saveScreenshot(page, "offline-training-hall-respawned");
+    const fell = await page.evaluate(() => (window as unknown as Hooked).__gorvoOffline.frameCount);
+    await page.keyboard.down("KeyA");
+    await page.waitForFunction(
+      (f) => (window as unknown as Hooked).__gorvoOffline.frameCount > f + 300,
+      fell,
+      { timeout: 20_000 },
+    );
+    await page.keyboard.up("KeyA");
+    const after = await page.evaluate(() => {
+      const s = (window as unknown as Hooked).__gorvoOffline;
+      return { hp: s.player.hp, dummyUp: s.dummy.hp > 0 };
+    });
+    expect(after).toEqual({ hp: expect.any(Number), dummyUp: true });
+    expect(after.hp).toBeLessThanOrEqual(0);
+    await saveScreenshot(page, "offline-training-hall-down");
+
+    // The way out is the pause menu's.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.getElementById("pause-menu")?.classList.contains("hidden"));
+    await Promise.all([page.waitForEvent("load"), page.click("#pause-leave")]);
+    expect(await page.locator("#mode-select").isVisible()).toBe(true);
     browser.assertClean();
   });
 
@@ -433,4 +480,23 @@ describe("offline play in the page", () => {
     expect(await page.locator("#mode-select").isVisible()).toBe(true);
     browser.assertClean();
   }, 60_000);
+
+  it("shows MATCH WON over OPPONENT WINS once the bot has taken three rounds from an idle player", async () => {
+    const { page } = browser;
+    await enterOffline(page, `${server.running.url}/?testHooks`, "1v1bot", "swift");
+    // The player only takes the cursor and then leaves the fight to the bot.
+    await page.mouse.click(640, 360);
+    await page.waitForFunction(
+      () => !document.getElementById("match-end")?.classList.contains("hidden"),
+      null,
+      { timeout: 170_000, polling: 500 },
+    );
+    expect({
+      heading: await page.locator("#match-end .match-title").textContent(),
+      winner: await page.locator("#match-end .match-winner").textContent(),
+      scores: (await probe(page)).scores,
+    }).toEqual({ heading: "MATCH WON", winner: "OPPONENT WINS", scores: { player: 0, dummy: 3 } });
+    await saveScreenshot(page, "offline-duel-lost");
+    browser.assertClean();
+  }, 180_000);
 });

@@ -1,9 +1,9 @@
 // The ways out of online play in Chromium against the real server, with four pages reused from
 // test to test: BACK from every lobby, queue and room screen leaves the server's queue or room
 // (the pages that queue next meet each other, a room's code is refused), a join refused from the
-// room list, an arena file that cannot be read, a departure mid-match in a duel, in ranked (the
-// forfeit shown) and in 2v2 (teammate, then the enemies), the banners at the top kept apart, and
-// the screen after a loss. Every page fails its test on a console error, a page error or an
+// room list, an arena file that cannot be read, a departure mid-match in a duel and in ranked (the
+// queue screen back over the match, the forfeit's rating painted) and in 2v2 (teammate, then the
+// enemies), the banners at the top kept apart, and the screen after a loss. Every page fails its test on a console error, a page error or an
 // unhandled rejection.
 import { existsSync } from "node:fs";
 import type { Page, WebSocketRoute } from "playwright-core";
@@ -205,9 +205,21 @@ async function matchEnd(page: Page) {
   return {
     heading: await text(page, "#match-end .match-title"),
     winner: await text(page, "#match-end .match-winner"),
-    score: await text(page, "#match-end .match-score"),
     button: await isShown(page, "match-end-back"),
     queueShown: await isShown(page, "online-queue"),
+  };
+}
+
+const DISCONNECTED = "opponent disconnected — refresh to find a new match";
+
+/** The queue screen over the match once the duel's opponent has gone. */
+async function queueOverMatch(page: Page) {
+  await expect.poll(() => status(page), { timeout: WITHIN_MS }).toBe(DISCONNECTED);
+  return {
+    title: await text(page, "#online-queue h2"),
+    queueShown: await isShown(page, "online-queue"),
+    matchEndShown: await isShown(page, "match-end"),
+    back: await isShown(page, "online-queue-back"),
   };
 }
 
@@ -292,14 +304,18 @@ describe("leaving online screens", () => {
   );
 
   it(
-    "a join refused from the room list shows why on the list, which goes on refreshing",
+    "a join refused from the room list shows why on the list, whose timer is not restarted",
     async () => {
       const [host, lister] = [pages[0], pages[1]];
       // The list the lister sees is held still while the host leaves, so its row outlives the room.
       let holdList = false;
+      let listRequests = 0;
       await lister.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => {
         const upstream = ws.connectToServer();
-        ws.onMessage((m) => upstream.send(m));
+        ws.onMessage((m) => {
+          if (String(m).includes('"type":"listRooms"')) listRequests++;
+          upstream.send(m);
+        });
         upstream.onMessage((m) => {
           if (holdList && String(m).includes('"type":"roomList"')) return;
           ws.send(m);
@@ -326,7 +342,12 @@ describe("leaving online screens", () => {
         .toBe("no room with that code — double-check it and try again.");
       expect(await isShown(lister, "public-rooms")).toBe(true);
       holdList = false;
-      await expect.poll(() => text(lister, "#public-rooms-list")).toContain("no open rooms");
+      // Three of the list's 2-second periods pass without a request: the list stays as it was.
+      const asked = listRequests;
+      await lister.waitForTimeout(6_000);
+      expect(listRequests).toBe(asked);
+      expect(await row.count()).toBe(1);
+      await saveScreenshot(lister, "online-list-join-refused");
       await back(lister, "#public-rooms-back");
       await lister.unrouteAll();
     },
@@ -348,7 +369,7 @@ describe("leaving online screens", () => {
 
 describe("departures mid-match", () => {
   it(
-    "an opponent closing its page ends the duel on the match-end screen; the top banners stay apart",
+    "an opponent closing its page in a duel brings the queue screen back with its title and the line; the top banners stay apart",
     async () => {
       const [b, c] = [pages[1], pages[2]];
       await Promise.all([queueDuel(b, "warehouse"), queueDuel(c, "warehouse")]);
@@ -369,22 +390,20 @@ describe("departures mid-match", () => {
 
       await playing(b).toBe("playing");
       await closePage(2);
-      expect(await matchEnd(b)).toEqual({
-        heading: "MATCH OVER",
-        winner: "OPPONENT LEFT",
-        score: "SCORE  0  —  0",
-        button: true,
-        queueShown: false,
+      expect(await queueOverMatch(b)).toEqual({
+        title: "SEARCHING FOR OPPONENT…",
+        queueShown: true,
+        matchEndShown: false,
+        back: true,
       });
       await saveScreenshot(b, "online-opponent-left");
-      await Promise.all([b.waitForEvent("load"), b.click("#match-end-back")]);
-      await expect.poll(() => isShown(b, "mode-select")).toBe(true);
+      await back(b);
     },
     TEST_MS,
   );
 
   it(
-    "a ranked opponent leaving before any round is decided changes no rating: the duel just ends",
+    "a ranked opponent leaving before any round is decided brings the queue screen back and changes no rating",
     async () => {
       const [a, b] = [pages[0], pages[1]];
       await Promise.all([queueDuel(a, "jungle", true), queueDuel(b, "jungle", true)]);
@@ -393,12 +412,11 @@ describe("departures mid-match", () => {
         .toBe(CHARS[1]);
       await playing(a).toBe("playing");
       await closePage(1);
-      expect(await matchEnd(a)).toEqual({
-        heading: "MATCH OVER",
-        winner: "OPPONENT LEFT",
-        score: "SCORE  0  —  0",
-        button: true,
-        queueShown: false,
+      expect(await queueOverMatch(a)).toEqual({
+        title: "RANKED LADDER — FINDING OPPONENT…",
+        queueShown: true,
+        matchEndShown: false,
+        back: true,
       });
       // a rating would follow the departure at once
       await a.waitForTimeout(300);
@@ -433,7 +451,7 @@ describe("departures mid-match", () => {
 
       await closePage(pageOfSeat.get(enemies[1].seat) ?? -1);
       expect(await matchEnd(a)).toMatchObject({
-        heading: "MATCH OVER",
+        heading: "MATCH WON",
         winner: "THE ENEMY TEAM LEFT",
         button: true,
       });
@@ -445,7 +463,7 @@ describe("departures mid-match", () => {
 
 describe("the match end", () => {
   it(
-    "after a loss reads DEFEAT over the winner and the final score",
+    "after a loss reads the page's MATCH WON over OPPONENT WINS, with no score line",
     async () => {
       const [a, b] = [pages[2], pages[3]];
       // Three round wins take minutes of play; the server's round state is rewritten on its way to
@@ -472,12 +490,12 @@ describe("the match end", () => {
       await playing(b).toBe("playing");
       rewrite = true;
       expect(await matchEnd(b)).toEqual({
-        heading: "DEFEAT",
+        heading: "MATCH WON",
         winner: "OPPONENT WINS",
-        score: "SCORE  1  —  3",
         button: true,
         queueShown: false,
       });
+      expect(await b.locator("#match-end .match-score").count()).toBe(0);
       await saveScreenshot(b, "online-defeat");
       await b.unrouteAll();
       await Promise.all([toMenu(a), toMenu(b)]);

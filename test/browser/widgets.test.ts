@@ -25,7 +25,6 @@ const SCREENS = [
   "round-end",
   "match-end",
   "top-stack",
-  "respawn-notice",
   "stage",
   "editor-bar",
   "hud",

@@ -88,6 +88,12 @@ export interface RemoteSample {
   y: number;
   /** the render time lay past the newest snapshot */
   underrun: boolean;
+  /**
+   * ms by which the drawn other fighter trails the server's clock: the wall clock (the server's
+   * snapshot stamps come from the same machine's) minus the server time of what is drawn, which is
+   * the render time, or the newest snapshot's time when the render time lies past it
+   */
+  age: number;
 }
 
 /** An explosion handed to the renderer. */
@@ -506,6 +512,7 @@ function playMatch(
               x: other.x,
               y: other.y,
               underrun: interp.renderAhead > 0,
+              age: Date.now() - (interp.lastRenderTime - Math.max(0, interp.renderAhead)),
             });
           }
         }
@@ -626,6 +633,9 @@ export interface ClientFigures {
   zeroShareUnhit: number;
   p99Unhit: number;
   underrunShare: number;
+  /** ms; the median and 99th percentile of the drawn other fighter's age behind the server clock */
+  foeAgeP50: number;
+  foeAgeP99: number;
   /** px; the largest step-to-step change of the drawn other fighter's distance from its path */
   remoteJumpMax: number;
   remoteJumpsOver8: number;
@@ -743,6 +753,14 @@ export function clientFigures(r: ClientRecord): ClientFigures {
     zeroShareUnhit: unhit.length === 0 ? 0 : unhit.filter((v) => v === 0).length / unhit.length,
     p99Unhit: percentile(unhit, 0.99),
     underrunShare: r.remote.length === 0 ? 0 : r.remote.filter((s) => s.underrun).length / r.remote.length,
+    foeAgeP50: percentile(
+      r.remote.map((s) => s.age),
+      0.5,
+    ),
+    foeAgeP99: percentile(
+      r.remote.map((s) => s.age),
+      0.99,
+    ),
     remoteJumpMax,
     remoteJumpsOver8,
     puffs: r.puffs,

@@ -123,8 +123,6 @@ export function loggingScreens(): RoundScreens & { log: string[]; countdowns: nu
       countdowns.push(n);
       log.push(`countdown ${n}`);
     },
-    showRespawnNotice: () => log.push("respawn notice"),
-    hideRespawnNotice: () => log.push("respawn notice off"),
   };
 }
 
