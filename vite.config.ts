@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { gameServerPrefixes, WS_PATH } from "./shared/wire/routes.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const clientDir = resolve(here, "client");
@@ -48,12 +49,8 @@ export default defineConfig({
   plugins: [copyAssets()],
   server: {
     proxy: {
-      "/ws": { target: gameServer.replace(/^http/, "ws"), ws: true },
-      "/auth": gameServer,
-      "/settings": gameServer,
-      "/rating": gameServer,
-      "/admin": gameServer,
-      "^/canonical-.*\\.json$": gameServer,
+      [WS_PATH]: { target: gameServer.replace(/^http/, "ws"), ws: true },
+      ...Object.fromEntries(gameServerPrefixes().map((prefix) => [prefix, gameServer])),
     },
   },
 });

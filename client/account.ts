@@ -1,6 +1,8 @@
 // The signed-in session: sign-up, sign-in and sign-out against the server's account routes, the
 // session kept across page loads, change subscribers, and the settings pull and coalesced push.
-import { errorReason, parseAuthSession, ROUTES, sessionHeaders } from "./net/protocol.ts";
+import { isRecord } from "../shared/records.ts";
+import { ROUTES } from "../shared/wire/routes.ts";
+import { errorReason, parseAuthSession, sessionHeaders } from "./net/protocol.ts";
 import { storage } from "./storage.ts";
 
 export interface AuthSession {
@@ -21,10 +23,8 @@ export const SETTINGS_PUSH_DELAY = 250;
 
 function readStoredSession(): AuthSession | null {
   try {
-    const v = storage.get(SESSION_KEY);
-    if (v === null || typeof v !== "object" || Array.isArray(v)) return null;
-    const rec = v as Record<string, unknown>;
-    if (typeof rec.token !== "string") return null;
+    const rec = storage.get(SESSION_KEY);
+    if (!isRecord(rec) || typeof rec.token !== "string") return null;
     return {
       token: rec.token,
       username: typeof rec.username === "string" ? rec.username : "",
@@ -153,9 +153,8 @@ export async function pullSettings(): Promise<UserSettings | undefined> {
     const res = await fetch(ROUTES.settings, { method: "GET", headers: requestHeaders() });
     if (res.status < 200 || res.status >= 300) return undefined;
     const body = (await res.json()) as unknown;
-    const s =
-      body !== null && typeof body === "object" ? (body as Record<string, unknown>).settings : undefined;
-    settings = s !== null && typeof s === "object" && !Array.isArray(s) ? (s as UserSettings) : {};
+    const s = isRecord(body) ? body.settings : undefined;
+    settings = isRecord(s) ? s : {};
   } catch {
     return undefined;
   }

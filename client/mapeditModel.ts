@@ -2,6 +2,8 @@
 // of painted cells with their undo, the zoom steps, the value counts and the file written back.
 // Page-free, so the page (mapedit.ts) only draws and wires events.
 
+import { isRecord } from "../shared/records.ts";
+
 /** The known cell values: label, fill, ring colour and badge (what they mean is the level reader's). */
 export interface ValueLook {
   label: string;
@@ -50,10 +52,6 @@ export interface LoadedLevel {
 }
 
 export type LevelRead = { ok: true; value: LoadedLevel } | { ok: false; reason: string };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** A cell value as a whole number: numbers truncated, numeric texts read, anything else 0. */
 export function toCellValue(v: unknown): number {

@@ -4,6 +4,7 @@
 // until the page reloads.
 
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
+import { CANONICAL_ROUTES } from "../shared/wire/routes.ts";
 import { makeBcBot } from "./bc/bcBot.ts";
 import { makeRecorder } from "./bc/recorder.ts";
 import { Camera } from "./engine/camera.ts";
@@ -36,8 +37,6 @@ export type { OfflineMode, OfflineSession };
 
 export const JUNGLE_LEVEL_URL = "assets/level.ldtk";
 export const WAREHOUSE_LEVEL_URL = "assets/2v2.ldtk";
-export const JUNGLE_EDITS_URL = "/canonical-edits.json";
-export const WAREHOUSE_EDITS_URL = "/canonical-2v2-edits.json";
 
 /** Query flags of test pages: `testDummyHp=N` caps the dummy's health as each round starts; `testHooks`
  * puts the session on `window.__gorvoOffline` for inspection. */
@@ -122,7 +121,10 @@ export async function startOffline(opts: OfflineStart): Promise<OfflineStarted> 
   let characterId = opts.characterId ?? DEFAULT_CHARACTER_ID;
   if (!editing && opts.pickCharacter) characterId = (await opts.pickCharacter()) ?? characterId;
 
-  const canonical = await fetchCanonicalEdits(editing ? WAREHOUSE_EDITS_URL : JUNGLE_EDITS_URL, fetchFn);
+  const canonical = await fetchCanonicalEdits(
+    CANONICAL_ROUTES[editing ? "warehouse" : "jungle"].read,
+    fetchFn,
+  );
   // The editing mode rebuilds its arena from the level as read, before the session edits its grids.
   const pristine = editing ? copyLevelGrids(loaded.value) : loaded.value;
   const flags = readTestFlags();

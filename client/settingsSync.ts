@@ -2,6 +2,7 @@
 // the server's copy is applied whenever it arrives, and every local change is sent back 250 ms
 // after the last one.
 
+import { isRecord } from "../shared/records.ts";
 import { isSignedIn, onSettingsLoaded, pullSettings, pushSettings, type UserSettings } from "./account.ts";
 import { applyBindings, BINDINGS_CHANGED_EVENT, getBindings } from "./engine/bindings.ts";
 import { isHoming, SETTINGS_CHANGED_EVENT, saveHomingState, setHoming } from "./homing.ts";
@@ -11,9 +12,6 @@ export function pushCurrentSettings(): void {
   if (!isSignedIn()) return;
   pushSettings({ bindings: getBindings(), homing: isHoming() });
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
 
 /**
  * Applies a settings record from the server: each bindings entry that is a list, in order; the

@@ -8,9 +8,9 @@
 // a sign-in never stalls the match ticks on the main thread.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { isRecord } from "../shared/records.ts";
 import { GATE_BUSY, type WorkGate } from "./authGuard.ts";
 import {
-  isJsonObject,
   loadStore,
   makeStoreWriter,
   type SaveResult,
@@ -244,7 +244,7 @@ export async function logout(store: AccountStore, token: unknown): Promise<SaveR
 export function getSettings(store: AccountStore, playerId: string): Record<string, unknown> | null {
   const account = findByPlayerId(store, playerId);
   if (account === undefined) return null;
-  return isJsonObject(account.settings) ? account.settings : {};
+  return isRecord(account.settings) ? account.settings : {};
 }
 
 /**
@@ -253,7 +253,7 @@ export function getSettings(store: AccountStore, playerId: string): Record<strin
  * `settingsSaved`.
  */
 export function setSettings(store: AccountStore, playerId: string, settings: unknown): boolean {
-  if (!isJsonObject(settings)) return false;
+  if (!isRecord(settings)) return false;
   const account = findByPlayerId(store, playerId);
   if (account === undefined) return false;
   account.settings = settings;

@@ -8,15 +8,13 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Cell } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
-import { isJsonObject, saveStore } from "./store.ts";
-
-export type CanonicalArena = "jungle" | "ffa" | "warehouse";
+import { isRecord } from "../shared/records.ts";
+import { CANONICAL_ROUTES, type CanonicalArena } from "../shared/wire/routes.ts";
+import { saveStore } from "./store.ts";
 
 interface CanonicalFile {
   file: string;
   tag: string;
-  readRoute: string;
-  writeRoute: string;
 }
 
 /** The three sets in loading order: jungle, free-for-all, warehouse. */
@@ -24,20 +22,14 @@ export const CANONICAL_FILES: Readonly<Record<CanonicalArena, CanonicalFile>> = 
   jungle: {
     file: "canonical-edits.json",
     tag: "[canonical]",
-    readRoute: "/canonical-edits.json",
-    writeRoute: "/admin/canonical",
   },
   ffa: {
     file: "canonical-ffa-edits.json",
     tag: "[canonical-ffa]",
-    readRoute: "/canonical-ffa-edits.json",
-    writeRoute: "/admin/ffa-canonical",
   },
   warehouse: {
     file: "canonical-2v2-edits.json",
     tag: "[canonical-2v2]",
-    readRoute: "/canonical-2v2-edits.json",
-    writeRoute: "/admin/2v2-canonical",
   },
 });
 
@@ -99,7 +91,7 @@ export function loadCanonicalSet(store: CanonicalStore, arena: CanonicalArena): 
     return;
   }
   // A list, a number or null holds no edits: such a file counts as none.
-  if (!isJsonObject(parsed)) {
+  if (!isRecord(parsed)) {
     store.sets[arena] = null;
     return;
   }
@@ -125,13 +117,13 @@ export const getCanonical2v2Edits = (store: CanonicalStore): LevelEdits | null =
 /** The arena whose read route the whole target names (also with one trailing "/"), or null. */
 export function matchCanonicalRead(method: string | undefined, target: string): CanonicalArena | null {
   if (method !== "GET") return null;
-  return ARENAS.find((a) => routeMatches(CANONICAL_FILES[a].readRoute, target)) ?? null;
+  return ARENAS.find((a) => routeMatches(CANONICAL_ROUTES[a].read, target)) ?? null;
 }
 
 /** The arena whose publish route the whole target names (also with one trailing "/"), or null. */
 export function matchAdminCanonical(method: string | undefined, target: string): CanonicalArena | null {
   if (method !== "POST") return null;
-  return ARENAS.find((a) => routeMatches(CANONICAL_FILES[a].writeRoute, target)) ?? null;
+  return ARENAS.find((a) => routeMatches(CANONICAL_ROUTES[a].publish, target)) ?? null;
 }
 
 /** The compact JSON the read route answers: the set as loaded, or the empty set. */
@@ -156,7 +148,7 @@ export function isAdminAuthorized(
 
 /** Keeps the three keys a canonical set holds, each entry checked before it is read. */
 export function cleanCanonicalSet(body: unknown): CanonicalSet {
-  const src = isJsonObject(body) ? body : {};
+  const src = isRecord(body) ? body : {};
   const removals = Array.isArray(src.removals)
     ? src.removals.filter((e): e is string => typeof e === "string" && REMOVAL_CELL.test(e))
     : [];
@@ -218,7 +210,7 @@ const REMOVAL_CELL = /^[0-9]+,[0-9]+$/;
 
 // `| 0` truncates toward zero and wraps into the 32-bit signed range.
 function intCell(v: unknown): Cell | null {
-  if (!isJsonObject(v)) return null;
+  if (!isRecord(v)) return null;
   const { tx, ty } = v;
   if (typeof tx !== "number" || typeof ty !== "number" || !Number.isFinite(tx) || !Number.isFinite(ty)) {
     return null;
@@ -235,7 +227,7 @@ function countOf(v: unknown): number {
 }
 
 function spawnText(v: unknown): string {
-  return isJsonObject(v) ? `${v.tx},${v.ty}` : "none";
+  return isRecord(v) ? `${v.tx},${v.ty}` : "none";
 }
 
 function sha256(text: string): Buffer {

@@ -4,6 +4,8 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIPv4, isIPv6 } from "node:net";
+import { isRecord } from "../shared/records.ts";
+import { type CanonicalArena, ROUTES } from "../shared/wire/routes.ts";
 import {
   type AccountStore,
   getSession,
@@ -17,7 +19,6 @@ import {
 } from "./accounts.ts";
 import type { LoginThrottle, SignupLimiter } from "./authGuard.ts";
 import {
-  type CanonicalArena,
   type CanonicalStore,
   canonicalReadBody,
   isAdminAuthorized,
@@ -37,7 +38,6 @@ import {
 } from "./limits.ts";
 import { getRating, type RatingStore } from "./ratings.ts";
 import { canAnswer, type StaticTrees, serveStatic, textRes } from "./static.ts";
-import { isJsonObject } from "./store.ts";
 
 /** bytes; the largest body the settings route reads */
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -258,10 +258,10 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
       res.end(canonicalReadBody(ctx.canonical, read));
       return;
     }
-    if (method === "POST" && (path === "/auth/register" || path === "/auth/login")) {
-      return handleSignIn(ctx, limits, req, res, path === "/auth/register" ? "register" : "login");
+    if (method === "POST" && (path === ROUTES.register || path === ROUTES.login)) {
+      return handleSignIn(ctx, limits, req, res, path === ROUTES.register ? "register" : "login");
     }
-    if (method === "POST" && path === "/auth/logout") {
+    if (method === "POST" && path === ROUTES.logout) {
       // Answered once the session's end is on the disk: an acknowledged sign-out survives a crash.
       void logout(ctx.accounts, tokenFromRequest(req.headers)).then(
         (ended) =>
@@ -272,23 +272,21 @@ export function makeRequestHandler(ctx: HttpContext): (req: IncomingMessage, res
       );
       return;
     }
-    if (method === "GET" && path === "/auth/me") {
+    if (method === "GET" && path === ROUTES.me) {
       const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
       if (session === null) return jsonRes(res, 401, { error: "unauthorized" });
       return jsonRes(res, 200, { username: session.username, playerId: session.playerId });
     }
-    if (method === "GET" && path === "/settings") {
+    if (method === "GET" && path === ROUTES.settings) {
       const session = getSession(ctx.accounts, tokenFromRequest(req.headers));
       if (session === null) return jsonRes(res, 401, { error: "unauthorized" });
       return jsonRes(res, 200, { settings: getSettings(ctx.accounts, session.playerId) ?? {} });
     }
-    if (method === "PUT" && path === "/settings") return handlePutSettings(ctx, limits, writes, req, res);
-    if (method === "GET" && target.startsWith(RATING_PREFIX)) return handleRating(ctx, target, res);
+    if (method === "PUT" && path === ROUTES.settings) return handlePutSettings(ctx, limits, writes, req, res);
+    if (method === "GET" && target.startsWith(ROUTES.rating)) return handleRating(ctx, target, res);
     void serveStatic(ctx.trees, target, res, req.headers);
   };
 }
-
-const RATING_PREFIX = "/rating/";
 
 /** Failures that are the server's, not the request's; every other reason answers 400. */
 const FAILURE_STATUS: Readonly<Record<string, number>> = {
@@ -329,7 +327,7 @@ function handleSignIn(
       settle("failed");
       return jsonRes(res, 400, { error: "bad-json" });
     }
-    const fields = isJsonObject(body.value) ? body.value : {};
+    const fields = isRecord(body.value) ? body.value : {};
     // The sign-in throttle counts per name as well, so it is asked once the name has been read.
     if (kind === "login" && ctx.loginThrottle !== undefined) {
       const admitted = ctx.loginThrottle.admit(fields.username, ip);
@@ -414,7 +412,7 @@ function handlePutSettings(
   readJsonBody(req, { maxBytes: JSON_BODY_LIMIT, maxDepth: limits.settingsMaxDepth }, (body) => {
     if (!body.ok && body.reason === "too-deep") return jsonRes(res, 400, { error: "too-deep" });
     // Only an object is a settings record; anything else would replace the user's settings with junk.
-    if (!body.ok || !isJsonObject(body.value)) return jsonRes(res, 400, { error: "bad-json" });
+    if (!body.ok || !isRecord(body.value)) return jsonRes(res, 400, { error: "bad-json" });
     const refused = settingsRefusal(body.value, limits);
     if (refused !== null) return jsonRes(res, 400, { error: refused });
     if (!setSettings(ctx.accounts, session.playerId, body.value)) return jsonRes(res, 500, { ok: false });
@@ -444,7 +442,7 @@ export function settingsRefusal(
 }
 
 function handleRating(ctx: HttpContext, target: string, res: ServerResponse): void {
-  let raw = target.slice(RATING_PREFIX.length);
+  let raw = target.slice(ROUTES.rating.length);
   const query = raw.indexOf("?");
   if (query !== -1) raw = raw.slice(0, query);
   const slash = raw.indexOf("/");

@@ -1,6 +1,7 @@
 // The ranked ladder: whole-number progress points per player, read as a rank and division, with
 // the top of the ladder marked world class. Only finished ranked 1v1 results change it.
 
+import type { PlayerRating, RankRecord, RatingChange } from "../shared/wire/types.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import {
   loadStore,
@@ -41,28 +42,10 @@ export interface RatingEntry {
   name: string | null; // as first recorded; never replaced once set
 }
 
-export interface RankInfo {
+/** The ladder's place of a progress count, its rank and division narrowed to the ladder's own. */
+export interface RankInfo extends RankRecord {
   rank: RankName;
-  division: 1 | 2 | 3; // 3 at the bottom of the rank, 1 at the top
-  divisionIndex: number; // 0 ("ROOKIE III") to 20 ("GRANDMASTER I")
-  displayRank: string; // "ROOKIE III"
-}
-
-/** A player's standing; `name` is present only for an id the store holds. */
-export interface PlayerRating extends RankInfo {
-  progress: number;
-  wins: number;
-  losses: number;
-  games: number;
-  name?: string | null;
-  isWorldClass: boolean;
-}
-
-export interface RatingChange extends RankInfo {
-  before: number;
-  after: number;
-  delta: number; // after − before, so the clamped change
-  isWorldClass: boolean;
+  division: 1 | 2 | 3;
 }
 
 export interface RatedPlayer {

@@ -10,7 +10,7 @@ import {
   type SpawnPoint,
   shuffleInPlace,
 } from "../shared/index.ts";
-import type { MatchMode, MatchSnapshot } from "../shared/wire/types.ts";
+import type { MatchMode, MatchSnapshot, RatingChange } from "../shared/wire/types.ts";
 import {
   applyZoneDamage,
   BORDER_ACTIVE_AT_DUEL,
@@ -19,7 +19,7 @@ import {
   BORDER_SPEED,
   moveBorders,
 } from "../shared/zone.ts";
-import type { RatingChange, RatingStore } from "./ratings.ts";
+import type { RatingStore } from "./ratings.ts";
 import { applyMatchResult } from "./ratings.ts";
 
 /** s; before round 1 */

@@ -19,6 +19,7 @@
 
 import * as fs from "node:fs";
 import { join } from "node:path";
+import { isRecord } from "../shared/records.ts";
 import { type StoreDisk, sharedDisk } from "./storeDisk.ts";
 
 export { inlineDisk, type StoreDisk, type SyncFs, writeDurably } from "./storeDisk.ts";
@@ -62,10 +63,6 @@ export type StoreEntry = Record<string, unknown>;
 
 export type SaveResult = { ok: true } | { ok: false; reason: string };
 
-export function isJsonObject(value: unknown): value is StoreEntry {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The store's file text: one object, two spaces per level, no trailing newline. Written from the
  * Map rather than through a plain object, so keys keep the order they were added in even when a
@@ -82,7 +79,7 @@ export function formatStore(entries: Map<string, unknown>, format: StoreFormat =
 // one-key object and cut out of it, so the nested lines get their indent from JSON.stringify itself.
 // A computed "__proto__" key is an ordinary own key.
 function entryText(key: string, value: unknown, format: StoreFormat): string {
-  if (format.compactValues !== true || !isJsonObject(value)) {
+  if (format.compactValues !== true || !isRecord(value)) {
     return JSON.stringify({ [key]: value ?? null }, null, 2).slice(2, -2);
   }
   const fields: string[] = [];
@@ -111,13 +108,13 @@ export function loadStore(dir: string, fileName: string, tag: string): Map<strin
     setAside(path, tag, errorMessage(err));
     return null;
   }
-  if (!isJsonObject(parsed)) {
+  if (!isRecord(parsed)) {
     setAside(path, tag, "not a JSON object");
     return null;
   }
   const entries = new Map<string, StoreEntry>();
   for (const [key, value] of Object.entries(parsed)) {
-    if (isJsonObject(value)) entries.set(key, value);
+    if (isRecord(value)) entries.set(key, value);
   }
   return entries;
 }
@@ -588,7 +585,7 @@ function setAside(path: string, tag: string, reason: string): void {
 }
 
 function errorCode(err: unknown): string | undefined {
-  return isJsonObject(err) && typeof err.code === "string" ? err.code : undefined;
+  return isRecord(err) && typeof err.code === "string" ? err.code : undefined;
 }
 
 function errorMessage(err: unknown): string {

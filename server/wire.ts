@@ -19,13 +19,14 @@ import type {
   MatchSnapshot,
   OpponentInfo,
   OpponentLeftMessage,
+  PlayerRating,
   RankSummary,
+  RatingChange,
   SerializedOrb,
   SerializedPlayer,
   SerializedProjectile,
   Snapshot,
 } from "../shared/wire/types.ts";
-import type { PlayerRating, RatingChange } from "./ratings.ts";
 
 // ---------------------------------------------------------------------------------------------
 // matchStart

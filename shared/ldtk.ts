@@ -3,6 +3,7 @@
 // free-for-all arena its top-left quarter, mirrored into the top half and repeated unflipped below.
 // Pure functions of the parsed JSON; reading the file is the caller's.
 
+import { isRecord } from "./records.ts";
 import type { DecorGrid, DecorTag, Vent, VentDir } from "./world.ts";
 
 /** Which tile atlas a level's pictures come from. */
@@ -77,10 +78,6 @@ const MIRRORED_DIR: Readonly<Record<VentDir, VentDir>> = {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function isPositiveInt(v: unknown): v is number {
   return typeof v === "number" && Number.isInteger(v) && v > 0;
 }
@@ -95,9 +92,9 @@ function isPair(v: unknown): v is [number, number] {
  * "tileset.png", the warehouse atlas. Without a deciding layer the key is "jungle".
  */
 export function pickAtlasKey(level: unknown): AtlasKey {
-  if (!isObject(level) || !Array.isArray(level.layerInstances)) return "jungle";
+  if (!isRecord(level) || !Array.isArray(level.layerInstances)) return "jungle";
   for (const layer of level.layerInstances) {
-    if (!isObject(layer) || typeof layer.__tilesetRelPath !== "string") continue;
+    if (!isRecord(layer) || typeof layer.__tilesetRelPath !== "string") continue;
     const path = layer.__tilesetRelPath;
     if (/cavernas/i.test(path)) return "jungle";
     if (/power.?station/i.test(path) || /tileset\.png/i.test(path)) return "warehouse";
@@ -123,19 +120,19 @@ interface Source {
 
 function readSource(project: unknown): { ok: true; value: Source } | { ok: false; reason: string } {
   const fail = (reason: string) => ({ ok: false as const, reason: `LDtk project: ${reason}` });
-  if (!isObject(project)) return fail("not a JSON object");
-  if (!Array.isArray(project.levels) || !isObject(project.levels[0])) return fail("no first level");
+  if (!isRecord(project)) return fail("not a JSON object");
+  if (!Array.isArray(project.levels) || !isRecord(project.levels[0])) return fail("no first level");
   const level = project.levels[0];
   if (!Array.isArray(level.layerInstances)) return fail("the first level's layers are not stored inline");
   const layers = level.layerInstances;
-  const collision = layers.find((l): l is Json => isObject(l) && l.__type === "IntGrid");
+  const collision = layers.find((l): l is Json => isRecord(l) && l.__type === "IntGrid");
   if (collision === undefined) return fail("no IntGrid layer");
   const { __cWid: hw, __cHei: hh, __gridSize: s, intGridCsv } = collision;
   if (!isPositiveInt(hw) || !isPositiveInt(hh))
     return fail("the IntGrid layer's size is not positive whole cells");
   if (!isPositiveInt(s)) return fail("the IntGrid layer's cell size is not a positive whole number");
   if (!Array.isArray(intGridCsv)) return fail("the IntGrid layer has no intGridCsv");
-  if (!isObject(project.defs) || !Array.isArray(project.defs.layers)) return fail("no defs.layers list");
+  if (!isRecord(project.defs) || !Array.isArray(project.defs.layers)) return fail("no defs.layers list");
 
   const count = hw * hh;
   const values = new Array<number>(count).fill(0);
@@ -145,10 +142,10 @@ function readSource(project: unknown): { ok: true; value: Source } | { ok: false
   }
 
   const previews = new Map<number, [number, number]>();
-  const def = project.defs.layers.find((d) => isObject(d) && d.uid === collision.layerDefUid);
-  if (isObject(def) && Array.isArray(def.intGridValues)) {
+  const def = project.defs.layers.find((d) => isRecord(d) && d.uid === collision.layerDefUid);
+  if (isRecord(def) && Array.isArray(def.intGridValues)) {
     for (const entry of def.intGridValues) {
-      if (!isObject(entry) || typeof entry.value !== "number" || !isObject(entry.tile)) continue;
+      if (!isRecord(entry) || typeof entry.value !== "number" || !isRecord(entry.tile)) continue;
       const { x, y } = entry.tile;
       if (Number.isFinite(x) && Number.isFinite(y)) previews.set(entry.value, [x as number, y as number]);
     }
@@ -162,7 +159,7 @@ function paintedCells(src: Source): Set<number> {
   const auto = src.collision.autoLayerTiles;
   if (!Array.isArray(auto)) return painted;
   for (const t of auto) {
-    if (!isObject(t) || !isPair(t.px)) continue;
+    if (!isRecord(t) || !isPair(t.px)) continue;
     const tx = Math.floor(t.px[0] / src.s);
     const ty = Math.floor(t.px[1] / src.s);
     if (tx >= 0 && ty >= 0 && tx < src.hw && ty < src.hh) painted.add(ty * src.hw + tx);
@@ -178,13 +175,13 @@ function paintedCells(src: Source): Set<number> {
 function eachFileTile(src: Source, place: (tile: GridTile) => void): void {
   for (let li = src.layers.length - 1; li >= 0; li--) {
     const layer = src.layers[li];
-    if (!isObject(layer)) continue;
+    if (!isRecord(layer)) continue;
     const isIntGrid = layer.__type === "IntGrid";
     const csv = Array.isArray(layer.intGridCsv) ? layer.intGridCsv : null;
     for (const list of [layer.autoLayerTiles, layer.gridTiles]) {
       if (!Array.isArray(list)) continue;
       for (const t of list) {
-        if (!isObject(t) || !isPair(t.px) || !isPair(t.src)) continue;
+        if (!isRecord(t) || !isPair(t.px) || !isPair(t.src)) continue;
         if (isIntGrid) {
           const tx = Math.floor(t.px[0] / src.s);
           const ty = Math.floor(t.px[1] / src.s);

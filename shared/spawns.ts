@@ -4,6 +4,7 @@
 
 import { PLAYER_H, PLAYER_W, TILE_SIZE } from "./constants.ts";
 import type { Cell } from "./ldtk.ts";
+import { isRecord } from "./records.ts";
 
 /** The match modes, each with its own spawn layout. */
 export type SpawnLayout = "1v1" | "2v2" | "ffa";
@@ -12,10 +13,6 @@ export type SpawnLayout = "1v1" | "2v2" | "ffa";
 export interface SpawnPoint {
   x: number;
   y: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null;
 }
 
 function finite(v: unknown): v is number {

@@ -13,6 +13,7 @@ import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts.ts";
 import { CANONICAL_FILES } from "../server/canonical.ts";
 import { APP_ROOT } from "../server/main.ts";
 import { formatStore } from "../server/store.ts";
+import { CANONICAL_ROUTES } from "../shared/wire/routes.ts";
 import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
 import { jsonRequest, rawRequest, startTestServer } from "./helpers/server.ts";
 
@@ -270,7 +271,7 @@ describe("publishes of one canonical file at once", () => {
         const onDisk = readFileSync(file, "utf8");
         expect(() => JSON.parse(onDisk)).not.toThrow();
         expect(answered).toContain(JSON.stringify(JSON.parse(onDisk)));
-        const served = await rawRequest(server.port, CANONICAL_FILES.jungle.readRoute);
+        const served = await rawRequest(server.port, CANONICAL_ROUTES.jungle.read);
         expect(served !== "dropped" && JSON.parse(served.body)).toEqual(JSON.parse(onDisk));
       }
       expect(readdirSync(dataDir).filter((f) => f.includes(".tmp"))).toEqual([]);

@@ -4,6 +4,7 @@
 // play cannot drift apart.
 
 import { TILE_SIZE } from "../../shared/constants.ts";
+import { isRecord } from "../../shared/records.ts";
 
 /** length of the feature vector */
 export const INPUT_DIM = 35;
@@ -220,10 +221,6 @@ export function featurize(
   }
   slotOneHot(dst, F_SELF_SLOT, self.activeSlot);
   return dst;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** A recorded number, or 0 for anything that is not a finite number (so nothing poisons training). */

@@ -21,6 +21,7 @@
 // Sends while the connection is not open are dropped silently; nothing is queued or retried.
 
 import type { LevelEdits } from "../../shared/levelEdits.ts";
+import { WS_PATH } from "../../shared/wire/routes.ts";
 import type {
   MapVote,
   MatchInfo,
@@ -41,7 +42,7 @@ import type {
   Snapshot,
   WelcomeMessage,
 } from "../../shared/wire/types.ts";
-import { INP_FRAMES, parseServerMessage, WS_PATH } from "./protocol.ts";
+import { INP_FRAMES, parseServerMessage } from "./protocol.ts";
 
 /** frames in every `inp` batch: the newest and the two before it, so one lost message loses no press */
 export const INPUT_REDUNDANCY = INP_FRAMES;

@@ -44,7 +44,6 @@ import {
   parsePlayerRating,
   parseServerMessage,
   parseSettingsAnswer,
-  ratingPath,
   sessionHeaders,
 } from "./protocol.ts";
 
@@ -528,10 +527,6 @@ describe("HTTP answers", () => {
 });
 
 describe("requests", () => {
-  it("puts a player id into one path segment", () => {
-    expect(ratingPath("a/b c?")).toBe("/rating/a%2Fb%20c%3F");
-  });
-
   it("carries a token in the two session headers", () => {
     expect(sessionHeaders("t0k")).toEqual({ authorization: "Bearer t0k", "x-gorvo-token": "t0k" });
   });

@@ -1,14 +1,17 @@
-// The client's side of the game server's contract: its HTTP routes and answers, and the guards of
-// the WebSocket messages, whose records the server and the client share (shared/wire/types.ts).
+// The client's side of the game server's contract: the answers of its HTTP routes (the routes are
+// shared/wire/routes.ts) and the guards of the WebSocket messages, whose records the server and the
+// client share (shared/wire/types.ts).
 // Everything that arrives goes through a guard here first, so the rest of the client only ever
 // sees messages of the right shape; a guard returns a reason for anything else.
 import type { Cell } from "../../shared/ldtk.ts";
 import type { LevelEdits } from "../../shared/levelEdits.ts";
+import { isRecord } from "../../shared/records.ts";
 import type {
   InpMessage,
   MatchInfo,
   MatchSnapshot,
   OpponentInfo,
+  PlayerRating,
   RankSummary,
   RatingChange,
   RoomListing,
@@ -24,27 +27,7 @@ import type {
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 // ---------------------------------------------------------------------------------------------
-// HTTP routes
-
-/** The WebSocket path on the page's own host and port. */
-export const WS_PATH = "/ws";
-
-export const ROUTES = Object.freeze({
-  register: "/auth/register",
-  login: "/auth/login",
-  logout: "/auth/logout",
-  me: "/auth/me",
-  settings: "/settings",
-  canonicalEdits: "/canonical-edits.json",
-  canonical2v2Edits: "/canonical-2v2-edits.json",
-  canonicalFfaEdits: "/canonical-ffa-edits.json",
-  publish2v2: "/admin/2v2-canonical",
-});
-
-/** The rating route of one player; the id is percent-encoded so it names one path segment. */
-export function ratingPath(playerId: string): string {
-  return `/rating/${encodeURIComponent(playerId)}`;
-}
+// HTTP answers
 
 /** The two headers that carry a session token; it never goes into an address. */
 export function sessionHeaders(token: string): Record<string, string> {
@@ -69,24 +52,6 @@ export type AuthErrorCode =
   | "internal"
   | "unauthorized";
 
-/** A player's ladder standing, as `GET /rating/<id>` answers it. */
-export interface PlayerRating {
-  /** whole number; 0 for a player without games */
-  progress: number;
-  wins: number;
-  losses: number;
-  games: number;
-  rank: string;
-  /** 3 at the bottom of a rank, 1 at its top */
-  division: number;
-  divisionIndex: number;
-  /** the rank's name, a blank and the division in Roman numerals ("ROOKIE III") */
-  displayRank: string;
-  isWorldClass: boolean;
-  /** known players only */
-  name?: string | null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // WebSocket messages (their records are shared with the server, in shared/wire/types.ts)
 
@@ -103,10 +68,6 @@ export function inpMessage(history: readonly SeqInputFrame[]): InpMessage {
 
 type Rec = Record<string, unknown>;
 type Check = (v: unknown) => boolean;
-
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 const num: Check = (v) => typeof v === "number" && Number.isFinite(v);
 const int: Check = (v) => Number.isInteger(v);
@@ -467,7 +428,7 @@ export function parsePlayerRating(body: unknown): Parsed<PlayerRating> {
       displayRank: text,
       isWorldClass: bool,
       "name?": orNull(text),
-    },
+    } satisfies FullShapeOf<PlayerRating>,
     "rating",
   );
 }

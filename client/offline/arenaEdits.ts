@@ -9,6 +9,7 @@ import type { Cell, ParsedLevel } from "../../shared/ldtk.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { makeOrbs, type Orb } from "../../shared/orbs.ts";
 import type { Player } from "../../shared/player.ts";
+import { isRecord } from "../../shared/records.ts";
 import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import type { World } from "../../shared/world.ts";
 import { dropTilesOfEmptyCells } from "../engine/drawnTiles.ts";
@@ -50,10 +51,6 @@ export interface EditTarget {
   /** the bot's respawn anchor, world px */
   dummySpawn: { x: number; y: number };
   sim: { orbs: Orb[] };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function finite(v: unknown): v is number {

@@ -6,6 +6,7 @@
 // logged or shown, and forgotten when the server refuses it.
 
 import type { ParsedLevel } from "../../shared/ldtk.ts";
+import { CANONICAL_ROUTES } from "../../shared/wire/routes.ts";
 import { isTextField } from "../engine/textField.ts";
 import { surfaceView } from "../engine/view.ts";
 import {
@@ -25,7 +26,6 @@ import {
 } from "./arenaEdits.ts";
 import type { ToolFlags } from "./session.ts";
 
-export const PUBLISH_ROUTE = "/admin/2v2-canonical";
 /** ms a publish result stays on the button */
 export const PUBLISH_RESULT_MS = 3000;
 export const CLEAR_QUESTION = "Clear ALL warehouse edits (build/remove/orb/spawn)?";
@@ -162,7 +162,7 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
     const body = publishBody(s.world, store, canonical);
     try {
       if (canonical === undefined) throw new Error(NO_CANONICAL);
-      const res = await page.fetchFn(PUBLISH_ROUTE, {
+      const res = await page.fetchFn(CANONICAL_ROUTES.warehouse.publish, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
         body: JSON.stringify(body),

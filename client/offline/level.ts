@@ -12,6 +12,7 @@ import {
 } from "../../shared/ldtk.ts";
 import { applyLevelEdits, buildOrbPositions, type OrbPosition } from "../../shared/levelEdits.ts";
 import type { Player } from "../../shared/player.ts";
+import { isRecord } from "../../shared/records.ts";
 import { mirrorCell, usableSpawn } from "../../shared/spawns.ts";
 import { makeWorld, type World } from "../../shared/world.ts";
 import { dropTilesOfClearedCells, solidCells } from "../engine/drawnTiles.ts";
@@ -80,10 +81,6 @@ export interface CanonicalTarget {
   orbPositions: OrbPosition[];
   /** the editing mode's arena is edited by halves: a removal also clears its mirror cell */
   mirrorRemovals: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function finite(v: unknown): v is number {

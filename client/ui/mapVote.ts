@@ -1,6 +1,7 @@
 // The map vote of a duel's entry: two cards, each with a schematic thumbnail of its arena's solid
 // cells drawn from the real level files, so the player sees the layout before voting.
 
+import { isRecord } from "../../shared/records.ts";
 import type { MapVote } from "../../shared/wire/types.ts";
 import { loadLdtkLevel } from "../offline/level.ts";
 import { showOverlay } from "./overlay.ts";
@@ -24,7 +25,6 @@ export interface MapVoteLevels {
 const VOTE_SOLID_VALUES: ReadonlySet<number> = new Set([1, 2, 5, 13]);
 
 type Json = Record<string, unknown>;
-const isRecord = (v: unknown): v is Json => v !== null && typeof v === "object" && !Array.isArray(v);
 const isCellCount = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v > 0;
 
 /**

@@ -1,8 +1,8 @@
 // The Competitive tile's badge: the player's ladder rank and record, or a nudge to sign in.
 
+import { ratingPath } from "../../shared/wire/routes.ts";
 import { isSignedIn } from "../account.ts";
 import { getPlayerId } from "../identity.ts";
-import { ratingPath } from "../net/protocol.ts";
 
 export const SIGN_IN_BADGE_TEXT = "SIGN IN TO PLAY";
 

@@ -301,17 +301,36 @@ export interface Snapshot {
 }
 
 // ---------------------------------------------------------------------------------------------
-// matchRating and opponentLeft
+// The ladder: a player's standing (the body of the rating route), and matchRating and opponentLeft
 
-export interface RatingChange {
+/** A place on the ladder, as a progress count reads. */
+export interface RankRecord {
+  rank: string;
+  /** 3 at the bottom of a rank, 1 at its top */
+  division: number;
+  /** 0 ("ROOKIE III") to 20 ("GRANDMASTER I") */
+  divisionIndex: number;
+  /** the rank's name, a blank and the division in Roman numerals ("ROOKIE III") */
+  displayRank: string;
+}
+
+/** A player's standing; `name` is present only for an id the ladder holds. */
+export interface PlayerRating extends RankRecord {
+  /** whole number; 0 for a player without games */
+  progress: number;
+  wins: number;
+  losses: number;
+  games: number;
+  name?: string | null;
+  isWorldClass: boolean;
+}
+
+/** One side of an applied ranked result. */
+export interface RatingChange extends RankRecord {
   before: number;
   after: number;
-  /** after − before */
+  /** after − before, so the clamped change */
   delta: number;
-  rank: string;
-  division: number;
-  divisionIndex: number;
-  displayRank: string;
   isWorldClass: boolean;
 }
 
