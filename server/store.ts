@@ -20,7 +20,7 @@
 import * as fs from "node:fs";
 import { join } from "node:path";
 import { isRecord } from "../shared/records.ts";
-import { type StoreDisk, sharedDisk } from "./storeDisk.ts";
+import { inOrderByKey, type StoreDisk, sharedDisk } from "./storeDisk.ts";
 
 export { inlineDisk, type StoreDisk, type SyncFs, writeDurably } from "./storeDisk.ts";
 
@@ -395,6 +395,9 @@ export interface StoreWriterOptions {
  * Writes `entries` whole, once. On failure the error is logged as "<tag> save failed: <message>"
  * and the previous file stays as it was.
  */
+/** One-off saves of each file, one at a time in the order asked for. */
+const saveTurns = inOrderByKey();
+
 export async function saveStore(
   dir: string,
   fileName: string,
@@ -403,8 +406,12 @@ export async function saveStore(
   options: Pick<StoreWriterOptions, "disk" | "format"> = {},
 ): Promise<SaveResult> {
   try {
-    const text = await buildText(tag, entries, newCache(options.format));
-    await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    // The text is built inside the file's turn, so saves of one file land in the order asked for
+    // even when a later one's text is ready first.
+    await saveTurns(`${dir}/${fileName}`, async () => {
+      const text = await buildText(tag, entries, newCache(options.format));
+      await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    });
     return { ok: true };
   } catch (err) {
     const reason = errorMessage(err);

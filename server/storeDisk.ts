@@ -84,28 +84,35 @@ export interface StoreDisk {
 }
 
 /**
+ * Runs tasks one after another per key, in the order they were asked for: each starts once the
+ * one before it under the same key has ended, whether it succeeded or not. Different keys run side
+ * by side; a key is forgotten once nothing waits under it.
+ */
+export function inOrderByKey(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
+  const last = new Map<string, Promise<void>>();
+  return (key, task) => {
+    const mine = (last.get(key) ?? Promise.resolve()).then(task);
+    const settled = mine.then(
+      () => {},
+      () => {},
+    );
+    last.set(key, settled);
+    void settled.then(() => {
+      if (last.get(key) === settled) last.delete(key);
+    });
+    return mine;
+  };
+}
+
+/**
  * The same disk with the writes to one file put in order: each starts once the one before it has
  * ended, so two never share the file's ".tmp" (where one's rename would take the other's half
  * written bytes, or find its file gone). Writes to different files still run side by side.
  */
 export function orderedByFile(disk: StoreDisk): StoreDisk {
-  const last = new Map<string, Promise<void>>();
+  const inOrder = inOrderByKey();
   return {
-    write: (dir, fileName, parts) => {
-      const path = `${dir}/${fileName}`;
-      const before = last.get(path) ?? Promise.resolve();
-      const mine = before.then(() => disk.write(dir, fileName, parts));
-      const settled = mine.then(
-        () => {},
-        () => {},
-      );
-      last.set(path, settled);
-      // Forgotten once nothing waits behind it, so the map holds only files being written.
-      void settled.then(() => {
-        if (last.get(path) === settled) last.delete(path);
-      });
-      return mine;
-    },
+    write: (dir, fileName, parts) => inOrder(`${dir}/${fileName}`, () => disk.write(dir, fileName, parts)),
   };
 }
 
