@@ -371,7 +371,8 @@ describe("entry deadline", () => {
     h.timers.advance(1);
     expect(s.closedByServer).toBe(true);
     expect(s.sent).toEqual([]);
-    expect(s.listenerCount("message")).toBe(0);
+    s.deliver({ type: "quickMatch" });
+    expect(h.calls).not.toContain("enter");
   });
 
   it.each([

@@ -8,11 +8,12 @@ import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { MapVote, MatchMode, QueueErrorReason } from "../shared/wire/types.ts";
 import { type AccountStore, getSession } from "./accounts.ts";
+import type { Connection } from "./connection.ts";
 import type { LobbyArenas, LobbyConnection, QueueEntryResult, QueueHooks } from "./lobby.ts";
 import { type QuickMatchRequest, queued2v2, queuedCasual, queuedFfa, queuedRanked } from "./lobbyMessages.ts";
 import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "./match.ts";
 import { getRating, MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
-import { isOpen, safeSend } from "./sockets.ts";
+import { safeSend } from "./sockets.ts";
 
 /** players; the fewest a free-for-all match starts with */
 export const FFA_MIN = 2;
@@ -37,8 +38,12 @@ export interface QueueEntry {
   progress: number;
 }
 
-/** Starts a match; the real `startMatch` unless a test stands in. */
-export type StartMatchFn = (level: ParsedLevel, seats: MatchSeat[], options: MatchOptions) => StartResult;
+/** Starts a match on the lobby's connections; the real `startMatch` unless a test stands in. */
+export type StartMatchFn = (
+  level: ParsedLevel,
+  seats: MatchSeat<Connection>[],
+  options: MatchOptions,
+) => StartResult;
 
 export interface QueueDeps {
   /** sessions for ranked entry; without a store every ranked request needs a sign-in */
@@ -112,7 +117,7 @@ export function launchMatch(
   start: StartMatchFn,
   head: string,
   level: ParsedLevel,
-  seats: MatchSeat[],
+  seats: MatchSeat<Connection>[],
   options: MatchOptions,
   onFailure: () => void = () => {},
 ): boolean {
@@ -182,10 +187,10 @@ export function makeQueues(arenas: LobbyArenas, deps: QueueDeps = {}): Queues {
     for (const e of queue2v2) safeSend(e.conn.socket, queued2v2(queue2v2.length, QUEUE_2V2_SIZE));
   }
 
-  const entryOpen = (e: QueueEntry): boolean => isOpen(e.conn.socket);
+  const entryOpen = (e: QueueEntry): boolean => e.conn.socket.open;
 
-  function seatOf(e: QueueEntry, withPlayer: boolean, team?: "blue" | "red"): MatchSeat {
-    const seat: MatchSeat = { ws: e.conn.socket, characterId: e.characterId, edits: e.edits };
+  function seatOf(e: QueueEntry, withPlayer: boolean, team?: "blue" | "red"): MatchSeat<Connection> {
+    const seat: MatchSeat<Connection> = { ws: e.conn.socket, characterId: e.characterId, edits: e.edits };
     if (withPlayer) {
       seat.playerId = e.playerId;
       seat.playerName = e.playerName;

@@ -5,9 +5,9 @@
 // code is free again.
 
 import { randomInt } from "node:crypto";
-import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { MapVote, MatchMode, RoomListing, RoomTeam, RoomVisibility } from "../shared/wire/types.ts";
+import type { Connection } from "./connection.ts";
 import type { CreateRoomResult, JoinRoomResult, LobbyArenas, LobbyConnection, RoomHooks } from "./lobby.ts";
 import {
   type CreateRoomRequest,
@@ -27,7 +27,8 @@ import {
   type StartMatchFn,
   tallyMapVote,
 } from "./queues.ts";
-import { isOpen, safeSend } from "./sockets.ts";
+import { safeSend } from "./sockets.ts";
+import { characterOf } from "./wire.ts";
 
 /** Capital letters without I, L and O, and the digits 2 to 9: nothing that reads as another. */
 export const ROOM_CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
@@ -103,7 +104,7 @@ export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
   const rooms = new Map<string, Room>();
 
   const membersOf = (room: Room): RoomMember[] => [room.host, ...room.guests];
-  const hostOpen = (room: Room): boolean => isOpen(room.host.conn.socket);
+  const hostOpen = (room: Room): boolean => room.host.conn.socket.open;
 
   function generateCode(): string | null {
     for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
@@ -163,8 +164,8 @@ export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
         : room.mode === "2v2"
           ? "warehouse"
           : tallyMapVote([room.host, room.guests[0]], arenas, random);
-    const seats: MatchSeat[] = members.map((m) => {
-      const seat: MatchSeat = { ws: m.conn.socket, characterId: m.characterId, edits: m.edits };
+    const seats: MatchSeat<Connection>[] = members.map((m) => {
+      const seat: MatchSeat<Connection> = { ws: m.conn.socket, characterId: m.characterId, edits: m.edits };
       if (room.mode === "2v2") seat.team = m.team;
       return seat;
     });
@@ -269,7 +270,7 @@ export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
       out.push({
         code: room.code,
         hostName: name === null || name === "" ? "Anon" : name,
-        characterId: room.host.characterId === "" ? DEFAULT_CHARACTER_ID : room.host.characterId,
+        characterId: characterOf(room.host.characterId),
         mode: room.mode,
         players: 1 + room.guests.length,
         target: 1 + room.targetGuests,
