@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { boxLevel, connectionOf, deliveryOf, FakeSocket, owedEvents } from "../test/helpers/matchRig.ts";
 import { MATCH_FAILED_CLOSE } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
@@ -37,6 +37,7 @@ async function warmPool(log: (line: string) => void = () => {}, entry?: URL): Pr
   return p;
 }
 afterEach(async () => {
+  vi.restoreAllMocks();
   await pool?.close();
   pool = null;
 });
@@ -73,6 +74,28 @@ describe("matches in worker threads", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(b.sent.length).toBe(sentAtEnd);
     expect(ends).toBe(1);
+  });
+
+  it("hands a seat over from the lobby in order: no message lost, doubled, reordered or parsed again", async () => {
+    pool = await warmPool(() => {}, new URL("../test/helpers/noParseMatchWorker.mjs", import.meta.url));
+    const { a, b, lobbyHeard } = pair();
+    const texts = [
+      JSON.stringify({ type: "inp", frames: [{ seq: 5, aimAngle: 0 }] }),
+      // two copies of one frame that face opposite ways: only the first to arrive may be applied
+      JSON.stringify({ type: "inp", frames: [{ seq: 1, aimAngle: Math.PI }] }),
+      JSON.stringify({ type: "inp", frames: [{ seq: 1, aimAngle: 0 }] }),
+    ];
+    const parse = vi.spyOn(JSON, "parse");
+    a.emit("message", Buffer.from(texts[0]), false);
+    expect(pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {}).ok).toBe(true);
+    // in the same turn as the start, before anything has reached the worker
+    a.emit("message", Buffer.from(texts[1]), false);
+    a.emit("message", Buffer.from(texts[2]), false);
+    await expect.poll(() => a.lastSnap()?.ackSeq, WAIT).toEqual([1, 0]);
+    expect(a.lastSnap()?.players[0].facing).toBe(-1);
+    expect(lobbyHeard).toEqual([{ type: "inp", frames: [{ seq: 5, aimAngle: 0 }] }]);
+    expect(texts.map((t) => parse.mock.calls.filter(([arg]) => arg === t).length)).toEqual([1, 1, 1]);
+    expect([a.closeCode, b.closeCode]).toEqual([undefined, undefined]);
   });
 
   it("refuses an impossible start at once, before any handler or message", () => {
