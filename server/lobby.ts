@@ -8,7 +8,7 @@ import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { QueueErrorReason, RoomErrorReason, RoomListing } from "../shared/wire/types.ts";
 import { type ClientMessage, Connection, POLICY_VIOLATION } from "./connection.ts";
-import { type Limits, makeKeyedBuckets, withLimits } from "./limits.ts";
+import { type KeyedBuckets, type Limits, makeKeyedBuckets, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
   type ArenaSizes,
@@ -153,8 +153,28 @@ function getterOf(get: (() => LevelEdits | null | undefined) | null | undefined)
   return () => get() ?? null;
 }
 
+/** What every socket's handling in one lobby shares. */
+interface LobbyState {
+  sizes: ArenaSizes;
+  queues: QueueHooks;
+  rooms: RoomHooks;
+  timers: LobbyTimers;
+  limits: Limits;
+  /** ms, monotonic */
+  now: () => number;
+  /** open sockets per client address */
+  socketsOf: Map<string, number>;
+  /** sockets per client address that hold a queue entry, a room or a seat */
+  claimsOf: Map<string, number>;
+  /** new connections per client address */
+  opens: KeyedBuckets;
+  /** room joins per client address that found no room: what guessing a private room's code costs */
+  joinMisses: KeyedBuckets;
+}
+
 /** The lobby's own record of a socket, beside what the hooks see. */
 interface Visitor extends LobbyConnection {
+  lobby: LobbyState;
   /** counts against its address's claims */
   holdsClaim: boolean;
   /** room lists asked for; past the limit they no longer keep the socket open */
@@ -181,212 +201,219 @@ export function makeLobby(
     ffaEdits: getterOf(options.getCanonicalFfaEdits),
     warehouseEdits: getterOf(options.getCanonical2v2Edits),
   };
-  const sizes: ArenaSizes = {
-    jungle: sizeOf(arenas.jungle) ?? { w: 0, h: 0 },
-    warehouse: sizeOf(arenas.warehouse),
-    ffa: sizeOf(arenas.ffa),
-  };
-  const queues = options.queues(arenas);
-  const rooms = options.rooms(arenas);
   const timers = options.timers ?? NODE_TIMERS;
   const limits = withLimits(options.limits);
-  const now = (): number => timers.now?.() ?? performance.now();
-  const connectionTimers = {
-    now,
+  const lobby: LobbyState = {
+    sizes: {
+      jungle: sizeOf(arenas.jungle) ?? { w: 0, h: 0 },
+      warehouse: sizeOf(arenas.warehouse),
+      ffa: sizeOf(arenas.ffa),
+    },
+    queues: options.queues(arenas),
+    rooms: options.rooms(arenas),
+    timers,
+    limits,
+    now: () => timers.now?.() ?? performance.now(),
+    socketsOf: new Map(),
+    claimsOf: new Map(),
+    opens: makeKeyedBuckets(limits.socketOpenBurst, limits.socketOpensPerMinute / 60),
+    joinMisses: makeKeyedBuckets(limits.joinFailuresPerMinute, limits.joinFailuresPerMinute / 60),
+  };
+  return { add: (socket, addOptions) => add(lobby, socket, addOptions) };
+}
+
+function bump(map: Map<string, number>, ip: string, by: number): void {
+  const n = (map.get(ip) ?? 0) + by;
+  if (n > 0) map.set(ip, n);
+  else map.delete(ip);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A socket's life in the lobby
+
+function add(lobby: LobbyState, socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
+  const { limits, timers, socketsOf } = lobby;
+  // Made before anything can close the socket: it keeps the socket's error events in.
+  const conn = new Connection(socket, limits, {
+    now: lobby.now,
     setInterval: timers.setInterval,
     clearInterval: timers.clearInterval,
+  });
+  const ip = typeof addOptions.ip === "string" ? addOptions.ip : null;
+  if (
+    ip !== null &&
+    ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !lobby.opens.take(ip, lobby.now()))
+  ) {
+    conn.close(POLICY_VIOLATION, "too many connections");
+    return;
+  }
+  if (ip !== null) bump(socketsOf, ip, 1);
+  const v: Visitor = {
+    lobby,
+    socket: conn,
+    clientIp: ip,
+    claimed: false,
+    hostedCode: null,
+    browsing: false,
+    holdsClaim: false,
+    lists: 0,
+    misses: 0,
+    deadline: null,
+    idleTimer: null,
+    left: false,
   };
-  /** open sockets per client address */
-  const socketsOf = new Map<string, number>();
-  /** sockets per client address that hold a queue entry, a room or a seat */
-  const claimsOf = new Map<string, number>();
-  /** new connections per client address */
-  const opens = makeKeyedBuckets(limits.socketOpenBurst, limits.socketOpensPerMinute / 60);
-  /** room joins per client address that found no room: what guessing a private room's code costs */
-  const joinMisses = makeKeyedBuckets(limits.joinFailuresPerMinute, limits.joinFailuresPerMinute / 60);
-  const bump = (map: Map<string, number>, ip: string, by: number): void => {
-    const n = (map.get(ip) ?? 0) + by;
-    if (n > 0) map.set(ip, n);
-    else map.delete(ip);
-  };
+  conn.read((msg) => onMessage(v, msg));
+  // Counted from the connection and never restarted.
+  v.deadline = timers.setTimeout(() => atDeadline(v), HELLO_TIMEOUT_MS);
+  conn.keepAlive(HEARTBEAT_MS);
+  // Close and error both end the socket; whichever comes first runs the leave handling, once.
+  conn.onClose(() => leave(v));
+}
 
-  // ------------------------------------------------------------------------------------------
-  // Claims: queue entries, hosted rooms and seats per address
+function atDeadline(v: Visitor): void {
+  v.deadline = null;
+  if (v.claimed || v.hostedCode !== null || v.browsing) return;
+  v.socket.read(null);
+  v.socket.close();
+}
 
-  const atClaimCap = (v: Visitor): boolean =>
-    v.clientIp !== null && (claimsOf.get(v.clientIp) ?? 0) >= limits.seatsPerAddress;
-
-  /** Claims the socket for an entry request, unless its address holds as many as it may. */
-  function claim(v: Visitor): boolean {
-    if (atClaimCap(v)) return false;
-    v.claimed = true;
-    if (!v.holdsClaim && v.clientIp !== null) {
-      v.holdsClaim = true;
-      bump(claimsOf, v.clientIp, 1);
-    }
-    return true;
+function onMessage(v: Visitor, msg: ClientMessage): void {
+  const parsed = parseLobbyMessage(msg, v.lobby.sizes);
+  if (!parsed.ok) return;
+  const req = parsed.value;
+  if (req.type === "readyUp") {
+    // The one request heard in every state; a socket parked nowhere finds nothing to mark.
+    v.lobby.queues.readyUp(v);
+    v.lobby.rooms.readyUp(v);
+    return;
   }
-
-  function unclaim(v: Visitor): void {
-    v.claimed = false;
-    dropClaim(v);
-  }
-
-  function dropClaim(v: Visitor): void {
-    if (!v.holdsClaim || v.clientIp === null) return;
-    v.holdsClaim = false;
-    bump(claimsOf, v.clientIp, -1);
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // A socket's life in the lobby
-
-  function add(socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
-    // Made before anything can close the socket: it keeps the socket's error events in.
-    const conn = new Connection(socket, limits, connectionTimers);
-    const ip = typeof addOptions.ip === "string" ? addOptions.ip : null;
-    if (ip !== null && ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !opens.take(ip, now()))) {
-      conn.close(POLICY_VIOLATION, "too many connections");
+  if (v.claimed) return;
+  switch (req.type) {
+    case "listRooms":
+      listRooms(v);
       return;
-    }
-    if (ip !== null) bump(socketsOf, ip, 1);
-    const v: Visitor = {
-      socket: conn,
-      clientIp: ip,
-      claimed: false,
-      hostedCode: null,
-      browsing: false,
-      holdsClaim: false,
-      lists: 0,
-      misses: 0,
-      deadline: null,
-      idleTimer: null,
-      left: false,
-    };
-    conn.read((msg) => onMessage(v, msg));
-    // Counted from the connection and never restarted.
-    v.deadline = timers.setTimeout(() => atDeadline(v), HELLO_TIMEOUT_MS);
-    conn.keepAlive(HEARTBEAT_MS);
-    // Close and error both end the socket; whichever comes first runs the leave handling, once.
-    conn.onClose(() => leave(v));
-  }
-
-  function atDeadline(v: Visitor): void {
-    v.deadline = null;
-    if (v.claimed || v.hostedCode !== null || v.browsing) return;
-    v.socket.read(null);
-    v.socket.close();
-  }
-
-  function onMessage(v: Visitor, msg: ClientMessage): void {
-    const parsed = parseLobbyMessage(msg, sizes);
-    if (!parsed.ok) return;
-    const req = parsed.value;
-    if (req.type === "readyUp") {
-      // The one request heard in every state; a socket parked nowhere finds nothing to mark.
-      queues.readyUp(v);
-      rooms.readyUp(v);
+    case "quickMatch":
+      enterQueue(v, req);
       return;
-    }
-    if (v.claimed) return;
-    switch (req.type) {
-      case "listRooms":
-        listRooms(v);
-        return;
-      case "quickMatch":
-        enterQueue(v, req);
-        return;
-      case "createRoom":
-        createRoom(v, req);
-        return;
-      case "joinRoom":
-        joinRoom(v, req);
-        return;
-      default:
-        req satisfies never;
-    }
-  }
-
-  /**
-   * A socket that only browses the room list is closed once it has not asked for it this long, and
-   * only so many of its lists keep it open: browsing is no way to hold a socket for ever.
-   */
-  function listRooms(v: Visitor): void {
-    v.lists += 1;
-    if (v.lists <= limits.roomListsPerSocket) armIdle(v);
-    v.browsing = true;
-    // The newest rooms only: the reply's size must not grow with every room that exists.
-    safeSend(v.socket, roomList(rooms.list().slice(-limits.roomListMax)));
-  }
-
-  function armIdle(v: Visitor): void {
-    if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
-    v.idleTimer = timers.setTimeout(() => {
-      v.idleTimer = null;
-      if (!v.claimed && v.hostedCode === null) v.socket.close();
-    }, limits.browseIdleMs);
-  }
-
-  function enterQueue(v: Visitor, req: QuickMatchRequest): void {
-    if (!claim(v)) {
-      safeSend(v.socket, queueError("address-limit"));
+    case "createRoom":
+      createRoom(v, req);
       return;
-    }
-    const r = queues.enter(v, req);
-    if (r.ok) return;
-    unclaim(v);
-    safeSend(v.socket, queueError(r.reason));
-  }
-
-  function createRoom(v: Visitor, req: CreateRoomRequest): void {
-    if (!claim(v)) {
-      safeSend(v.socket, roomError("address-limit"));
+    case "joinRoom":
+      joinRoom(v, req);
       return;
-    }
-    const r = rooms.create(v, req);
-    if (r.ok) {
-      v.hostedCode = r.code;
-      return;
-    }
-    safeSend(v.socket, roomError(r.reason));
-    if (r.reason === "address-limit") unclaim(v);
-    else v.socket.close();
+    default:
+      req satisfies never;
   }
+}
 
-  function joinRoom(v: Visitor, req: JoinRoomRequest): void {
-    // Refused before the lookup, so that past the limit nothing at all is learnt of a code.
-    const t = now();
-    const ip = v.clientIp;
-    if (v.misses >= limits.joinFailuresPerSocket || (ip !== null && joinMisses.waitMs(ip, t) > 0)) {
-      safeSend(v.socket, roomError("too-many-attempts"));
-      return;
-    }
-    // Claimed before the hook runs: a join that fills the room starts the match inside it.
-    if (!claim(v)) {
-      safeSend(v.socket, roomError("address-limit"));
-      return;
-    }
-    const r = rooms.join(v, req);
-    if (r.ok) return;
-    unclaim(v);
-    if (r.reason === "not-found") {
-      v.misses += 1;
-      if (ip !== null) joinMisses.take(ip, t);
-    }
-    safeSend(v.socket, roomError(r.reason));
+/**
+ * A socket that only browses the room list is closed once it has not asked for it this long, and
+ * only so many of its lists keep it open: browsing is no way to hold a socket for ever.
+ */
+function listRooms(v: Visitor): void {
+  const { limits } = v.lobby;
+  v.lists += 1;
+  if (v.lists <= limits.roomListsPerSocket) armIdle(v);
+  v.browsing = true;
+  // The newest rooms only: the reply's size must not grow with every room that exists.
+  safeSend(v.socket, roomList(v.lobby.rooms.list().slice(-limits.roomListMax)));
+}
+
+function armIdle(v: Visitor): void {
+  const { timers } = v.lobby;
+  if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
+  v.idleTimer = timers.setTimeout(() => {
+    v.idleTimer = null;
+    if (!v.claimed && v.hostedCode === null) v.socket.close();
+  }, v.lobby.limits.browseIdleMs);
+}
+
+function enterQueue(v: Visitor, req: QuickMatchRequest): void {
+  if (!claim(v)) {
+    safeSend(v.socket, queueError("address-limit"));
+    return;
   }
+  const r = v.lobby.queues.enter(v, req);
+  if (r.ok) return;
+  unclaim(v);
+  safeSend(v.socket, queueError(r.reason));
+}
 
-  function leave(v: Visitor): void {
-    if (v.left) return;
-    v.left = true;
-    if (v.deadline !== null) timers.clearTimeout(v.deadline);
-    if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
-    dropClaim(v);
-    if (v.clientIp !== null) bump(socketsOf, v.clientIp, -1);
-    queues.leave(v);
-    rooms.leave(v);
-    v.hostedCode = null;
+function createRoom(v: Visitor, req: CreateRoomRequest): void {
+  if (!claim(v)) {
+    safeSend(v.socket, roomError("address-limit"));
+    return;
   }
+  const r = v.lobby.rooms.create(v, req);
+  if (r.ok) {
+    v.hostedCode = r.code;
+    return;
+  }
+  safeSend(v.socket, roomError(r.reason));
+  if (r.reason === "address-limit") unclaim(v);
+  else v.socket.close();
+}
 
-  return { add };
+function joinRoom(v: Visitor, req: JoinRoomRequest): void {
+  const { limits, joinMisses } = v.lobby;
+  // Refused before the lookup, so that past the limit nothing at all is learnt of a code.
+  const t = v.lobby.now();
+  const ip = v.clientIp;
+  if (v.misses >= limits.joinFailuresPerSocket || (ip !== null && joinMisses.waitMs(ip, t) > 0)) {
+    safeSend(v.socket, roomError("too-many-attempts"));
+    return;
+  }
+  // Claimed before the hook runs: a join that fills the room starts the match inside it.
+  if (!claim(v)) {
+    safeSend(v.socket, roomError("address-limit"));
+    return;
+  }
+  const r = v.lobby.rooms.join(v, req);
+  if (r.ok) return;
+  unclaim(v);
+  if (r.reason === "not-found") {
+    v.misses += 1;
+    if (ip !== null) joinMisses.take(ip, t);
+  }
+  safeSend(v.socket, roomError(r.reason));
+}
+
+function leave(v: Visitor): void {
+  if (v.left) return;
+  v.left = true;
+  const { timers } = v.lobby;
+  if (v.deadline !== null) timers.clearTimeout(v.deadline);
+  if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
+  dropClaim(v);
+  if (v.clientIp !== null) bump(v.lobby.socketsOf, v.clientIp, -1);
+  v.lobby.queues.leave(v);
+  v.lobby.rooms.leave(v);
+  v.hostedCode = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Claims: queue entries, hosted rooms and seats per address
+
+/** Claims the socket for an entry request, unless its address holds as many as it may. */
+function claim(v: Visitor): boolean {
+  const { claimsOf, limits } = v.lobby;
+  const ip = v.clientIp;
+  if (ip !== null && (claimsOf.get(ip) ?? 0) >= limits.seatsPerAddress) return false;
+  v.claimed = true;
+  if (!v.holdsClaim && ip !== null) {
+    v.holdsClaim = true;
+    bump(claimsOf, ip, 1);
+  }
+  return true;
+}
+
+function unclaim(v: Visitor): void {
+  v.claimed = false;
+  dropClaim(v);
+}
+
+function dropClaim(v: Visitor): void {
+  if (!v.holdsClaim || v.clientIp === null) return;
+  v.holdsClaim = false;
+  bump(v.lobby.claimsOf, v.clientIp, -1);
 }
