@@ -1,6 +1,6 @@
-// What arrives over a socket: the envelope every listener shares (one parse per message, refused
-// early when it cannot be a message) and the match's input frames, reduced to plain flags and a
-// finite angle.
+// What arrives over a socket: the envelope every message shares, read once per message by its
+// connection (refused early when it cannot be a message), and the match's input frames, reduced to
+// plain flags and a finite angle.
 
 import { reduceInput } from "../shared/input.ts";
 import type { SeqInputFrame } from "../shared/wire/types.ts";
@@ -11,56 +11,11 @@ import { wireLimits } from "./sockets.ts";
 // The envelope
 
 /**
- * Each received message's parse, shared by every listener of its socket: the lobby and a match
- * both hear a seated socket's messages. Keyed by the message's own buffer object, so it lives as
- * long as the message does. Callers only read what they get.
- */
-const decoded = new WeakMap<object, Record<string, unknown> | null>();
-
-/**
- * Marks a received message as refused (its sender is over its message budget): every listener of
- * the socket then reads it as nothing. Only works before the first listener has decoded it.
- */
-export function refuseMessage(data: unknown): void {
-  if (typeof data === "object" && data !== null) decoded.set(data, null);
-}
-
-/**
- * True when the message is known to read as nothing: refused, or already decoded and found not to
- * be an object. A message nobody has decoded yet is not known to be anything.
- */
-export function knownAsNothing(data: unknown): boolean {
-  return typeof data === "object" && data !== null && decoded.get(data) === null;
-}
-
-/**
- * False when the message's text surely does not hold `word` (plain ASCII) once decoded, so that a
- * listener waiting for one kind of message can let the others by without parsing them. Bytes map
- * to ASCII letters in UTF-8 only as themselves, and JSON can spell a letter another way only with a
- * backslash escape, so bytes with neither the word nor a backslash cannot decode to it. Anything
- * but bytes is not looked into: it may hold the word.
- */
-export function mayHold(data: unknown, word: string): boolean {
-  if (!(data instanceof Uint8Array)) return true;
-  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  return bytes.indexOf(word, 0, "latin1") >= 0 || bytes.indexOf(0x5c) >= 0;
-}
-
-/**
  * A client message as the JSON object it carries, or null. ws hands text and binary messages alike
- * as bytes; both are read as UTF-8. Text that is not JSON, and JSON that is not an object (a list,
- * a number, a text, true, false, null), gives null.
+ * as bytes; both are read as UTF-8. Text that is not JSON, text nested deeper than the limit, and
+ * JSON that is not an object (a list, a number, a text, true, false, null), give null.
  */
 export function decodeMessage(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== "object" || data === null) return decodeOnce(data);
-  const seen = decoded.get(data);
-  if (seen !== undefined) return seen;
-  const value = decodeOnce(data);
-  decoded.set(data, value);
-  return value;
-}
-
-function decodeOnce(data: unknown): Record<string, unknown> | null {
   let text: string;
   if (typeof data === "string") text = data;
   else if (data instanceof Uint8Array) {
@@ -94,12 +49,27 @@ export function reduceFrame(raw: unknown): SeqInputFrame | null {
   return { ...reduceInput(f), seq };
 }
 
+/** True for an `inp` with a frame list, the one message a match reads. */
+export function isInp(msg: Record<string, unknown> | null): msg is { type: "inp"; frames: unknown[] } {
+  return msg !== null && msg.type === "inp" && Array.isArray(msg.frames);
+}
+
+/**
+ * The `inp` as far as a match reads it: its first `MAX_FRAMES_PER_INP` frames, untouched, and no
+ * other key; null for any other message. What a match thread is handed, so nothing it would not
+ * read is copied across.
+ */
+export function inpAsRead(msg: Record<string, unknown> | null): { type: "inp"; frames: unknown[] } | null {
+  if (!isInp(msg)) return null;
+  return { type: "inp", frames: msg.frames.slice(0, MAX_FRAMES_PER_INP) };
+}
+
 /**
  * The usable frames of a decoded message, in its order, or null when the message is not an `inp`
  * with a frame list (then it changes nothing). Only the first `MAX_FRAMES_PER_INP` entries are read.
  */
 export function readInp(msg: Record<string, unknown> | null): SeqInputFrame[] | null {
-  if (msg === null || msg.type !== "inp" || !Array.isArray(msg.frames)) return null;
+  if (!isInp(msg)) return null;
   const frames: SeqInputFrame[] = [];
   const n = Math.min(msg.frames.length, MAX_FRAMES_PER_INP);
   for (let i = 0; i < n; i++) {
@@ -109,7 +79,7 @@ export function readInp(msg: Record<string, unknown> | null): SeqInputFrame[] | 
   return frames;
 }
 
-/** `readInp` straight from the socket's message data. */
+/** `readInp` straight from a message's data, for a reader that holds it unread. */
 export function parseInp(data: unknown): SeqInputFrame[] | null {
   return readInp(decodeMessage(data));
 }

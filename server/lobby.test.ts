@@ -371,7 +371,8 @@ describe("entry deadline", () => {
     h.timers.advance(1);
     expect(s.closedByServer).toBe(true);
     expect(s.sent).toEqual([]);
-    expect(s.listenerCount("message")).toBe(0);
+    s.deliver({ type: "quickMatch" });
+    expect(h.calls).not.toContain("enter");
   });
 
   it.each([
@@ -410,11 +411,11 @@ describe("leaving", () => {
     expect(h.conns[0].hostedCode).toBeNull();
   });
 
-  it("keeps leave handling and heartbeat after a match removes the message handlers", () => {
+  it("keeps leave handling and heartbeat after a match has stopped reading the socket", () => {
     const h = harness();
     const s = h.connect();
     s.deliver({ type: "quickMatch" });
-    s.removeAllListeners("message"); // what a stopped match does
+    h.conns[0].socket.read(null); // what a stopped match does
     s.deliver({ type: "readyUp" });
     h.timers.advance(HEARTBEAT_MS);
     expect(s.pings).toBe(1);

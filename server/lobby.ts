@@ -1,14 +1,14 @@
 // The lobby: where every WebSocket connection starts. It reads a socket's messages, accepts one
 // entry request (a queue, a hosted room or a guest place), answers refusals, closes a connection
 // that enters nothing in time and cleans up once when the socket goes. What an accepted request
-// does belongs to the queues and the rooms, which plug in through the hooks below; a match later
-// adds its own handlers beside the lobby's on the same socket.
+// does belongs to the queues and the rooms, which plug in through the hooks below. Each socket gets
+// one connection object, which the lobby holds until a match takes it over.
 
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { QueueErrorReason, RoomErrorReason, RoomListing } from "../shared/wire/types.ts";
-import { mayHold, refuseMessage } from "./inbound.ts";
-import { type Limits, makeBucket, makeKeyedBuckets, withLimits } from "./limits.ts";
+import { type ClientMessage, Connection, POLICY_VIOLATION } from "./connection.ts";
+import { type KeyedBuckets, type Limits, makeKeyedBuckets, withLimits } from "./limits.ts";
 import {
   type ArenaSize,
   type ArenaSizes,
@@ -21,9 +21,9 @@ import {
   roomList,
   welcome,
 } from "./lobbyMessages.ts";
-import { type GameSocket, safeSend } from "./sockets.ts";
+import { type GameSocket, isOpen, safeSend } from "./sockets.ts";
 
-export { isOpen, safeSend } from "./sockets.ts";
+export { safeSend } from "./sockets.ts";
 
 /** ms from the connection until a socket that entered nothing and never browsed is closed */
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -31,12 +31,11 @@ export const HELLO_TIMEOUT_MS = 10_000;
 export const HEARTBEAT_MS = 15_000;
 /** bytes; the WebSocket server refuses (closes 1009) any larger client message */
 export const WS_MAX_PAYLOAD = 64 * 1024;
-/** WebSocket close code: the client broke a limit of the server's */
-const POLICY_VIOLATION = 1008;
 
 /** The lobby's record of one socket, kept for the socket's life and handed to the hooks. */
 export interface LobbyConnection {
-  readonly socket: GameSocket;
+  /** the socket's one connection object, which a match takes over as its seat */
+  readonly socket: Connection;
   /** the client address given at connect; a value that was not a text is null */
   readonly clientIp: string | null;
   /** accepted into a queue, or hosting a room, or a guest in one */
@@ -136,7 +135,12 @@ const NODE_TIMERS: LobbyTimers = {
 
 /** The greeting every connection gets before the lobby takes it over. */
 export function greet(socket: GameSocket): void {
-  safeSend(socket, welcome());
+  if (!isOpen(socket)) return;
+  try {
+    socket.send(JSON.stringify(welcome()));
+  } catch {
+    // its close notice is on the way
+  }
 }
 
 function sizeOf(level: ParsedLevel | null): ArenaSize | null {
@@ -147,6 +151,41 @@ function sizeOf(level: ParsedLevel | null): ArenaSize | null {
 function getterOf(get: (() => LevelEdits | null | undefined) | null | undefined): () => LevelEdits | null {
   if (typeof get !== "function") return () => null;
   return () => get() ?? null;
+}
+
+/** What every socket's handling in one lobby shares. */
+interface LobbyState {
+  sizes: ArenaSizes;
+  queues: QueueHooks;
+  rooms: RoomHooks;
+  timers: LobbyTimers;
+  limits: Limits;
+  /** ms, monotonic */
+  now: () => number;
+  /** open sockets per client address */
+  socketsOf: Map<string, number>;
+  /** sockets per client address that hold a queue entry, a room or a seat */
+  claimsOf: Map<string, number>;
+  /** new connections per client address */
+  opens: KeyedBuckets;
+  /** room joins per client address that found no room: what guessing a private room's code costs */
+  joinMisses: KeyedBuckets;
+}
+
+/** The lobby's own record of a socket, beside what the hooks see. */
+interface Visitor extends LobbyConnection {
+  lobby: LobbyState;
+  /** counts against its address's claims */
+  holdsClaim: boolean;
+  /** room lists asked for; past the limit they no longer keep the socket open */
+  lists: number;
+  /** joins that found no room */
+  misses: number;
+  /** pending entry deadline and browse idle timers */
+  deadline: unknown;
+  idleTimer: unknown;
+  /** the leave handling has run */
+  left: boolean;
 }
 
 export function makeLobby(
@@ -162,245 +201,219 @@ export function makeLobby(
     ffaEdits: getterOf(options.getCanonicalFfaEdits),
     warehouseEdits: getterOf(options.getCanonical2v2Edits),
   };
-  const sizes: ArenaSizes = {
-    jungle: sizeOf(arenas.jungle) ?? { w: 0, h: 0 },
-    warehouse: sizeOf(arenas.warehouse),
-    ffa: sizeOf(arenas.ffa),
-  };
-  const queues = options.queues(arenas);
-  const rooms = options.rooms(arenas);
   const timers = options.timers ?? NODE_TIMERS;
   const limits = withLimits(options.limits);
-  const now = (): number => timers.now?.() ?? performance.now();
-  /** open sockets per client address */
-  const socketsOf = new Map<string, number>();
-  /** sockets per client address that hold a queue entry, a room or a seat */
-  const claimsOf = new Map<string, number>();
-  /** new connections per client address */
-  const opens = makeKeyedBuckets(limits.socketOpenBurst, limits.socketOpensPerMinute / 60);
-  /** room joins per client address that found no room: what guessing a private room's code costs */
-  const joinMisses = makeKeyedBuckets(limits.joinFailuresPerMinute, limits.joinFailuresPerMinute / 60);
-  const bump = (map: Map<string, number>, ip: string, by: number): void => {
-    const n = (map.get(ip) ?? 0) + by;
-    if (n > 0) map.set(ip, n);
-    else map.delete(ip);
+  const lobby: LobbyState = {
+    sizes: {
+      jungle: sizeOf(arenas.jungle) ?? { w: 0, h: 0 },
+      warehouse: sizeOf(arenas.warehouse),
+      ffa: sizeOf(arenas.ffa),
+    },
+    queues: options.queues(arenas),
+    rooms: options.rooms(arenas),
+    timers,
+    limits,
+    now: () => timers.now?.() ?? performance.now(),
+    socketsOf: new Map(),
+    claimsOf: new Map(),
+    opens: makeKeyedBuckets(limits.socketOpenBurst, limits.socketOpensPerMinute / 60),
+    joinMisses: makeKeyedBuckets(limits.joinFailuresPerMinute, limits.joinFailuresPerMinute / 60),
   };
-
-  function add(socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
-    // First of all, before anything can close the socket: a socket event without an error listener
-    // throws out of the server, and what a client sends (a frame that is not UTF-8, say) can raise
-    // one at any time. The leave handling below hears errors too; this one only keeps them in.
-    socket.on("error", ignoreError);
-    const conn: LobbyConnection = {
-      socket,
-      clientIp: typeof addOptions.ip === "string" ? addOptions.ip : null,
-      claimed: false,
-      hostedCode: null,
-      browsing: false,
-    };
-    const ip = conn.clientIp;
-    if (ip !== null && ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !opens.take(ip, now()))) {
-      socket.close(POLICY_VIOLATION, "too many connections");
-      return;
-    }
-    if (ip !== null) bump(socketsOf, ip, 1);
-    /** this socket counts against its address's claims */
-    let holdsClaim = false;
-    const atClaimCap = (): boolean => ip !== null && (claimsOf.get(ip) ?? 0) >= limits.seatsPerAddress;
-    const takeClaim = (): void => {
-      if (holdsClaim || ip === null) return;
-      holdsClaim = true;
-      bump(claimsOf, ip, 1);
-    };
-    const dropClaim = (): void => {
-      if (!holdsClaim || ip === null) return;
-      holdsClaim = false;
-      bump(claimsOf, ip, -1);
-    };
-
-    // Message budget: buckets of messages and of bytes. A message over the count is read by no
-    // listener, and a socket that goes on flooding is closed; one over the bytes is closed at once,
-    // since every byte it sends costs the server its receiving whether anyone reads it or not.
-    const messages = makeBucket(limits.messageBurst, limits.messageRate, now());
-    const bytes = makeBucket(limits.messageBytesBurst, limits.messageBytesRate, now());
-    let refused = 0;
-    const withinBudget = (data: unknown): boolean => {
-      const t = now();
-      if (!bytes.take(byteLengthOf(data), t)) {
-        socket.terminate();
-        return false;
-      }
-      if (messages.take(1, t)) {
-        refused = 0;
-        return true;
-      }
-      refused += 1;
-      if (refused > limits.messageBurst) socket.close(POLICY_VIOLATION, "message flood");
-      return false;
-    };
-
-    // A socket that only browses the room list is closed once it has not asked for it this long, and
-    // only so many of its lists keep it open: browsing is no way to hold a socket for ever.
-    let idleTimer: unknown = null;
-    let lists = 0;
-    /** this socket's joins that found no room */
-    let misses = 0;
-    const armIdle = (): void => {
-      if (idleTimer !== null) timers.clearTimeout(idleTimer);
-      idleTimer = timers.setTimeout(() => {
-        idleTimer = null;
-        if (!conn.claimed && conn.hostedCode === null) socket.close();
-      }, limits.browseIdleMs);
-    };
-
-    const onMessage = (data: unknown): void => {
-      if (!withinBudget(data)) {
-        refuseMessage(data);
-        return;
-      }
-      // A claimed socket is heard only for readyUp; its match's input frames, which cannot be one,
-      // are left to the match to parse.
-      if (conn.claimed && !mayHold(data, "readyUp")) return;
-      const parsed = parseLobbyMessage(data, sizes);
-      if (!parsed.ok) return;
-      const req = parsed.value;
-      if (req.type === "readyUp") {
-        // The one request heard in every state; a socket parked nowhere finds nothing to mark.
-        queues.readyUp(conn);
-        rooms.readyUp(conn);
-        return;
-      }
-      if (conn.claimed) return;
-      switch (req.type) {
-        case "listRooms":
-          lists += 1;
-          if (lists <= limits.roomListsPerSocket) armIdle();
-          conn.browsing = true;
-          // The newest rooms only: the reply's size must not grow with every room that exists.
-          safeSend(socket, roomList(rooms.list().slice(-limits.roomListMax)));
-          return;
-        case "quickMatch": {
-          if (atClaimCap()) {
-            safeSend(socket, queueError("address-limit"));
-            return;
-          }
-          conn.claimed = true;
-          takeClaim();
-          const r = queues.enter(conn, req);
-          if (!r.ok) {
-            conn.claimed = false;
-            dropClaim();
-            safeSend(socket, queueError(r.reason));
-          }
-          return;
-        }
-        case "createRoom": {
-          if (atClaimCap()) {
-            safeSend(socket, roomError("address-limit"));
-            return;
-          }
-          conn.claimed = true;
-          takeClaim();
-          const r = rooms.create(conn, req);
-          if (!r.ok && r.reason === "address-limit") {
-            conn.claimed = false;
-            dropClaim();
-            safeSend(socket, roomError(r.reason));
-            return;
-          }
-          if (!r.ok) {
-            safeSend(socket, roomError(r.reason));
-            socket.close();
-            return;
-          }
-          conn.hostedCode = r.code;
-          return;
-        }
-        case "joinRoom": {
-          // Refused before the lookup, so that past the limit nothing at all is learnt of a code.
-          const t = now();
-          if (misses >= limits.joinFailuresPerSocket || (ip !== null && joinMisses.waitMs(ip, t) > 0)) {
-            safeSend(socket, roomError("too-many-attempts"));
-            return;
-          }
-          if (atClaimCap()) {
-            safeSend(socket, roomError("address-limit"));
-            return;
-          }
-          // Claimed before the hook runs: a join that fills the room starts the match inside it.
-          conn.claimed = true;
-          takeClaim();
-          const r = rooms.join(conn, req);
-          if (!r.ok) {
-            conn.claimed = false;
-            dropClaim();
-            if (r.reason === "not-found") {
-              misses += 1;
-              if (ip !== null) joinMisses.take(ip, t);
-            }
-            safeSend(socket, roomError(r.reason));
-          }
-          return;
-        }
-        default:
-          req satisfies never;
-      }
-    };
-    socket.on("message", onMessage);
-
-    // Entry deadline: counted from the connection and never restarted.
-    let deadline: unknown = timers.setTimeout(() => {
-      deadline = null;
-      if (conn.claimed || conn.hostedCode !== null || conn.browsing) return;
-      socket.off("message", onMessage);
-      socket.close();
-    }, HELLO_TIMEOUT_MS);
-
-    // Heartbeat: a peer that stops answering pings is dropped, and its close runs the leave path.
-    let answered = true;
-    const heartbeat = timers.setInterval(() => {
-      if (!answered) {
-        socket.terminate();
-        return;
-      }
-      answered = false;
-      try {
-        socket.ping();
-      } catch {
-        // not open any more; its close notice is on the way
-      }
-    }, HEARTBEAT_MS);
-    socket.on("pong", () => {
-      answered = true;
-    });
-
-    // Close and error both end the socket; whichever comes first runs the leave handling, once.
-    let left = false;
-    const onLeave = (): void => {
-      if (left) return;
-      left = true;
-      if (deadline !== null) timers.clearTimeout(deadline);
-      if (idleTimer !== null) timers.clearTimeout(idleTimer);
-      timers.clearInterval(heartbeat);
-      dropClaim();
-      if (ip !== null) bump(socketsOf, ip, -1);
-      queues.leave(conn);
-      rooms.leave(conn);
-      conn.hostedCode = null;
-    };
-    socket.on("close", onLeave);
-    socket.on("error", onLeave);
-  }
-
-  return { add };
+  return { add: (socket, addOptions) => add(lobby, socket, addOptions) };
 }
 
-function ignoreError(): void {}
+function bump(map: Map<string, number>, ip: string, by: number): void {
+  const n = (map.get(ip) ?? 0) + by;
+  if (n > 0) map.set(ip, n);
+  else map.delete(ip);
+}
 
-/** Bytes of a received message as ws hands it over. */
-function byteLengthOf(data: unknown): number {
-  if (typeof data === "string") return Buffer.byteLength(data);
-  if (data instanceof Uint8Array || data instanceof ArrayBuffer) return data.byteLength;
-  if (Array.isArray(data)) return data.reduce((n: number, part: unknown) => n + byteLengthOf(part), 0);
-  return 0;
+// ---------------------------------------------------------------------------------------------
+// A socket's life in the lobby
+
+function add(lobby: LobbyState, socket: GameSocket, addOptions: { ip?: unknown } = {}): void {
+  const { limits, timers, socketsOf } = lobby;
+  // Made before anything can close the socket: it keeps the socket's error events in.
+  const conn = new Connection(socket, limits, {
+    now: lobby.now,
+    setInterval: timers.setInterval,
+    clearInterval: timers.clearInterval,
+  });
+  const ip = typeof addOptions.ip === "string" ? addOptions.ip : null;
+  if (
+    ip !== null &&
+    ((socketsOf.get(ip) ?? 0) >= limits.socketsPerAddress || !lobby.opens.take(ip, lobby.now()))
+  ) {
+    conn.close(POLICY_VIOLATION, "too many connections");
+    return;
+  }
+  if (ip !== null) bump(socketsOf, ip, 1);
+  const v: Visitor = {
+    lobby,
+    socket: conn,
+    clientIp: ip,
+    claimed: false,
+    hostedCode: null,
+    browsing: false,
+    holdsClaim: false,
+    lists: 0,
+    misses: 0,
+    deadline: null,
+    idleTimer: null,
+    left: false,
+  };
+  conn.read((msg) => onMessage(v, msg));
+  // Counted from the connection and never restarted.
+  v.deadline = timers.setTimeout(() => atDeadline(v), HELLO_TIMEOUT_MS);
+  conn.keepAlive(HEARTBEAT_MS);
+  // Close and error both end the socket; whichever comes first runs the leave handling, once.
+  conn.onClose(() => leave(v));
+}
+
+function atDeadline(v: Visitor): void {
+  v.deadline = null;
+  if (v.claimed || v.hostedCode !== null || v.browsing) return;
+  v.socket.read(null);
+  v.socket.close();
+}
+
+function onMessage(v: Visitor, msg: ClientMessage): void {
+  const parsed = parseLobbyMessage(msg, v.lobby.sizes);
+  if (!parsed.ok) return;
+  const req = parsed.value;
+  if (req.type === "readyUp") {
+    // The one request heard in every state; a socket parked nowhere finds nothing to mark.
+    v.lobby.queues.readyUp(v);
+    v.lobby.rooms.readyUp(v);
+    return;
+  }
+  if (v.claimed) return;
+  switch (req.type) {
+    case "listRooms":
+      listRooms(v);
+      return;
+    case "quickMatch":
+      enterQueue(v, req);
+      return;
+    case "createRoom":
+      createRoom(v, req);
+      return;
+    case "joinRoom":
+      joinRoom(v, req);
+      return;
+    default:
+      req satisfies never;
+  }
+}
+
+/**
+ * A socket that only browses the room list is closed once it has not asked for it this long, and
+ * only so many of its lists keep it open: browsing is no way to hold a socket for ever.
+ */
+function listRooms(v: Visitor): void {
+  const { limits } = v.lobby;
+  v.lists += 1;
+  if (v.lists <= limits.roomListsPerSocket) armIdle(v);
+  v.browsing = true;
+  // The newest rooms only: the reply's size must not grow with every room that exists.
+  safeSend(v.socket, roomList(v.lobby.rooms.list().slice(-limits.roomListMax)));
+}
+
+function armIdle(v: Visitor): void {
+  const { timers } = v.lobby;
+  if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
+  v.idleTimer = timers.setTimeout(() => {
+    v.idleTimer = null;
+    if (!v.claimed && v.hostedCode === null) v.socket.close();
+  }, v.lobby.limits.browseIdleMs);
+}
+
+function enterQueue(v: Visitor, req: QuickMatchRequest): void {
+  if (!claim(v)) {
+    safeSend(v.socket, queueError("address-limit"));
+    return;
+  }
+  const r = v.lobby.queues.enter(v, req);
+  if (r.ok) return;
+  unclaim(v);
+  safeSend(v.socket, queueError(r.reason));
+}
+
+function createRoom(v: Visitor, req: CreateRoomRequest): void {
+  if (!claim(v)) {
+    safeSend(v.socket, roomError("address-limit"));
+    return;
+  }
+  const r = v.lobby.rooms.create(v, req);
+  if (r.ok) {
+    v.hostedCode = r.code;
+    return;
+  }
+  safeSend(v.socket, roomError(r.reason));
+  if (r.reason === "address-limit") unclaim(v);
+  else v.socket.close();
+}
+
+function joinRoom(v: Visitor, req: JoinRoomRequest): void {
+  const { limits, joinMisses } = v.lobby;
+  // Refused before the lookup, so that past the limit nothing at all is learnt of a code.
+  const t = v.lobby.now();
+  const ip = v.clientIp;
+  if (v.misses >= limits.joinFailuresPerSocket || (ip !== null && joinMisses.waitMs(ip, t) > 0)) {
+    safeSend(v.socket, roomError("too-many-attempts"));
+    return;
+  }
+  // Claimed before the hook runs: a join that fills the room starts the match inside it.
+  if (!claim(v)) {
+    safeSend(v.socket, roomError("address-limit"));
+    return;
+  }
+  const r = v.lobby.rooms.join(v, req);
+  if (r.ok) return;
+  unclaim(v);
+  if (r.reason === "not-found") {
+    v.misses += 1;
+    if (ip !== null) joinMisses.take(ip, t);
+  }
+  safeSend(v.socket, roomError(r.reason));
+}
+
+function leave(v: Visitor): void {
+  if (v.left) return;
+  v.left = true;
+  const { timers } = v.lobby;
+  if (v.deadline !== null) timers.clearTimeout(v.deadline);
+  if (v.idleTimer !== null) timers.clearTimeout(v.idleTimer);
+  dropClaim(v);
+  if (v.clientIp !== null) bump(v.lobby.socketsOf, v.clientIp, -1);
+  v.lobby.queues.leave(v);
+  v.lobby.rooms.leave(v);
+  v.hostedCode = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Claims: queue entries, hosted rooms and seats per address
+
+/** Claims the socket for an entry request, unless its address holds as many as it may. */
+function claim(v: Visitor): boolean {
+  const { claimsOf, limits } = v.lobby;
+  const ip = v.clientIp;
+  if (ip !== null && (claimsOf.get(ip) ?? 0) >= limits.seatsPerAddress) return false;
+  v.claimed = true;
+  if (!v.holdsClaim && ip !== null) {
+    v.holdsClaim = true;
+    bump(claimsOf, ip, 1);
+  }
+  return true;
+}
+
+function unclaim(v: Visitor): void {
+  v.claimed = false;
+  dropClaim(v);
+}
+
+function dropClaim(v: Visitor): void {
+  if (!v.holdsClaim || v.clientIp === null) return;
+  v.holdsClaim = false;
+  bump(v.lobby.claimsOf, v.clientIp, -1);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { decodeMessage } from "./inbound.ts";
 import {
   type ArenaSizes,
   cleanEdits,
@@ -14,7 +15,7 @@ import {
 const SIZES: ArenaSizes = { jungle: { w: 60, h: 22 }, warehouse: { w: 80, h: 30 }, ffa: { w: 40, h: 40 } };
 
 function parse(msg: unknown) {
-  const r = parseLobbyMessage(typeof msg === "string" ? msg : JSON.stringify(msg), SIZES);
+  const r = parseLobbyMessage(decodeMessage(typeof msg === "string" ? msg : JSON.stringify(msg)), SIZES);
   if (!r.ok) throw new Error(`not parsed: ${r.reason}`);
   return r.value;
 }
@@ -98,7 +99,7 @@ describe("lobby request fields", () => {
     ["an unknown type", '{"type":"quickmatch"}', "not-a-lobby-request"],
     ["a type that is not a text", '{"type":["quickMatch"]}', "not-a-lobby-request"],
   ])("refuses %s", (_name, text, reason) => {
-    expect(parseLobbyMessage(text, SIZES)).toEqual({ ok: false, reason });
+    expect(parseLobbyMessage(decodeMessage(text), SIZES)).toEqual({ ok: false, reason });
   });
 
   it("cuts text on code units, stepping back off a lone high surrogate", () => {

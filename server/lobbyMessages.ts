@@ -21,7 +21,6 @@ import type {
   RoomTeam,
   RoomVisibility,
 } from "../shared/wire/types.ts";
-import { decodeMessage } from "./inbound.ts";
 
 export interface QuickMatchRequest {
   type: "quickMatch";
@@ -247,8 +246,7 @@ export function cleanEdits(v: unknown, arenas: readonly ArenaSize[]): LevelEdits
  * Reads one client message as a lobby request. `inp` and every other type the lobby does not handle
  * come back as "not-a-lobby-request"; anything that is not a JSON object as "not-an-object".
  */
-export function parseLobbyMessage(data: unknown, sizes: ArenaSizes): LobbyParse {
-  const msg = decodeMessage(data);
+export function parseLobbyMessage(msg: Record<string, unknown> | null, sizes: ArenaSizes): LobbyParse {
   if (msg === null) return { ok: false, reason: "not-an-object" };
   switch (msg.type) {
     case "quickMatch":

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type InputFrame, type SimState, seededRandom, TILE_SIZE, ZERO_INPUT } from "../shared/index.ts";
 import type { SeqInputFrame } from "../shared/wire/types.ts";
-import { boxLevel, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
+import { boxLevel, connectionOf, FakeClock, FakeSocket, runs } from "../test/helpers/matchRig.ts";
+import type { SeatPort } from "./connection.ts";
 import {
   applyPendingInputs,
   DEPTH_WINDOW_TICKS,
@@ -16,12 +17,14 @@ import {
   mergeEdits,
   queueInputs,
   type SeatState,
+  SNAPSHOT_SKIP_BUFFERED,
+  sendSnapshot,
   startMatch,
   TICK_MS,
 } from "./match.ts";
 import { loadRatings, RATINGS_FILE, type RatingStore, resultSaved } from "./ratings.ts";
 import { ROUND_COUNTDOWN, ROUND_END_HOLD } from "./rounds.ts";
-import type { GameSocket } from "./sockets.ts";
+import { wireLimits } from "./sockets.ts";
 
 /** 30 × 12 cells; spawn markers near both walls on the floor row's top. */
 const W = 30;
@@ -70,7 +73,7 @@ function rig(
   const stepped: InputFrame[][] = [];
   let sim: SimState | null = null;
   const seats = socks.map((ws, i) => ({
-    ws: ws as unknown as GameSocket,
+    ws: connectionOf(ws),
     characterId: "swift",
     ...(opts.seats?.[i] ?? {}),
   }));
@@ -217,7 +220,7 @@ describe("set-up", () => {
   it("fails a four-seat ffa on a level with fewer than four spawns before touching any socket", () => {
     const { socks, result, clock } = rig(4, { mode: "ffa" });
     expect(result.ok).toBe(false);
-    expect(socks.every((s) => s.sent.length === 0 && s.listenerCount("message") === 0)).toBe(true);
+    expect(socks.every((s) => s.sent.length === 0 && !connectionOf(s).reading)).toBe(true);
     expect(clock.pending()).toBe(0);
     const four = rig(
       4,
@@ -291,7 +294,6 @@ describe("tick timer", () => {
   it("stops cleanly when a tick throws: logged, timer cancelled, handlers removed, onEnd called, seats closed", () => {
     const onEnd = vi.fn();
     let n = 0;
-    const lobbyHandler = vi.fn();
     const { clock, socks } = rig(
       2,
       { onEnd },
@@ -301,14 +303,12 @@ describe("tick timer", () => {
         },
       },
     );
-    socks[0].on("message", lobbyHandler);
     clock.advance(1000);
     expect(socks[0].snaps()).toHaveLength(9);
     expect(logs.error).toHaveBeenCalledWith(expect.stringMatching(/^\[match\]/), expect.any(Error));
     expect(clock.pending()).toBe(0);
     expect(onEnd).toHaveBeenCalledTimes(1);
-    expect(socks.map((s) => s.listenerCount("message"))).toEqual([0, 0]);
-    expect(socks[0].listenerCount("close")).toBeGreaterThan(0);
+    expect(socks.map((s) => connectionOf(s).reading)).toEqual([false, false]);
     // closed, so the lobby frees the seats and the clients leave the match
     expect(socks.map((s) => s.closeCode)).toEqual([MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.code]);
   });
@@ -316,7 +316,7 @@ describe("tick timer", () => {
 
 describe("input intake", () => {
   const seat = (): SeatState => ({
-    ws: null as unknown as GameSocket,
+    ws: null as unknown as SeatPort,
     seat: 0,
     lastSeqApplied: 0,
     pendingInputs: [],
@@ -635,7 +635,7 @@ describe("on the shared simulation", () => {
   it("drives a fighter with its frames only while playing", () => {
     const clock = new FakeClock();
     const socks = [new FakeSocket(), new FakeSocket()];
-    const seats = socks.map((ws) => ({ ws: ws as unknown as GameSocket, characterId: "swift" }));
+    const seats = socks.map((ws) => ({ ws: connectionOf(ws), characterId: "swift" }));
     startMatch(LEVEL, seats, {}, clock.runtime());
     let seq = 0;
     const run = (ms: number) => {
@@ -932,10 +932,8 @@ describe("rounds over the match loop", () => {
 });
 
 describe("disconnects and stop", () => {
-  it("stops a duel when one seat leaves: opponentLeft, no more snapshots, handlers gone", () => {
-    const lobby = vi.fn();
+  it("stops a duel when one seat leaves: opponentLeft, no more snapshots, nothing reads the seats", () => {
     const { clock, socks } = rig(2);
-    socks[0].on("message", lobby);
     clock.advance(200);
     socks[1].emit("error", new Error("reset"));
     socks[1].close();
@@ -947,10 +945,7 @@ describe("disconnects and stop", () => {
     clock.advance(500);
     expect(socks[0].sent.length).toBe(n);
     expect(clock.pending()).toBe(0);
-    socks[0].sendInp([frame(1)]);
-    expect(lobby).not.toHaveBeenCalled();
-    expect(socks[0].listenerCount("message")).toBe(0);
-    expect(socks[0].listenerCount("close")).toBe(1);
+    expect(socks.map((s) => connectionOf(s).reading)).toEqual([false, false]);
   });
 
   it("plays 2v2 on after one leaves and stops when a whole team has gone", () => {
@@ -1010,5 +1005,72 @@ describe("disconnects and stop", () => {
     clock.advance(TICK_MS);
     expect(socks[1].terminated).toBe(true);
     expect(socks[0].got.at(-1)).toEqual({ type: "opponentLeft", seat: 1 });
+  });
+});
+
+describe("sendSnapshot", () => {
+  /** A seat port with the given unsent output; records what it is sent and whether it is dropped. */
+  function port(bufferedAmount: number, over: Partial<SeatPort> = {}) {
+    const sent: string[] = [];
+    const p = {
+      open: true,
+      outputHeld: false,
+      bufferedAmount,
+      terminated: false,
+      send: (t: string) => sent.push(t),
+      terminate: () => {
+        p.terminated = true;
+      },
+      sent,
+      ...over,
+    };
+    return { ws: p as unknown as SeatPort & typeof p, skippingSince: null as number | null };
+  }
+  const cap = wireLimits.socketMaxBuffered;
+
+  it.each([
+    [0, "sent"],
+    [SNAPSHOT_SKIP_BUFFERED, "sent"],
+    [SNAPSHOT_SKIP_BUFFERED + 1, "skipped"],
+    [cap, "skipped"],
+    [cap + 1, "terminated"],
+  ])("with %i bytes waiting: %s", (buffered, outcome) => {
+    const s = port(buffered);
+    expect(sendSnapshot(s, "x", 0)).toBe(outcome);
+    expect(s.ws.sent).toEqual(outcome === "sent" ? ["x"] : []);
+    expect(s.ws.terminated).toBe(outcome === "terminated");
+  });
+
+  it("sends nothing to a seat that is not open", () => {
+    const s = port(0, { open: false });
+    expect(sendSnapshot(s, "x", 0)).toBe("closed");
+    expect(s.ws.sent).toEqual([]);
+  });
+
+  it("drops a seat that goes on skipping past the stall limit, and forgives one that drains", () => {
+    const stall = wireLimits.seatStallMs;
+    const backedUp = port(SNAPSHOT_SKIP_BUFFERED + 1);
+    const outcomes = [0, stall / 2, stall, stall + 1].map((t) => sendSnapshot(backedUp, "x", t));
+    expect(outcomes).toEqual(["skipped", "skipped", "skipped", "terminated"]);
+    expect(backedUp.ws.terminated).toBe(true);
+
+    const drains = port(SNAPSHOT_SKIP_BUFFERED + 1);
+    sendSnapshot(drains, "x", 0);
+    drains.ws.bufferedAmount = 0;
+    sendSnapshot(drains, "x", stall);
+    drains.ws.bufferedAmount = SNAPSHOT_SKIP_BUFFERED + 1;
+    expect(sendSnapshot(drains, "x", stall + 2)).toBe("skipped");
+    expect(sendSnapshot(drains, "x", 2 * stall + 1)).toBe("skipped");
+    expect(drains.ws.terminated).toBe(false);
+  });
+
+  it("skips while the seat's writer holds its output, without counting it against the seat", () => {
+    const stall = wireLimits.seatStallMs;
+    const held = port(0, { outputHeld: true });
+    expect([0, 2 * stall].map((t) => sendSnapshot(held, "x", t))).toEqual(["skipped", "skipped"]);
+    held.ws.bufferedAmount = SNAPSHOT_SKIP_BUFFERED + 1;
+    held.ws.outputHeld = false;
+    expect(sendSnapshot(held, "x", 3 * stall)).toBe("skipped");
+    expect(held.ws.terminated).toBe(false);
   });
 });

@@ -9,7 +9,6 @@ import {
   applyLevelEdits,
   buildOrbPositions,
   type Cell,
-  DEFAULT_CHARACTER_ID,
   DT,
   type InputFrame,
   type LevelEdits,
@@ -34,29 +33,25 @@ import {
   type World,
   ZERO_INPUT,
 } from "../shared/index.ts";
-import type {
-  MapName,
-  MatchMode,
-  RankSummary,
-  SeqInputFrame,
-  Snapshot,
-  SnapshotEvent,
-} from "../shared/wire/types.ts";
-import { parseInp } from "./inbound.ts";
+import type { MapName, MatchMode, SeqInputFrame, Snapshot, SnapshotEvent } from "../shared/wire/types.ts";
+import type { ClientMessage, SeatPort } from "./connection.ts";
+import { readInp } from "./inbound.ts";
 import { getRating, type RatingStore } from "./ratings.ts";
 import {
   advanceMatch,
   anyRoundDecided,
   applyRankedResult,
+  type MatchState,
   newMatchState,
   type RoundContext,
   type SpawnPoint,
   snapshotMatch,
 } from "./rounds.ts";
-import { type GameSocket, type SnapshotSend, safeSend, sendSeatSnapshot } from "./sockets.ts";
+import { safeSend, wireLimits } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
 import {
   buildSnapshot,
+  characterOf,
   type MatchStartSeat,
   matchRating,
   matchStart,
@@ -78,8 +73,9 @@ export const MAX_TICKS_BEHIND = 15;
 export const MAX_MISSED_EVENTS = 4096;
 
 /** One seat as the lobby hands it over; the seat index is its place in the list. */
-export interface MatchSeat {
-  ws: GameSocket;
+export interface MatchSeat<Port extends SeatPort = SeatPort> {
+  /** the seat's connection, of which the match sees only the port */
+  ws: Port;
   /** empty or absent: the default character; any other text is kept as given */
   characterId?: string | null;
   /** read for seat 0 only, in 1v1 and 2v2 */
@@ -137,7 +133,7 @@ export const REAL_RUNTIME: MatchRuntime = {
 
 /** The match's record of one seat. */
 export interface SeatState {
-  ws: GameSocket;
+  ws: SeatPort;
   seat: number;
   /** highest `seq` applied; the seat's `ackSeq` */
   lastSeqApplied: number;
@@ -153,18 +149,50 @@ export interface SeatState {
   catchUp?: number;
 }
 
-/**
- * A seat connection that decides itself whether a snapshot goes out now or is skipped: a match
- * thread's stand-in, whose real socket, and the thread that writes it, are elsewhere. Any other
- * connection skips by its own buffer. Either way a skipped snapshot's events wait here for the
- * seat's next snapshot.
- */
-export interface SnapshotPort {
-  sendSnapshot(text: string, now: number): SnapshotSend;
+// ---------------------------------------------------------------------------------------------
+// A seat's snapshots when its output backs up
+
+/** bytes; above this much unsent output a seat skips snapshots until it drains */
+export const SNAPSHOT_SKIP_BUFFERED = 256 * 1024;
+
+export type SnapshotSend = "sent" | "skipped" | "terminated" | "closed";
+
+/** What the snapshot path keeps of a seat: its port, and since when (ms) it has been skipping. */
+export interface SnapshotSeat {
+  ws: SeatPort;
+  skippingSince?: number | null;
 }
 
-function sendSnapshotTo(ws: GameSocket & Partial<SnapshotPort>, text: string, now: number): SnapshotSend {
-  return typeof ws.sendSnapshot === "function" ? ws.sendSnapshot(text, now) : sendSeatSnapshot(ws, text, now);
+/**
+ * Sends one snapshot's text to one seat unless its output backs up. A snapshot holds the full state,
+ * so a skipped one is superseded by the next (the caller carries its events into it). A peer that
+ * lets megabytes pile up, or keeps skipping past the stall limit (it answers pings but never
+ * reads), is terminated, and its close notice then runs the normal leave path. Output held up by
+ * the seat's writer rather than the seat skips without counting towards the stall.
+ */
+export function sendSnapshot(s: SnapshotSeat, text: string, now: number): SnapshotSend {
+  const port = s.ws;
+  if (!port.open) return "closed";
+  if (port.outputHeld) return "skipped";
+  const buffered = port.bufferedAmount;
+  if (buffered > wireLimits.socketMaxBuffered) {
+    s.skippingSince = null;
+    port.terminate();
+    return "terminated";
+  }
+  if (buffered <= SNAPSHOT_SKIP_BUFFERED) {
+    s.skippingSince = null;
+    port.send(text);
+    return "sent";
+  }
+  const since = s.skippingSince ?? null;
+  if (since === null) s.skippingSince = now;
+  else if (now - since > wireLimits.seatStallMs) {
+    s.skippingSince = null;
+    port.terminate();
+    return "terminated";
+  }
+  return "skipped";
 }
 
 /** close code and reason for the seats of a match whose tick failed */
@@ -245,11 +273,6 @@ function assignSeats(mode: MatchMode, seats: readonly MatchSeat[], pointCount: n
   return { teams, start };
 }
 
-function characterOf(seat: MatchSeat): string {
-  const id = seat.characterId;
-  return typeof id === "string" && id !== "" ? id : DEFAULT_CHARACTER_ID;
-}
-
 function copyGrid<T>(grid: readonly (readonly T[])[]): T[][] {
   return grid.map((row) => [...row]);
 }
@@ -305,16 +328,39 @@ export function prepareMatch(
   }
   seats.forEach((seat, i) => {
     const pt = points[assigned.start[i]];
-    sim.players.push(newPlayer(pt.x, pt.y, assigned.teams[i], i + 1, characterOf(seat)));
+    sim.players.push(newPlayer(pt.x, pt.y, assigned.teams[i], i + 1, characterOf(seat.characterId)));
   });
   sim.orbs = makeOrbs(buildOrbPositions(world, edits, level.orbCells, { quad }));
   return { ok: true, value: { mode, map, ranked, world, edits, sim, points, assigned } };
 }
 
+/** A running match: everything its lifecycle functions share. */
+interface Match {
+  id: number;
+  runtime: MatchRuntime;
+  options: MatchOptions;
+  /** the seats as the lobby handed them over */
+  given: readonly MatchSeat[];
+  prepared: PreparedMatch;
+  seed: number;
+  seats: (SeatState & SnapshotSeat & { missed: SimEvent[] })[];
+  /** per seat: still connected, as the round logic reads it */
+  connected: boolean[];
+  state: MatchState;
+  rounds: RoundContext;
+  stopped: boolean;
+  tick: number;
+  /** ms, monotonic: when the next tick is due */
+  deadline: number;
+  timer: unknown;
+  /** event copies since the last snapshot */
+  pendingEvents: SimEvent[];
+}
+
 /**
  * Sets a match up on the level for the seats, sends every seat its `matchStart` and schedules the
- * first tick. Fails, before any handler is registered or anything is sent, when the arena has fewer
- * spawn points than seats.
+ * first tick. Fails, before any seat is read or anything is sent, when the arena has fewer spawn
+ * points than seats.
  */
 export function startMatch(
   level: ParsedLevel,
@@ -326,209 +372,239 @@ export function startMatch(
   const runtime: MatchRuntime = { ...REAL_RUNTIME, ...overrides };
   const prepared = prepareMatch(level, seats, options, id);
   if (!prepared.ok) return prepared;
-  const { mode, map, ranked, world, edits, sim, points, assigned } = prepared.value;
-  const seed = runtime.seed() >>> 0;
+  const m = setUp(id, runtime, seats, options, prepared.value);
+  join(m);
+  m.deadline = runtime.monotonicNow() + TICK_MS;
+  m.timer = runtime.setTimer(() => runTick(m), FIRST_TICK_DELAY_MS);
+  return { ok: true, value: { id, stop: () => dispose(m) } };
+}
 
-  const state = newMatchState(mode, seats.length, world.pixelW);
-  const seatStates: SeatState[] = seats.map((seat, i) => ({
+function setUp(
+  id: number,
+  runtime: MatchRuntime,
+  given: readonly MatchSeat[],
+  options: MatchOptions,
+  prepared: PreparedMatch,
+): Match {
+  const seed = runtime.seed() >>> 0;
+  const { mode, world, sim, points, assigned } = prepared;
+  const state = newMatchState(mode, given.length, world.pixelW);
+  const seats = given.map((seat, i) => ({
     ws: seat.ws,
     seat: i,
     lastSeqApplied: 0,
     pendingInputs: [],
     lastInput: { ...ZERO_INPUT, seq: 0 },
     alive: true,
+    skippingSince: null,
+    // the events of snapshots it skipped while its output was backed up
+    missed: [],
   }));
-  const connected = seatStates.map(() => true);
-  let stopped = false;
-  let tick = 0;
-  let deadline = 0;
-  let timer: unknown = null;
-  let pendingEvents: SimEvent[] = [];
-  /** per seat: the events of snapshots it skipped while its socket was backed up */
-  const missedEvents: SimEvent[][] = seatStates.map(() => []);
-
-  const rounds: RoundContext = {
-    state,
-    sim,
-    pixelW: world.pixelW,
-    spawnPoints: points,
-    startSpawn: assigned.start,
+  const connected = seats.map(() => true);
+  const m: Match = {
+    id,
+    runtime,
+    options,
+    given,
+    prepared,
+    seed,
+    seats,
     connected,
-    random: seededRandom(seed),
-    onMatchEnd: () => {
-      if (!ranked) return;
-      const result = applyRankedResult(
-        state,
-        options.ratings,
-        seats[0],
-        seats[1],
-        state.matchWinnerSeat === 0,
-      );
-      if (result === null) return;
-      // Told at once, before this tick's snapshot: the result stands in memory and the ladder's
-      // writer logs and retries a failed write on its own, so no player waits on the disk.
-      safeSend(seatStates[0].ws, matchRating(result.a, result.b));
-      safeSend(seatStates[1].ws, matchRating(result.b, result.a));
+    state,
+    rounds: {
+      state,
+      sim,
+      pixelW: world.pixelW,
+      spawnPoints: points,
+      startSpawn: assigned.start,
+      connected,
+      random: seededRandom(seed),
+      onMatchEnd: () => rateMatchEnd(m),
     },
+    stopped: false,
+    tick: 0,
+    deadline: 0,
+    timer: null,
+    pendingEvents: [],
   };
+  return m;
+}
 
-  /** `closeSeats`: a failed match also closes its seats, so the lobby and the clients let go of them */
-  const stop = (closeSeats = false): void => {
-    if (stopped) return;
-    stopped = true;
-    if (timer !== null) runtime.clearTimer(timer);
-    timer = null;
-    for (const s of seatStates) {
-      try {
-        // Every message handler goes, the lobby's included: nothing reads this connection again.
-        s.ws.removeAllListeners("message");
-      } catch {
-        // a socket that cannot drop its handlers is already gone
-      }
-      if (!closeSeats) continue;
-      try {
-        s.ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason);
-      } catch {
-        // already closing
-      }
-    }
-    if (typeof options.onEnd === "function") {
-      try {
-        options.onEnd();
-      } catch (err) {
-        console.error("[match] onEnd failed:", err);
-      }
-    }
-  };
-
-  const intake = (s: SeatState, data: unknown): void => {
-    if (stopped) return;
-    const frames = parseInp(data);
-    if (frames !== null) queueInputs(s, frames);
-  };
-
-  const onClose = (s: SeatState): void => {
-    s.alive = false;
-    connected[s.seat] = false;
-    const fighter = sim.players[s.seat];
-    if (fighter !== undefined) fighter.hp = 0;
-    const still = seatStates.filter((o) => o.alive);
-    for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
-    // After a stop that no disconnect caused (a failed tick), nobody is awarded a ranked win; a
-    // match left before any round was decided counts for nobody either.
-    if (ranked && !stopped && !state.ratingApplied && seatStates.length === 2) {
-      const other = seatStates[1 - s.seat];
-      if (other.alive && !anyRoundDecided(state)) {
-        state.ratingApplied = true;
-        console.log(`[match] match ${id}: a seat left before any round was decided; no rating changes`);
-      } else if (other.alive) {
-        const result = applyRankedResult(state, options.ratings, seats[0], seats[1], other.seat === 0);
-        if (result !== null) {
-          const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
-          safeSend(other.ws, matchRating(self, opp, "opponent-left"));
-        }
-      }
-    }
-    if (still.length <= 1) {
-      stop();
-    } else if (mode === "2v2") {
-      const teamUp = (team: TeamId) => still.some((o) => sim.players[o.seat]?.team === team);
-      if (!teamUp(TEAM_BLUE) || !teamUp(TEAM_ORANGE)) stop();
-    }
-  };
-
-  const step = (): void => {
-    if (stopped) return;
-    const frames = seatStates.map(applyPendingInputs);
-    // Outside play every seat steps with nothing pressed; each fighter still turns to its aim.
-    const inputs = state.phase === "playing" ? frames : frames.map(() => ZERO_INPUT);
-    stepFight(sim, world, inputs, DT, { aims: frames.map((f) => f.aimAngle), step: runtime.step });
-    for (const ev of sim.events) pendingEvents.push(tagEvent(serializeEvent(ev), seatStates));
-    advanceMatch(rounds);
-    if (tick % SNAPSHOT_EVERY === 0) {
-      broadcast(
-        buildSnapshot({
-          tick,
-          t: runtime.wallNow(),
-          seats: seatStates,
-          players: sim.players,
-          projectiles: sim.projectiles,
-          orbs: sim.orbs,
-          events: pendingEvents,
-          match: snapshotMatch(state),
-        }),
-      );
-      pendingEvents = [];
-    }
-    tick += 1;
-  };
-
-  const broadcast = (snapshot: Snapshot): void => {
-    const text = JSON.stringify(snapshot);
-    const now = runtime.monotonicNow();
-    for (const s of seatStates) {
-      if (!s.alive) continue;
-      // A seat that skipped snapshots gets the skipped ticks' events with its next one; every
-      // other seat shares the one text.
-      const missed = missedEvents[s.seat];
-      const own =
-        missed.length === 0 ? text : JSON.stringify({ ...snapshot, events: [...missed, ...snapshot.events] });
-      if (sendSnapshotTo(s.ws, own, now) === "skipped") {
-        missed.push(...snapshot.events);
-        if (missed.length > MAX_MISSED_EVENTS) missed.splice(0, missed.length - MAX_MISSED_EVENTS);
-      } else {
-        missed.length = 0;
-      }
-    }
-  };
-
-  const runTick = (): void => {
-    timer = null;
-    if (stopped) return;
-    try {
-      step();
-    } catch (err) {
-      console.error(`[match] match ${id} stopped: tick ${tick} failed:`, err);
-      stop(true);
-      return;
-    }
-    if (stopped) return;
-    deadline += TICK_MS;
-    const now = runtime.monotonicNow();
-    if (now - deadline > MAX_TICKS_BEHIND * TICK_MS) {
-      const behind = Math.floor((now - deadline) / TICK_MS);
-      console.log(`[match] match ${id} fell ${behind} ticks behind; resynchronising`);
-      deadline = now;
-    }
-    timer = runtime.setTimer(runTick, Math.max(0, deadline - now));
-  };
-
-  // Handlers go on only now that the match is complete; the lobby's stay beside them.
-  for (const s of seatStates) {
-    s.ws.on("message", (data: unknown) => intake(s, data));
-    s.ws.on("close", () => onClose(s));
-    s.ws.on("error", () => onClose(s));
+/** The seats join: the match reads each one from now on and sends it its `matchStart`. */
+function join(m: Match): void {
+  // Only now that the match is complete; the lobby still hears each seat's close beside it.
+  for (const s of m.seats) {
+    s.ws.read((msg) => takeInput(m, s, msg));
+    s.ws.onClose(() => leave(m, s));
   }
-
-  const ranks: (RankSummary | null)[] = seats.map((seat) =>
-    ranked && isPresent(options.ratings) && typeof seat.playerId === "string"
-      ? rankSummary(getRating(options.ratings, seat.playerId))
-      : null,
-  );
-  const startSeats: MatchStartSeat[] = seats.map((seat, i) => ({
-    characterId: characterOf(seat),
+  const { mode, map, ranked, edits, sim, assigned } = m.prepared;
+  const ratings = m.options.ratings;
+  const startSeats: MatchStartSeat[] = m.given.map((seat, i) => ({
+    characterId: characterOf(seat.characterId),
     team: assigned.teams[i],
     x: sim.players[i].x,
     y: sim.players[i].y,
     playerName: typeof seat.playerName === "string" ? seat.playerName : null,
-    rank: ranks[i],
+    rank:
+      ranked && isPresent(ratings) && typeof seat.playerId === "string"
+        ? rankSummary(getRating(ratings, seat.playerId))
+        : null,
   }));
-  const startInput = { matchId: id, mode, map, ranked, edits, seed, seats: startSeats };
-  for (const s of seatStates) safeSend(s.ws, matchStart(startInput, s.seat));
+  const startInput = { matchId: m.id, mode, map, ranked, edits, seed: m.seed, seats: startSeats };
+  for (const s of m.seats) safeSend(s.ws, matchStart(startInput, s.seat));
+}
 
-  deadline = runtime.monotonicNow() + TICK_MS;
-  timer = runtime.setTimer(runTick, FIRST_TICK_DELAY_MS);
-  return { ok: true, value: { id, stop: () => stop() } };
+/** A seat's message: an `inp`'s frames wait for the next tick; anything else is ignored. */
+function takeInput(m: Match, s: SeatState, msg: ClientMessage): void {
+  if (m.stopped) return;
+  const frames = readInp(msg);
+  if (frames !== null) queueInputs(s, frames);
+}
+
+/** A ranked match reached its end: the result goes to the ladder and both seats hear it. */
+function rateMatchEnd(m: Match): void {
+  if (!m.prepared.ranked) return;
+  const { state, given, seats } = m;
+  const result = applyRankedResult(state, m.options.ratings, given[0], given[1], state.matchWinnerSeat === 0);
+  if (result === null) return;
+  // Told at once, before this tick's snapshot: the result stands in memory and the ladder's writer
+  // logs and retries a failed write on its own, so no player waits on the disk.
+  safeSend(seats[0].ws, matchRating(result.a, result.b));
+  safeSend(seats[1].ws, matchRating(result.b, result.a));
+}
+
+/** A seat's close or error notice: its fighter goes down, the others hear of it, the match may end. */
+function leave(m: Match, s: SeatState): void {
+  s.alive = false;
+  m.connected[s.seat] = false;
+  const fighter = m.prepared.sim.players[s.seat];
+  if (fighter !== undefined) fighter.hp = 0;
+  const still = m.seats.filter((o) => o.alive);
+  for (const o of still) safeSend(o.ws, opponentLeft(s.seat));
+  rateLeave(m, s);
+  if (still.length <= 1) {
+    dispose(m);
+  } else if (m.prepared.mode === "2v2") {
+    const teamUp = (team: TeamId) => still.some((o) => m.prepared.sim.players[o.seat]?.team === team);
+    if (!teamUp(TEAM_BLUE) || !teamUp(TEAM_ORANGE)) dispose(m);
+  }
+}
+
+/**
+ * A ranked duel left by one seat goes to the other, which hears it. After a stop that no disconnect
+ * caused (a failed tick) nobody is awarded; a match left before any round was decided counts for
+ * nobody either.
+ */
+function rateLeave(m: Match, s: SeatState): void {
+  const { state, seats, given } = m;
+  if (!m.prepared.ranked || m.stopped || state.ratingApplied || seats.length !== 2) return;
+  const other = seats[1 - s.seat];
+  if (!other.alive) return;
+  if (!anyRoundDecided(state)) {
+    state.ratingApplied = true;
+    console.log(`[match] match ${m.id}: a seat left before any round was decided; no rating changes`);
+    return;
+  }
+  const result = applyRankedResult(state, m.options.ratings, given[0], given[1], other.seat === 0);
+  if (result === null) return;
+  const [self, opp] = other.seat === 0 ? [result.a, result.b] : [result.b, result.a];
+  safeSend(other.ws, matchRating(self, opp, "opponent-left"));
+}
+
+/**
+ * Ends the match; safe to call more than once. Nothing reads its seats again, but their close
+ * notices still come. `closeSeats`: a failed match also closes its seats, so the lobby and the
+ * clients let go of them.
+ */
+function dispose(m: Match, closeSeats = false): void {
+  if (m.stopped) return;
+  m.stopped = true;
+  if (m.timer !== null) m.runtime.clearTimer(m.timer);
+  m.timer = null;
+  for (const s of m.seats) {
+    s.ws.read(null);
+    if (!closeSeats) continue;
+    try {
+      s.ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason);
+    } catch {
+      // already closing
+    }
+  }
+  const onEnd = m.options.onEnd;
+  if (typeof onEnd !== "function") return;
+  try {
+    onEnd();
+  } catch (err) {
+    console.error("[match] onEnd failed:", err);
+  }
+}
+
+/** One turn of the timer chain: the tick, then the next deadline, resynchronised after a stall. */
+function runTick(m: Match): void {
+  m.timer = null;
+  if (m.stopped) return;
+  try {
+    step(m);
+  } catch (err) {
+    console.error(`[match] match ${m.id} stopped: tick ${m.tick} failed:`, err);
+    dispose(m, true);
+    return;
+  }
+  if (m.stopped) return;
+  m.deadline += TICK_MS;
+  const now = m.runtime.monotonicNow();
+  if (now - m.deadline > MAX_TICKS_BEHIND * TICK_MS) {
+    const behind = Math.floor((now - m.deadline) / TICK_MS);
+    console.log(`[match] match ${m.id} fell ${behind} ticks behind; resynchronising`);
+    m.deadline = now;
+  }
+  m.timer = m.runtime.setTimer(() => runTick(m), Math.max(0, m.deadline - now));
+}
+
+function step(m: Match): void {
+  const { sim, world } = m.prepared;
+  const frames = m.seats.map(applyPendingInputs);
+  // Outside play every seat steps with nothing pressed; each fighter still turns to its aim.
+  const inputs = m.state.phase === "playing" ? frames : frames.map(() => ZERO_INPUT);
+  stepFight(sim, world, inputs, DT, { aims: frames.map((f) => f.aimAngle), step: m.runtime.step });
+  for (const ev of sim.events) m.pendingEvents.push(tagEvent(serializeEvent(ev), m.seats));
+  advanceMatch(m.rounds);
+  if (m.tick % SNAPSHOT_EVERY === 0) {
+    broadcast(
+      m,
+      buildSnapshot({
+        tick: m.tick,
+        t: m.runtime.wallNow(),
+        seats: m.seats,
+        players: sim.players,
+        projectiles: sim.projectiles,
+        orbs: sim.orbs,
+        events: m.pendingEvents,
+        match: snapshotMatch(m.state),
+      }),
+    );
+    m.pendingEvents = [];
+  }
+  m.tick += 1;
+}
+
+function broadcast(m: Match, snapshot: Snapshot): void {
+  const text = JSON.stringify(snapshot);
+  const now = m.runtime.monotonicNow();
+  for (const s of m.seats) {
+    if (!s.alive) continue;
+    // A seat that skipped snapshots gets the skipped ticks' events with its next one; every other
+    // seat shares the one text.
+    const missed = s.missed;
+    const own =
+      missed.length === 0 ? text : JSON.stringify({ ...snapshot, events: [...missed, ...snapshot.events] });
+    if (sendSnapshot(s, own, now) === "skipped") {
+      missed.push(...snapshot.events);
+      if (missed.length > MAX_MISSED_EVENTS) missed.splice(0, missed.length - MAX_MISSED_EVENTS);
+    } else {
+      missed.length = 0;
+    }
+  }
 }
 
 /**

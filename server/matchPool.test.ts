@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { boxLevel, deliveryOf, FakeSocket, owedEvents } from "../test/helpers/matchRig.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { boxLevel, connectionOf, deliveryOf, FakeSocket, owedEvents } from "../test/helpers/matchRig.ts";
 import { MATCH_FAILED_CLOSE } from "./match.ts";
 import { defaultMatchWorkers, type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
-import type { GameSocket } from "./sockets.ts";
 
 const LEVEL = boxLevel(30, 12, [
   [27, 10],
@@ -12,20 +11,22 @@ const LEVEL = boxLevel(30, 12, [
 /** ms; a worker's start-up loads the simulation, which takes a while on a loaded machine */
 const WAIT = { timeout: 30_000, interval: 20 };
 
-const asGame = (s: FakeSocket) => s as unknown as GameSocket;
+const asGame = connectionOf;
 
-/** Two fake connections, each with a lobby-like handler of its own on message and close. */
+/** Two fake connections, each held by a lobby-like reader that also hears its close. */
 function pair() {
   const a = new FakeSocket();
   const b = new FakeSocket();
   const lobbyHeard: unknown[] = [];
   const lobbyLeft: FakeSocket[] = [];
   for (const s of [a, b]) {
-    s.on("message", (data: unknown) => lobbyHeard.push(data));
-    s.on("close", () => lobbyLeft.push(s));
+    connectionOf(s).read((msg) => lobbyHeard.push(msg));
+    connectionOf(s).onClose(() => lobbyLeft.push(s));
   }
   return { a, b, lobbyHeard, lobbyLeft };
 }
+
+const reading = (...socks: FakeSocket[]) => socks.map((s) => connectionOf(s).reading);
 
 let pool: MatchPool | null = null;
 
@@ -36,6 +37,7 @@ async function warmPool(log: (line: string) => void = () => {}, entry?: URL): Pr
   return p;
 }
 afterEach(async () => {
+  vi.restoreAllMocks();
   await pool?.close();
   pool = null;
 });
@@ -43,7 +45,7 @@ afterEach(async () => {
 describe("matches in worker threads", () => {
   it("plays a duel: start, snapshots to both seats, input applied, a leave ending it as on the main thread", async () => {
     pool = await warmPool();
-    const { a, b } = pair();
+    const { a, b, lobbyLeft } = pair();
     let ends = 0;
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], { onEnd: () => ends++ });
     expect(started.ok).toBe(true);
@@ -65,22 +67,46 @@ describe("matches in worker threads", () => {
     a.close();
     await expect.poll(() => ends, WAIT).toBe(1);
     expect(b.got.filter((m) => m.type === "opponentLeft")).toEqual([{ type: "opponentLeft", seat: 0 }]);
-    // every message handler went, the lobby's too; the lobby's close handler stays
-    expect([a.listenerCount("message"), b.listenerCount("message")]).toEqual([0, 0]);
-    expect([a.listenerCount("close"), b.listenerCount("close")]).toEqual([1, 1]);
+    // nothing reads either seat any more; the lobby still heard the leave
+    expect(reading(a, b)).toEqual([false, false]);
+    expect(lobbyLeft).toEqual([a]);
     const sentAtEnd = b.sent.length;
     await new Promise((r) => setTimeout(r, 100));
     expect(b.sent.length).toBe(sentAtEnd);
     expect(ends).toBe(1);
   });
 
+  it("hands a seat over from the lobby in order: no message lost, doubled, reordered or parsed again", async () => {
+    pool = await warmPool(() => {}, new URL("../test/helpers/noParseMatchWorker.mjs", import.meta.url));
+    const { a, b, lobbyHeard } = pair();
+    const texts = [
+      JSON.stringify({ type: "inp", frames: [{ seq: 5, aimAngle: 0 }] }),
+      // two copies of one frame that face opposite ways: only the first to arrive may be applied
+      JSON.stringify({ type: "inp", frames: [{ seq: 1, aimAngle: Math.PI }] }),
+      JSON.stringify({ type: "inp", frames: [{ seq: 1, aimAngle: 0 }] }),
+    ];
+    const parse = vi.spyOn(JSON, "parse");
+    a.emit("message", Buffer.from(texts[0]), false);
+    expect(pool.startMatch(LEVEL, [{ ws: asGame(a) }, { ws: asGame(b) }], {}).ok).toBe(true);
+    // in the same turn as the start, before anything has reached the worker
+    a.emit("message", Buffer.from(texts[1]), false);
+    a.emit("message", Buffer.from(texts[2]), false);
+    await expect.poll(() => a.lastSnap()?.ackSeq, WAIT).toEqual([1, 0]);
+    expect(a.lastSnap()?.players[0].facing).toBe(-1);
+    expect(lobbyHeard).toEqual([{ type: "inp", frames: [{ seq: 5, aimAngle: 0 }] }]);
+    expect(texts.map((t) => parse.mock.calls.filter(([arg]) => arg === t).length)).toEqual([1, 1, 1]);
+    expect([a.closeCode, b.closeCode]).toEqual([undefined, undefined]);
+  });
+
   it("refuses an impossible start at once, before any handler or message", () => {
     pool = makeMatchPool(2, () => {});
-    const { a } = pair();
+    const { a, lobbyHeard } = pair();
     const started = pool.startMatch(LEVEL, [{ ws: asGame(a) }], {});
     expect(started).toMatchObject({ ok: false });
     expect(a.sent).toEqual([]);
-    expect(a.listenerCount("message")).toBe(1);
+    // still the lobby's
+    a.sendInp([]);
+    expect(lobbyHeard).toEqual([{ type: "inp", frames: [] }]);
     expect(pool.workers).toBe(0);
   });
 
@@ -164,14 +190,14 @@ describe("matches in worker threads", () => {
 
     one.value.stop();
     expect(ends).toEqual([1, 0]);
-    expect(first.a.listenerCount("message")).toBe(0);
+    expect(reading(first.a, first.b)).toEqual([false, false]);
     const sent = first.a.sent.length;
     await new Promise((r) => setTimeout(r, 100));
     expect(first.a.sent.length).toBe(sent);
 
     await pool.close();
     await expect.poll(() => ends, WAIT).toEqual([1, 1]);
-    expect([second.a.listenerCount("message"), second.b.listenerCount("message")]).toEqual([0, 0]);
+    expect(reading(second.a, second.b)).toEqual([false, false]);
   });
 
   it.each([
@@ -191,7 +217,7 @@ describe("matches in worker threads", () => {
     await expect.poll(() => seats.filter((s) => s.closeCode !== undefined).length, WAIT).toBe(6);
     expect(seats.map((s) => s.closeCode)).toEqual(seats.map(() => MATCH_FAILED_CLOSE.code));
     expect(pairs.flatMap((p) => p.lobbyLeft)).toHaveLength(6);
-    expect(seats.map((s) => s.listenerCount("message"))).toEqual(seats.map(() => 0));
+    expect(reading(...seats)).toEqual(seats.map(() => false));
     await expect.poll(() => ends, WAIT).toBe(3);
     if (logged !== null) expect(lines).toContainEqual(expect.stringMatching(logged));
   });

@@ -1,10 +1,10 @@
 // Where matches run. With one worker (or none) every match runs on the main thread as it always
 // has. With more, casual matches are stepped and serialised in worker threads, started on demand up
 // to the count (a match that finds none ready yet runs on the main thread), while the main thread
-// keeps every connection: it hands each seat's messages and close
-// notices to the match's worker, batched per turn of its event loop, with each seat's unsent output
-// where it changed (the match skips a backed-up seat's snapshots by it), and writes out every
-// snapshot and message each worker posts back. Ranked matches stay on the main thread, beside the ladder they
+// keeps every connection: it hands each seat's input messages (read once, here) and close notices
+// to the match's worker, batched per turn of its event loop, with each seat's unsent output where it
+// changed (the match skips a backed-up seat's snapshots by it), and writes out every snapshot and
+// message each worker posts back. Ranked matches stay on the main thread, beside the ladder they
 // read at set-up and write at their end.
 //
 // To the lobby nothing changes: a start is refused or accepted at once, every message handler of a
@@ -14,7 +14,8 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
-import { knownAsNothing } from "./inbound.ts";
+import type { ClientMessage, Connection } from "./connection.ts";
+import { inpAsRead } from "./inbound.ts";
 import {
   MATCH_FAILED_CLOSE,
   type MatchOptions,
@@ -27,25 +28,22 @@ import {
 } from "./match.ts";
 import {
   type FromWorker,
-  IN_BINARY,
   IN_CLOSE,
-  IN_ERROR,
-  IN_TEXT,
+  IN_MESSAGE,
   OUT_CLOSE,
-  OUT_DROP,
   OUT_ENDED,
   OUT_FAILED,
   OUT_SAME,
   OUT_SEND,
-  OUT_SNAPSHOT,
   OUT_TERMINATE,
+  OUT_UNREAD,
   SLOTS_PER_TICK,
   type ToWorker,
   type WorkerSeat,
   type WorkerSetup,
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
-import { dropIfBackedUp, type GameSocket, isOpen, wireLimits } from "./sockets.ts";
+import { dropIfBackedUp, wireLimits } from "./sockets.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;
@@ -87,13 +85,12 @@ const IN_THREAD: MatchPool = {
 
 /** A seat's connection while its match runs in a worker. */
 interface PooledSocket {
-  ws: GameSocket;
+  conn: Connection;
   match: PooledMatch;
   /** bytes of unsent output last told to the worker */
   reported: number;
-  onMessage: (data: unknown, isBinary: boolean) => void;
-  onClose: () => void;
-  onError: () => void;
+  /** stops handing its close notices to the worker */
+  unlisten: () => void;
 }
 
 interface PooledMatch {
@@ -110,7 +107,7 @@ interface Thread {
   /** arenas this worker holds, by key */
   levels: Set<number>;
   /** client traffic waiting for the end of this turn */
-  pending: (number | string)[];
+  pending: (number | ClientMessage)[];
   /** output messages of this worker written out, and the count last told to it */
   applied: number;
   ackSent: number;
@@ -156,7 +153,7 @@ export function makeMatchPool(
       for (const id of m.sockets) {
         const s = sockets.get(id);
         if (s === undefined) continue;
-        const bytes = s.ws.bufferedAmount;
+        const bytes = s.conn.bufferedAmount;
         if (bytes === s.reported) continue;
         s.reported = bytes;
         changed.push(id, bytes);
@@ -194,12 +191,15 @@ export function makeMatchPool(
     setImmediate(flushInputs);
   };
 
-  const queueInput = (t: Thread, ...event: (number | string)[]): void => {
+  const queueInput = (t: Thread, ...event: (number | ClientMessage)[]): void => {
     t.pending.push(...event);
     scheduleFlush();
   };
 
-  /** Lets go of a match's sockets on this side; the end callback runs once. */
+  /**
+   * Lets go of a match's sockets on this side, as the match's own stop does: nothing reads these
+   * connections again. The end callback runs once.
+   */
   const finish = (m: PooledMatch): void => {
     if (m.ended) return;
     m.ended = true;
@@ -209,9 +209,8 @@ export function makeMatchPool(
       const s = sockets.get(id);
       if (s === undefined) continue;
       sockets.delete(id);
-      s.ws.off("message", s.onMessage);
-      s.ws.off("close", s.onClose);
-      s.ws.off("error", s.onError);
+      s.conn.read(null);
+      s.unlisten();
     }
     if (typeof m.options.onEnd === "function") {
       try {
@@ -222,25 +221,13 @@ export function makeMatchPool(
     }
   };
 
-  /** As the match's own stop does: nothing reads these connections again. */
-  const dropReaders = (m: PooledMatch): void => {
-    for (const id of m.sockets) {
-      try {
-        sockets.get(id)?.ws.removeAllListeners("message");
-      } catch {
-        // a socket that cannot drop its handlers is already gone
-      }
-    }
-  };
-
   /** Stops a match that failed here and closes its seats' connections with `close`. */
-  const closeSeats = (m: PooledMatch, close: (ws: GameSocket) => void): void => {
-    const seats = m.sockets.map((id) => sockets.get(id)?.ws);
-    dropReaders(m);
+  const closeSeats = (m: PooledMatch, close: (conn: Connection) => void): void => {
+    const seats = m.sockets.map((id) => sockets.get(id)?.conn);
     finish(m);
-    for (const ws of seats) {
+    for (const conn of seats) {
       try {
-        if (ws !== undefined) close(ws);
+        if (conn !== undefined) close(conn);
       } catch {
         // already closing
       }
@@ -248,9 +235,8 @@ export function makeMatchPool(
   };
 
   const apply = (ops: (number | string)[]): void => {
-    let lastOp = -1;
     let lastText = "";
-    /** the last snapshot's bytes, encoded for its first seat and sent as they are to the others */
+    /** the last text's bytes, encoded once for every seat that shares it */
     let lastBytes: Buffer | null = null;
     let i = 0;
     while (i < ops.length) {
@@ -258,56 +244,37 @@ export function makeMatchPool(
       const s = sockets.get(ops[i + 1] as number);
       switch (op) {
         case OUT_SEND:
-        case OUT_SNAPSHOT:
         case OUT_SAME: {
-          let kind: number = op;
-          if (op === OUT_SAME) {
-            kind = lastOp;
-            i += 2;
-          } else {
-            lastOp = op;
+          if (op === OUT_SEND) {
             lastText = ops[i + 2] as string;
             lastBytes = null;
             i += 3;
+          } else {
+            i += 2;
           }
-          if (s === undefined || !isOpen(s.ws)) break;
+          if (s === undefined || !s.conn.open) break;
           // Every snapshot that comes here is sent: the match skipped what the seat's buffer, as last
           // told, or this thread's lag called for, and carries those snapshots' events on itself.
-          try {
-            if (kind === OUT_SNAPSHOT) {
-              // the bytes encoded once for every seat that shares the text
-              lastBytes ??= Buffer.from(lastText, "utf8");
-              s.ws.send(lastBytes, { binary: false });
-            } else {
-              s.ws.send(lastText);
-            }
-            dropIfBackedUp(s.ws);
-          } catch {
-            // the socket's close notice is on the way
-          }
+          lastBytes ??= Buffer.from(lastText, "utf8");
+          s.conn.send(lastBytes);
+          dropIfBackedUp(s.conn);
           break;
         }
         case OUT_CLOSE: {
           const code = ops[i + 2] as number;
           const reason = ops[i + 3] as string;
           i += 4;
-          if (s !== undefined) s.ws.close(code < 0 ? undefined : code, code < 0 ? undefined : reason);
+          if (s !== undefined) s.conn.close(code < 0 ? undefined : code, code < 0 ? undefined : reason);
           break;
         }
         case OUT_TERMINATE:
           i += 2;
-          s?.ws.terminate();
+          s?.conn.terminate();
           break;
-        case OUT_DROP: {
-          const event = ops[i + 2] as "message" | "close" | "error" | "pong";
-          i += 3;
-          try {
-            s?.ws.removeAllListeners(event);
-          } catch {
-            // already gone
-          }
+        case OUT_UNREAD:
+          i += 2;
+          s?.conn.read(null);
           break;
-        }
         case OUT_ENDED: {
           const m = matches.get(ops[i + 1] as number);
           i += 2;
@@ -321,7 +288,7 @@ export function makeMatchPool(
           if (m === undefined) break;
           // As a start refused on this thread would have been: logged, and the seats closed.
           log(`[match] failed to start: ${reason}`);
-          closeSeats(m, (ws) => ws.close());
+          closeSeats(m, (conn) => conn.close());
           break;
         }
         default:
@@ -377,7 +344,7 @@ export function makeMatchPool(
       // Its matches are gone: they stop as after a failed tick, with no award, and their seats close
       // so the lobby frees their places and the clients learn the match is over.
       for (const m of [...t.matches]) {
-        closeSeats(m, (ws) => ws.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason));
+        closeSeats(m, (conn) => conn.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason));
       }
     });
     threads.push(t);
@@ -419,7 +386,11 @@ export function makeMatchPool(
     return key;
   };
 
-  const inWorker = (level: ParsedLevel, seats: MatchSeat[], options: MatchOptions): StartResult => {
+  const inWorker = (
+    level: ParsedLevel,
+    seats: MatchSeat<Connection>[],
+    options: MatchOptions,
+  ): StartResult => {
     const id = takeMatchId();
     // Refused here, at once and before anything is sent, exactly as the match itself would refuse.
     const prepared = prepareMatch(level, seats, options, id);
@@ -447,34 +418,25 @@ export function makeMatchPool(
     t.matches.add(m);
     matches.set(id, m);
     seats.forEach((seat, i) => {
-      const id = m.sockets[i];
-      const ws = seat.ws;
-      const s: PooledSocket = {
-        ws,
-        match: m,
-        reported: 0,
-        onMessage: (data, isBinary) => {
-          // A message the lobby refused (its sender is over budget), or found to be no object, is
-          // nothing to the match either; anything else the worker parses.
-          if (knownAsNothing(data)) return;
-          const text = asText(data);
-          if (text !== null) queueInput(t, id, isBinary ? IN_BINARY : IN_TEXT, text);
-        },
-        onClose: () => queueInput(t, id, IN_CLOSE),
-        onError: () => queueInput(t, id, IN_ERROR),
-      };
-      sockets.set(id, s);
-      ws.on("message", s.onMessage);
-      ws.on("close", s.onClose);
-      ws.on("error", s.onError);
+      handOver(t, m, m.sockets[i], seat.ws);
     });
     const stop = (): void => {
       if (m.ended) return;
-      dropReaders(m);
       finish(m);
       if (!t.exited) t.worker.postMessage({ t: "stop", id } satisfies ToWorker);
     };
     return { ok: true, value: { id, stop } };
+  };
+
+  /** From now on the seat's input and close notices go to the match's worker, in their order. */
+  const handOver = (t: Thread, m: PooledMatch, id: number, conn: Connection): void => {
+    conn.read((msg) => {
+      // The match reads nothing but input; the rest is not worth the copy.
+      const inp = inpAsRead(msg);
+      if (inp !== null) queueInput(t, id, IN_MESSAGE, inp);
+    });
+    const unlisten = conn.onClose(() => queueInput(t, id, IN_CLOSE));
+    sockets.set(id, { conn, match: m, reported: 0, unlisten });
   };
 
   return {
@@ -493,20 +455,4 @@ export function makeMatchPool(
       await Promise.all(threads.map((t) => t.worker.terminate()));
     },
   };
-}
-
-/**
- * A message's bytes as the text the match reads them as (UTF-8, as the shared decoder does). Bytes
- * are copied into a text because a received buffer may be a view of a much larger one.
- */
-function asText(data: unknown): string | null {
-  if (typeof data === "string") return data;
-  if (data instanceof Uint8Array) {
-    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString("utf8");
-  }
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString("utf8");
-  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
-    return Buffer.concat(data as Uint8Array[]).toString("utf8");
-  }
-  return null;
 }

@@ -1,15 +1,16 @@
 // The match side of a match worker thread. The main thread keeps every client connection; here each
-// seat is a stand-in socket whose traffic crosses the worker's message port: client messages and
-// close notices come in as batches, and everything the matches send in one turn (all the snapshots
-// of one wake-up of the thread's tick loop) goes back as one message the main thread writes out.
-// The matches themselves run unchanged: they see sockets, timers and a clock as on the main thread,
-// and each stand-in decides, as a real socket's buffer does there, whether a snapshot goes out now
-// or is skipped, so the match carries a skipped snapshot's events into the seat's next one.
+// seat is a port whose traffic crosses the worker's message port: client messages (read once, on the
+// main thread) and close notices come in as batches, and everything the matches send in one turn
+// (all the snapshots of one wake-up of the thread's tick loop) goes back as one message the main
+// thread writes out. The matches run unchanged: they see the same seat port, timers and clock as on
+// the main thread, and decide the same way whether a seat's snapshot goes out or is skipped, by the
+// real socket's unsent output as last reported here and by whether the main thread keeps up.
 
 import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
-import { type MatchOptions, type MatchSeat, type SnapshotPort, startMatch, TICK_MS } from "./match.ts";
-import { type GameSocket, type SnapshotSend, SOCKET_OPEN, sendSeatSnapshot, wireLimits } from "./sockets.ts";
+import type { ClientMessage, SeatPort } from "./connection.ts";
+import { type MatchOptions, type MatchSeat, startMatch, TICK_MS } from "./match.ts";
+import { wireLimits } from "./sockets.ts";
 import { threadLoop } from "./tickLoop.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -21,11 +22,10 @@ export type WorkerSeat = Omit<MatchSeat, "ws"> & { socket: number };
 /** The options a worker's match can use; the ladder and the end callback stay with the main thread. */
 export type WorkerMatchOptions = Omit<MatchOptions, "onEnd" | "ratings">;
 
-/** Client traffic, flat: socket number, kind, then the text for a message. */
-export const IN_TEXT = 0;
-export const IN_BINARY = 1;
-export const IN_CLOSE = 2;
-export const IN_ERROR = 3;
+/** Client traffic, flat: socket number, kind, then the message for a message. */
+export const IN_MESSAGE = 0;
+/** a close notice: a connection that fails and then closes sends two */
+export const IN_CLOSE = 1;
 
 export type ToWorker =
   | { t: "level"; key: number; level: ParsedLevel }
@@ -34,38 +34,29 @@ export type ToWorker =
    * `ack`: how many of this worker's output messages the main thread has written out so far;
    * `buffered`: socket, bytes pairs, each a real socket's unsent output where it changed
    */
-  | { t: "in"; events: (number | string)[]; ack: number; buffered: number[] }
+  | { t: "in"; events: (number | ClientMessage)[]; ack: number; buffered: number[] }
   | { t: "stop"; id: number };
 
 /** Output, flat: an op code and its operands. */
-/** socket, text: a message sent as any other (matchStart, opponentLeft, ...) */
+/** socket, text: a message to send */
 export const OUT_SEND = 0;
-/** socket, text: a snapshot, which a backed-up socket skips */
-export const OUT_SNAPSHOT = 1;
-/** socket: the previous op's text again, to this socket and with the same op */
-export const OUT_SAME = 2;
+/** socket: the previous op's text again, to this socket */
+export const OUT_SAME = 1;
 /** socket, code (or -1), reason */
-export const OUT_CLOSE = 3;
+export const OUT_CLOSE = 2;
 /** socket */
-export const OUT_TERMINATE = 4;
-/** socket, event name: every handler of that event goes, the lobby's included */
-export const OUT_DROP = 5;
+export const OUT_TERMINATE = 3;
+/** socket: nothing reads its messages any more */
+export const OUT_UNREAD = 4;
 /** match id: the match has stopped */
-export const OUT_ENDED = 6;
+export const OUT_ENDED = 5;
 /** match id, reason: the match could not start here after all */
-export const OUT_FAILED = 7;
+export const OUT_FAILED = 6;
 
 export type FromWorker = { t: "ready" } | { t: "out"; ops: (number | string)[] };
 
-/** Snapshot texts start so; any other text a match sends is an ordinary message. */
-const SNAPSHOT_HEAD = '{"type":"snap"';
-
 // ---------------------------------------------------------------------------------------------
-// The stand-in socket
-
-// biome-ignore lint/suspicious/noExplicitAny: handlers of every event share one list type
-type Listener = (...args: any[]) => void;
-type SocketEvent = "message" | "close" | "error" | "pong";
+// A seat's port in the worker
 
 /**
  * ms; output the main thread has not written out after this long means it is behind (starved of
@@ -77,7 +68,6 @@ export const MAX_OUTPUT_LAG_MS = 50;
 class Outbox {
   ops: (number | string)[] = [];
   private lastText: string | null = null;
-  private lastOp = -1;
   private scheduled = false;
   /** when each message not yet acknowledged was posted, oldest first */
   private inFlight: number[] = [];
@@ -96,13 +86,12 @@ class Outbox {
     return this.inFlight.length > 0 && performance.now() - this.inFlight[0] > MAX_OUTPUT_LAG_MS;
   }
 
-  text(op: number, socket: number, text: string): void {
-    if (text === this.lastText && op === this.lastOp) {
+  text(socket: number, text: string): void {
+    if (text === this.lastText) {
       this.ops.push(OUT_SAME, socket);
     } else {
-      this.ops.push(op, socket, text);
+      this.ops.push(OUT_SEND, socket, text);
       this.lastText = text;
-      this.lastOp = op;
     }
     this.schedule();
   }
@@ -110,7 +99,6 @@ class Outbox {
   plain(...operands: (number | string)[]): void {
     this.ops.push(...operands);
     this.lastText = null;
-    this.lastOp = -1;
     this.schedule();
   }
 
@@ -127,47 +115,34 @@ class Outbox {
     const msg: FromWorker = { t: "out", ops: this.ops };
     this.ops = [];
     this.lastText = null;
-    this.lastOp = -1;
     this.inFlight.push(performance.now());
     this.port.postMessage(msg);
   }
 }
 
-/** ws's `readyState` values the stand-in passes through */
-const CLOSING = 2;
-const CLOSED = 3;
-
-export class ProxySocket implements GameSocket, SnapshotPort {
-  readyState = SOCKET_OPEN;
+/** A seat's port on this side: what the match sends goes to the outbox, what the client sent comes in. */
+export class ThreadSeat implements SeatPort {
+  open = true;
   /** bytes; the real socket's unsent output, as the main thread last reported it */
   bufferedAmount = 0;
-  private readonly listeners: Record<SocketEvent, Listener[]> = {
-    message: [],
-    close: [],
-    error: [],
-    pong: [],
-  };
+  private reader: ((msg: ClientMessage) => void) | null = null;
+  private closeListeners: (() => void)[] = [];
 
   constructor(
     readonly id: number,
     private readonly out: Outbox,
   ) {}
 
-  send(data: string): void {
-    if (this.readyState !== SOCKET_OPEN) return;
-    const text = String(data);
-    this.out.text(text.startsWith(SNAPSHOT_HEAD) ? OUT_SNAPSHOT : OUT_SEND, this.id, text);
+  /**
+   * Held while the main thread has not written out this thread's output: it is busy, and what is
+   * sent now would only queue up behind.
+   */
+  get outputHeld(): boolean {
+    return this.out.behind();
   }
 
-  /**
-   * Skipped while the main thread has not written out this thread's output: it is busy, and what is
-   * sent now would only queue up behind. That is no fault of the seat, so it does not count towards
-   * dropping one that keeps skipping; the real socket's backlog does, as on the main thread.
-   */
-  sendSnapshot(text: string, now: number): SnapshotSend {
-    if (this.readyState !== SOCKET_OPEN) return "closed";
-    if (this.out.behind()) return "skipped";
-    return sendSeatSnapshot(this, text, now);
+  send(text: string): void {
+    if (this.open) this.out.text(this.id, text);
   }
 
   close(code?: number, reason?: string): void {
@@ -178,33 +153,27 @@ export class ProxySocket implements GameSocket, SnapshotPort {
     this.out.plain(OUT_TERMINATE, this.id);
   }
 
-  ping(): void {
-    // the lobby's heartbeat runs on the real socket
+  read(reader: ((msg: ClientMessage) => void) | null): void {
+    this.reader = reader;
+    if (reader === null) this.out.plain(OUT_UNREAD, this.id);
   }
 
-  on(event: SocketEvent, listener: Listener): this {
-    this.listeners[event].push(listener);
-    return this;
+  onClose(listener: () => void): () => void {
+    this.closeListeners.push(listener);
+    return () => {
+      this.closeListeners = this.closeListeners.filter((l) => l !== listener);
+    };
   }
 
-  off(event: SocketEvent, listener: Listener): this {
-    const list = this.listeners[event];
-    const i = list.indexOf(listener);
-    if (i >= 0) list.splice(i, 1);
-    return this;
+  /** A client message, read on the main thread. */
+  deliver(msg: ClientMessage): void {
+    this.reader?.(msg);
   }
 
-  removeAllListeners(event: SocketEvent): this {
-    this.listeners[event] = [];
-    this.out.plain(OUT_DROP, this.id, event);
-    return this;
-  }
-
-  /** Hands a client event to the handlers, as ws would. */
-  emit(event: SocketEvent, ...args: unknown[]): void {
-    if (event === "error") this.readyState = CLOSING;
-    if (event === "close") this.readyState = CLOSED;
-    for (const fn of this.listeners[event].slice()) fn(...args);
+  /** The connection failed or closed. */
+  closed(): void {
+    this.open = false;
+    for (const listener of this.closeListeners.slice()) listener();
   }
 }
 
@@ -228,17 +197,17 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
   threadLoop.groupInto(TICK_MS / SLOTS_PER_TICK, setup.slotOffsetMs ?? 0);
   const out = new Outbox(port);
   const levels = new Map<number, ParsedLevel>();
-  const sockets = new Map<number, ProxySocket>();
+  const sockets = new Map<number, ThreadSeat>();
   const matches = new Map<number, { stop: () => void }>();
 
   const start = (msg: Extract<ToWorker, { t: "start" }>): void => {
     const level = levels.get(msg.level);
-    const proxies = msg.seats.map((s) => new ProxySocket(s.socket, out));
-    const seats: MatchSeat[] = msg.seats.map(({ socket: _socket, ...s }, i) => ({ ...s, ws: proxies[i] }));
-    for (const p of proxies) sockets.set(p.id, p);
+    const ports = msg.seats.map((s) => new ThreadSeat(s.socket, out));
+    const seats: MatchSeat[] = msg.seats.map(({ socket: _socket, ...s }, i) => ({ ...s, ws: ports[i] }));
+    for (const p of ports) sockets.set(p.id, p);
     const forget = (): void => {
       matches.delete(msg.id);
-      for (const p of proxies) sockets.delete(p.id);
+      for (const p of ports) sockets.delete(p.id);
     };
     let ended = false;
     const onEnd = (): void => {
@@ -261,18 +230,18 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
     if (!ended) matches.set(msg.id, { stop: result.value.stop });
   };
 
-  const deliver = (events: (number | string)[]): void => {
+  const deliver = (events: (number | ClientMessage)[]): void => {
     let i = 0;
     while (i < events.length) {
       const socket = sockets.get(events[i] as number);
       const kind = events[i + 1] as number;
-      if (kind === IN_TEXT || kind === IN_BINARY) {
-        const data = events[i + 2];
+      if (kind === IN_MESSAGE) {
+        const msg = events[i + 2] as ClientMessage;
         i += 3;
-        socket?.emit("message", data, kind === IN_BINARY);
+        socket?.deliver(msg);
       } else {
         i += 2;
-        socket?.emit(kind === IN_CLOSE ? "close" : "error");
+        socket?.closed();
       }
     }
   };

@@ -8,11 +8,12 @@ import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { MapVote, MatchMode, QueueErrorReason } from "../shared/wire/types.ts";
 import { type AccountStore, getSession } from "./accounts.ts";
+import type { Connection } from "./connection.ts";
 import type { LobbyArenas, LobbyConnection, QueueEntryResult, QueueHooks } from "./lobby.ts";
 import { type QuickMatchRequest, queued2v2, queuedCasual, queuedFfa, queuedRanked } from "./lobbyMessages.ts";
 import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "./match.ts";
 import { getRating, MATCH_PROGRESS_SPAN, type RatingStore, rankFromProgress } from "./ratings.ts";
-import { isOpen, safeSend } from "./sockets.ts";
+import { safeSend } from "./sockets.ts";
 
 /** players; the fewest a free-for-all match starts with */
 export const FFA_MIN = 2;
@@ -37,8 +38,12 @@ export interface QueueEntry {
   progress: number;
 }
 
-/** Starts a match; the real `startMatch` unless a test stands in. */
-export type StartMatchFn = (level: ParsedLevel, seats: MatchSeat[], options: MatchOptions) => StartResult;
+/** Starts a match on the lobby's connections; the real `startMatch` unless a test stands in. */
+export type StartMatchFn = (
+  level: ParsedLevel,
+  seats: MatchSeat<Connection>[],
+  options: MatchOptions,
+) => StartResult;
 
 export interface QueueDeps {
   /** sessions for ranked entry; without a store every ranked request needs a sign-in */
@@ -112,7 +117,7 @@ export function launchMatch(
   start: StartMatchFn,
   head: string,
   level: ParsedLevel,
-  seats: MatchSeat[],
+  seats: MatchSeat<Connection>[],
   options: MatchOptions,
   onFailure: () => void = () => {},
 ): boolean {
@@ -132,261 +137,284 @@ export function launchMatch(
 // ---------------------------------------------------------------------------------------------
 // The queues
 
+/** What the four queues share: their entries, the ranked locks, and how a match starts. */
+interface QueueState {
+  arenas: LobbyArenas;
+  start: StartMatchFn;
+  random: () => number;
+  accounts: AccountStore | null;
+  ratings: RatingStore | null;
+  queue1v1: QueueEntry[];
+  queue1v1Ranked: QueueEntry[];
+  queueFfa: QueueEntry[];
+  queue2v2: QueueEntry[];
+  /** ranked locks: per socket the address and account it holds; each belongs to at most one socket */
+  locks: Map<LobbyConnection, { ip: string | null; account: string | null }>;
+  lockedIps: Set<string>;
+  lockedAccounts: Set<string>;
+}
+
 /** Builds the four queues for the lobby's `queues` option: `(arenas) => makeQueues(arenas, deps)`. */
 export function makeQueues(arenas: LobbyArenas, deps: QueueDeps = {}): Queues {
-  const start: StartMatchFn =
-    deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options));
-  const random = deps.random ?? Math.random;
-  const accounts = deps.accounts ?? null;
-  const ratings = deps.ratings ?? null;
+  const q: QueueState = {
+    arenas,
+    start: deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options)),
+    random: deps.random ?? Math.random,
+    accounts: deps.accounts ?? null,
+    ratings: deps.ratings ?? null,
+    queue1v1: [],
+    queue1v1Ranked: [],
+    queueFfa: [],
+    queue2v2: [],
+    locks: new Map(),
+    lockedIps: new Set(),
+    lockedAccounts: new Set(),
+  };
+  return {
+    enter: (conn, req) => enter(q, conn, req),
+    readyUp: (conn) => readyUp(q, conn),
+    leave: (conn) => leave(q, conn),
+    tryPair: () => tryPair(q),
+  };
+}
 
-  const queue1v1: QueueEntry[] = [];
-  const queue1v1Ranked: QueueEntry[] = [];
-  const queueFfa: QueueEntry[] = [];
-  const queue2v2: QueueEntry[] = [];
+function tryAcquireRankedLock(
+  q: QueueState,
+  conn: LobbyConnection,
+  ip: string | null,
+  account: string | null,
+): QueueErrorReason | null {
+  if (q.locks.has(conn)) return null;
+  if (ip !== null && q.lockedIps.has(ip)) return "duplicate-device";
+  if (account !== null && q.lockedAccounts.has(account)) return "duplicate-account";
+  q.locks.set(conn, { ip, account });
+  if (ip !== null) q.lockedIps.add(ip);
+  if (account !== null) q.lockedAccounts.add(account);
+  return null;
+}
 
-  // Ranked locks: per socket the address and account it holds; each belongs to at most one socket.
-  const locks = new Map<LobbyConnection, { ip: string | null; account: string | null }>();
-  const lockedIps = new Set<string>();
-  const lockedAccounts = new Set<string>();
+function releaseRankedLock(q: QueueState, conn: LobbyConnection): void {
+  const lock = q.locks.get(conn);
+  if (lock === undefined) return;
+  q.locks.delete(conn);
+  if (lock.ip !== null) q.lockedIps.delete(lock.ip);
+  if (lock.account !== null) q.lockedAccounts.delete(lock.account);
+}
 
-  function tryAcquireRankedLock(
-    conn: LobbyConnection,
-    ip: string | null,
-    account: string | null,
-  ): QueueErrorReason | null {
-    if (locks.has(conn)) return null;
-    if (ip !== null && lockedIps.has(ip)) return "duplicate-device";
-    if (account !== null && lockedAccounts.has(account)) return "duplicate-account";
-    locks.set(conn, { ip, account });
-    if (ip !== null) lockedIps.add(ip);
-    if (account !== null) lockedAccounts.add(account);
-    return null;
+function broadcastFfaQueueStatus(q: QueueState): void {
+  const ready = q.queueFfa.filter((e) => e.ready).length;
+  for (const e of q.queueFfa)
+    safeSend(e.conn.socket, queuedFfa(q.queueFfa.length, FFA_MAX, FFA_MIN, ready, e.ready));
+}
+
+function broadcast2v2QueueStatus(q: QueueState): void {
+  for (const e of q.queue2v2) safeSend(e.conn.socket, queued2v2(q.queue2v2.length, QUEUE_2V2_SIZE));
+}
+
+function entryOpen(e: QueueEntry): boolean {
+  return e.conn.socket.open;
+}
+
+function seatOf(e: QueueEntry, withPlayer: boolean, team?: "blue" | "red"): MatchSeat<Connection> {
+  const seat: MatchSeat<Connection> = { ws: e.conn.socket, characterId: e.characterId, edits: e.edits };
+  if (withPlayer) {
+    seat.playerId = e.playerId;
+    seat.playerName = e.playerName;
   }
+  if (team !== undefined) seat.team = team;
+  return seat;
+}
 
-  function releaseRankedLock(conn: LobbyConnection): void {
-    const lock = locks.get(conn);
-    if (lock === undefined) return;
-    locks.delete(conn);
-    if (lock.ip !== null) lockedIps.delete(lock.ip);
-    if (lock.account !== null) lockedAccounts.delete(lock.account);
+function startDuel(q: QueueState, a: QueueEntry, b: QueueEntry, ranked: boolean): void {
+  const map = tallyMapVote([a, b], q.arenas, q.random);
+  const options: MatchOptions = {
+    canonicalEdits: canonicalForVote(q.arenas, "1v1", map),
+    ranked,
+    map,
+  };
+  const release = () => {
+    releaseRankedLock(q, a.conn);
+    releaseRankedLock(q, b.conn);
+  };
+  if (ranked) {
+    options.onEnd = release;
+    options.ratings = q.ratings;
   }
+  launchMatch(
+    q.start,
+    ranked ? "[match] failed to start ranked:" : "[match] failed to start:",
+    levelForVote(q.arenas, "1v1", map),
+    [seatOf(a, true), seatOf(b, true)],
+    options,
+    ranked ? release : undefined,
+  );
+}
 
-  function broadcastFfaQueueStatus(): void {
-    const ready = queueFfa.filter((e) => e.ready).length;
-    for (const e of queueFfa)
-      safeSend(e.conn.socket, queuedFfa(queueFfa.length, FFA_MAX, FFA_MIN, ready, e.ready));
-  }
-
-  function broadcast2v2QueueStatus(): void {
-    for (const e of queue2v2) safeSend(e.conn.socket, queued2v2(queue2v2.length, QUEUE_2V2_SIZE));
-  }
-
-  const entryOpen = (e: QueueEntry): boolean => isOpen(e.conn.socket);
-
-  function seatOf(e: QueueEntry, withPlayer: boolean, team?: "blue" | "red"): MatchSeat {
-    const seat: MatchSeat = { ws: e.conn.socket, characterId: e.characterId, edits: e.edits };
-    if (withPlayer) {
-      seat.playerId = e.playerId;
-      seat.playerName = e.playerName;
+function pairCasual(q: QueueState): void {
+  while (q.queue1v1.length >= 2) {
+    const a = q.queue1v1.shift() as QueueEntry;
+    const b = q.queue1v1.shift() as QueueEntry;
+    if (!entryOpen(a)) {
+      q.queue1v1.unshift(b);
+      continue;
     }
-    if (team !== undefined) seat.team = team;
-    return seat;
+    if (!entryOpen(b)) {
+      q.queue1v1.unshift(a);
+      continue;
+    }
+    startDuel(q, a, b, false);
   }
+}
 
-  function startDuel(a: QueueEntry, b: QueueEntry, ranked: boolean): void {
-    const map = tallyMapVote([a, b], arenas, random);
-    const options: MatchOptions = {
-      canonicalEdits: canonicalForVote(arenas, "1v1", map),
-      ranked,
-      map,
-    };
-    const release = () => {
-      releaseRankedLock(a.conn);
-      releaseRankedLock(b.conn);
-    };
-    if (ranked) {
-      options.onEnd = release;
-      options.ratings = ratings;
+function dropRanked(q: QueueState, i: number): void {
+  const [gone] = q.queue1v1Ranked.splice(i, 1);
+  // Its leave handling will release the lock too; releasing here keeps a dead socket from
+  // holding an address or account while its close notice is still on the way.
+  releaseRankedLock(q, gone.conn);
+}
+
+function pairRanked(q: QueueState): void {
+  let i = 0;
+  while (i < q.queue1v1Ranked.length) {
+    const entry = q.queue1v1Ranked[i];
+    if (!entryOpen(entry)) {
+      dropRanked(q, i);
+      continue;
+    }
+    let partner = -1;
+    let j = i + 1;
+    while (j < q.queue1v1Ranked.length) {
+      const other = q.queue1v1Ranked[j];
+      if (!entryOpen(other)) {
+        dropRanked(q, j);
+        continue;
+      }
+      if (Math.abs(other.progress - entry.progress) <= MATCH_PROGRESS_SPAN) {
+        partner = j;
+        break;
+      }
+      j++;
+    }
+    if (partner < 0) {
+      i++;
+      continue;
+    }
+    const b = q.queue1v1Ranked.splice(partner, 1)[0];
+    q.queue1v1Ranked.splice(i, 1);
+    startDuel(q, entry, b, true);
+  }
+}
+
+function pairFfa(q: QueueState): void {
+  while (q.queueFfa.length >= FFA_MIN) {
+    const full = q.queueFfa.length >= FFA_MAX;
+    const allReady = q.queueFfa.every((e) => e.ready);
+    if (!full && !allReady) return;
+    const taken = q.queueFfa.splice(0, FFA_MAX);
+    const open = taken.filter(entryOpen);
+    if (open.length < FFA_MIN) {
+      q.queueFfa.unshift(...open);
+      return;
     }
     launchMatch(
-      start,
-      ranked ? "[match] failed to start ranked:" : "[match] failed to start:",
-      levelForVote(arenas, "1v1", map),
-      [seatOf(a, true), seatOf(b, true)],
-      options,
-      ranked ? release : undefined,
+      q.start,
+      "[match] failed to start ffa:",
+      levelForVote(q.arenas, "ffa", null),
+      open.map((e) => seatOf(e, false)),
+      { canonicalEdits: canonicalForVote(q.arenas, "ffa", null), mode: "ffa" },
     );
   }
+}
 
-  function pairCasual(): void {
-    while (queue1v1.length >= 2) {
-      const a = queue1v1.shift() as QueueEntry;
-      const b = queue1v1.shift() as QueueEntry;
-      if (!entryOpen(a)) {
-        queue1v1.unshift(b);
-        continue;
-      }
-      if (!entryOpen(b)) {
-        queue1v1.unshift(a);
-        continue;
-      }
-      startDuel(a, b, false);
+function pair2v2(q: QueueState): void {
+  for (;;) {
+    const four = q.queue2v2.filter(entryOpen).slice(0, QUEUE_2V2_SIZE);
+    if (four.length < QUEUE_2V2_SIZE) return;
+    // Fisher–Yates: every order of the four is equally likely.
+    for (let i = four.length - 1; i >= 1; i--) {
+      const j = Math.floor(q.random() * (i + 1));
+      [four[i], four[j]] = [four[j], four[i]];
     }
+    for (const e of four) q.queue2v2.splice(q.queue2v2.indexOf(e), 1);
+    launchMatch(
+      q.start,
+      "[match] failed to start 2v2:",
+      levelForVote(q.arenas, "2v2", "warehouse"),
+      four.map((e, i) => seatOf(e, false, i < 2 ? "blue" : "red")),
+      { canonicalEdits: canonicalForVote(q.arenas, "2v2", "warehouse"), mode: "2v2", map: "warehouse" },
+    );
   }
+}
 
-  function dropRanked(i: number): void {
-    const [gone] = queue1v1Ranked.splice(i, 1);
-    // Its leave handling will release the lock too; releasing here keeps a dead socket from
-    // holding an address or account while its close notice is still on the way.
-    releaseRankedLock(gone.conn);
+function tryPair(q: QueueState): void {
+  pairCasual(q);
+  pairRanked(q);
+  pairFfa(q);
+  pair2v2(q);
+}
+
+function enter(q: QueueState, conn: LobbyConnection, req: QuickMatchRequest): QueueEntryResult {
+  const entry: QueueEntry = {
+    conn,
+    characterId: req.characterId,
+    edits: req.edits,
+    ready: false,
+    playerId: req.playerId,
+    playerName: req.playerName,
+    mapVote: req.mapVote,
+    progress: 0,
+  };
+  if (req.queueMode === "ffa") {
+    q.queueFfa.push(entry);
+    broadcastFfaQueueStatus(q);
+  } else if (req.queueMode === "2v2") {
+    q.queue2v2.push(entry);
+    broadcast2v2QueueStatus(q);
+  } else if (req.ranked) {
+    const session = q.accounts === null ? null : getSession(q.accounts, req.token);
+    if (session === null) return { ok: false, reason: "sign-in-required" };
+    entry.playerId = session.playerId;
+    entry.playerName = session.username;
+    const refused = tryAcquireRankedLock(q, conn, conn.clientIp, session.playerId);
+    if (refused !== null) return { ok: false, reason: refused };
+    const rating = q.ratings === null ? null : getRating(q.ratings, session.playerId);
+    entry.progress = Math.trunc(rating?.progress ?? 0);
+    const displayRank = rating?.displayRank ?? rankFromProgress(entry.progress).displayRank;
+    q.queue1v1Ranked.push(entry);
+    safeSend(
+      conn.socket,
+      queuedRanked(q.queue1v1Ranked.length, entry.progress, displayRank, MATCH_PROGRESS_SPAN),
+    );
+  } else {
+    q.queue1v1.push(entry);
+    safeSend(conn.socket, queuedCasual(q.queue1v1.length));
   }
+  tryPair(q);
+  return { ok: true };
+}
 
-  function pairRanked(): void {
-    let i = 0;
-    while (i < queue1v1Ranked.length) {
-      const entry = queue1v1Ranked[i];
-      if (!entryOpen(entry)) {
-        dropRanked(i);
-        continue;
-      }
-      let partner = -1;
-      let j = i + 1;
-      while (j < queue1v1Ranked.length) {
-        const other = queue1v1Ranked[j];
-        if (!entryOpen(other)) {
-          dropRanked(j);
-          continue;
-        }
-        if (Math.abs(other.progress - entry.progress) <= MATCH_PROGRESS_SPAN) {
-          partner = j;
-          break;
-        }
-        j++;
-      }
-      if (partner < 0) {
-        i++;
-        continue;
-      }
-      const b = queue1v1Ranked.splice(partner, 1)[0];
-      queue1v1Ranked.splice(i, 1);
-      startDuel(entry, b, true);
-    }
+function readyUp(q: QueueState, conn: LobbyConnection): void {
+  const entry = q.queueFfa.find((e) => e.conn === conn);
+  if (entry === undefined) return;
+  entry.ready = true;
+  broadcastFfaQueueStatus(q);
+  tryPair(q);
+}
+
+function removeFrom(queue: QueueEntry[], conn: LobbyConnection): boolean {
+  const i = queue.findIndex((e) => e.conn === conn);
+  if (i < 0) return false;
+  queue.splice(i, 1);
+  return true;
+}
+
+function leave(q: QueueState, conn: LobbyConnection): void {
+  removeFrom(q.queue1v1, conn);
+  removeFrom(q.queue1v1Ranked, conn);
+  releaseRankedLock(q, conn);
+  if (removeFrom(q.queueFfa, conn)) {
+    broadcastFfaQueueStatus(q);
+    tryPair(q);
   }
-
-  function pairFfa(): void {
-    while (queueFfa.length >= FFA_MIN) {
-      const full = queueFfa.length >= FFA_MAX;
-      const allReady = queueFfa.every((e) => e.ready);
-      if (!full && !allReady) return;
-      const taken = queueFfa.splice(0, FFA_MAX);
-      const open = taken.filter(entryOpen);
-      if (open.length < FFA_MIN) {
-        queueFfa.unshift(...open);
-        return;
-      }
-      launchMatch(
-        start,
-        "[match] failed to start ffa:",
-        levelForVote(arenas, "ffa", null),
-        open.map((e) => seatOf(e, false)),
-        { canonicalEdits: canonicalForVote(arenas, "ffa", null), mode: "ffa" },
-      );
-    }
-  }
-
-  function pair2v2(): void {
-    for (;;) {
-      const four = queue2v2.filter(entryOpen).slice(0, QUEUE_2V2_SIZE);
-      if (four.length < QUEUE_2V2_SIZE) return;
-      // Fisher–Yates: every order of the four is equally likely.
-      for (let i = four.length - 1; i >= 1; i--) {
-        const j = Math.floor(random() * (i + 1));
-        [four[i], four[j]] = [four[j], four[i]];
-      }
-      for (const e of four) queue2v2.splice(queue2v2.indexOf(e), 1);
-      launchMatch(
-        start,
-        "[match] failed to start 2v2:",
-        levelForVote(arenas, "2v2", "warehouse"),
-        four.map((e, i) => seatOf(e, false, i < 2 ? "blue" : "red")),
-        { canonicalEdits: canonicalForVote(arenas, "2v2", "warehouse"), mode: "2v2", map: "warehouse" },
-      );
-    }
-  }
-
-  function tryPair(): void {
-    pairCasual();
-    pairRanked();
-    pairFfa();
-    pair2v2();
-  }
-
-  function enter(conn: LobbyConnection, req: QuickMatchRequest): QueueEntryResult {
-    const entry: QueueEntry = {
-      conn,
-      characterId: req.characterId,
-      edits: req.edits,
-      ready: false,
-      playerId: req.playerId,
-      playerName: req.playerName,
-      mapVote: req.mapVote,
-      progress: 0,
-    };
-    if (req.queueMode === "ffa") {
-      queueFfa.push(entry);
-      broadcastFfaQueueStatus();
-    } else if (req.queueMode === "2v2") {
-      queue2v2.push(entry);
-      broadcast2v2QueueStatus();
-    } else if (req.ranked) {
-      const session = accounts === null ? null : getSession(accounts, req.token);
-      if (session === null) return { ok: false, reason: "sign-in-required" };
-      entry.playerId = session.playerId;
-      entry.playerName = session.username;
-      const refused = tryAcquireRankedLock(conn, conn.clientIp, session.playerId);
-      if (refused !== null) return { ok: false, reason: refused };
-      const rating = ratings === null ? null : getRating(ratings, session.playerId);
-      entry.progress = Math.trunc(rating?.progress ?? 0);
-      const displayRank = rating?.displayRank ?? rankFromProgress(entry.progress).displayRank;
-      queue1v1Ranked.push(entry);
-      safeSend(
-        conn.socket,
-        queuedRanked(queue1v1Ranked.length, entry.progress, displayRank, MATCH_PROGRESS_SPAN),
-      );
-    } else {
-      queue1v1.push(entry);
-      safeSend(conn.socket, queuedCasual(queue1v1.length));
-    }
-    tryPair();
-    return { ok: true };
-  }
-
-  function readyUp(conn: LobbyConnection): void {
-    const entry = queueFfa.find((e) => e.conn === conn);
-    if (entry === undefined) return;
-    entry.ready = true;
-    broadcastFfaQueueStatus();
-    tryPair();
-  }
-
-  function removeFrom(queue: QueueEntry[], conn: LobbyConnection): boolean {
-    const i = queue.findIndex((e) => e.conn === conn);
-    if (i < 0) return false;
-    queue.splice(i, 1);
-    return true;
-  }
-
-  function leave(conn: LobbyConnection): void {
-    removeFrom(queue1v1, conn);
-    removeFrom(queue1v1Ranked, conn);
-    releaseRankedLock(conn);
-    if (removeFrom(queueFfa, conn)) {
-      broadcastFfaQueueStatus();
-      tryPair();
-    }
-    if (removeFrom(queue2v2, conn)) broadcast2v2QueueStatus();
-  }
-
-  return { enter, readyUp, leave, tryPair };
+  if (removeFrom(q.queue2v2, conn)) broadcast2v2QueueStatus(q);
 }

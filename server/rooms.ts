@@ -5,9 +5,9 @@
 // code is free again.
 
 import { randomInt } from "node:crypto";
-import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
 import type { LevelEdits } from "../shared/levelEdits.ts";
 import type { MapVote, MatchMode, RoomListing, RoomTeam, RoomVisibility } from "../shared/wire/types.ts";
+import type { Connection } from "./connection.ts";
 import type { CreateRoomResult, JoinRoomResult, LobbyArenas, LobbyConnection, RoomHooks } from "./lobby.ts";
 import {
   type CreateRoomRequest,
@@ -27,7 +27,8 @@ import {
   type StartMatchFn,
   tallyMapVote,
 } from "./queues.ts";
-import { isOpen, safeSend } from "./sockets.ts";
+import { safeSend } from "./sockets.ts";
+import { characterOf } from "./wire.ts";
 
 /** Capital letters without I, L and O, and the digits 2 to 9: nothing that reads as another. */
 export const ROOM_CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
@@ -93,217 +94,241 @@ export function assign2v2Team(red: number, blue: number, preferred: RoomTeam): R
   return count(other) < TEAM2V2_SIZE ? other : null;
 }
 
+/** What the rooms share: the registry, the arenas and how a match starts. */
+interface RoomState {
+  arenas: LobbyArenas;
+  deps: RoomDeps;
+  start: StartMatchFn;
+  random: () => number;
+  draw: (n: number) => number;
+  /** registered rooms by code; a Map keeps creation order, which the list and ready-up use */
+  rooms: Map<string, Room>;
+}
+
 /** Builds the rooms for the lobby's `rooms` option: `(arenas) => makeRooms(arenas, deps)`. */
 export function makeRooms(arenas: LobbyArenas, deps: RoomDeps = {}): Rooms {
-  const start: StartMatchFn =
-    deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options));
-  const random = deps.random ?? Math.random;
-  const draw = deps.randomInt ?? ((n: number) => randomInt(n));
-  /** registered rooms by code; a Map keeps creation order, which the list and ready-up use */
-  const rooms = new Map<string, Room>();
+  const r: RoomState = {
+    arenas,
+    deps,
+    start: deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options)),
+    random: deps.random ?? Math.random,
+    draw: deps.randomInt ?? ((n: number) => randomInt(n)),
+    rooms: new Map(),
+  };
+  return {
+    create: (conn, req) => create(r, conn, req),
+    join: (conn, req) => join(r, conn, req),
+    list: () => list(r),
+    readyUp: (conn) => readyUp(r, conn),
+    leave: (conn) => leave(r, conn),
+    generateCode: () => generateCode(r),
+  };
+}
 
-  const membersOf = (room: Room): RoomMember[] => [room.host, ...room.guests];
-  const hostOpen = (room: Room): boolean => isOpen(room.host.conn.socket);
+function membersOf(room: Room): RoomMember[] {
+  return [room.host, ...room.guests];
+}
 
-  function generateCode(): string | null {
-    for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
-      let code = "";
-      for (let i = 0; i < ROOM_CODE_LEN; i++) code += ROOM_CODE_ALPHABET[draw(ROOM_CODE_ALPHABET.length)];
-      if (!rooms.has(code)) return code;
-    }
-    return null;
+function hostOpen(room: Room): boolean {
+  return room.host.conn.socket.open;
+}
+
+function generateCode(r: RoomState): string | null {
+  for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
+    let code = "";
+    for (let i = 0; i < ROOM_CODE_LEN; i++) code += ROOM_CODE_ALPHABET[r.draw(ROOM_CODE_ALPHABET.length)];
+    if (!r.rooms.has(code)) return code;
   }
+  return null;
+}
 
-  /** Unregisters a room whose host has gone and tells and closes its guests. */
-  function dissolve(room: Room): void {
-    // Out of the registry first, so the guests' own leave handling finds nothing to do.
-    rooms.delete(room.code);
-    for (const g of room.guests) {
-      safeSend(g.conn.socket, roomError("host-gone"));
-      g.conn.socket.close();
-    }
+/** Unregisters a room whose host has gone and tells and closes its guests. */
+function dissolve(r: RoomState, room: Room): void {
+  // Out of the registry first, so the guests' own leave handling finds nothing to do.
+  r.rooms.delete(room.code);
+  for (const g of room.guests) {
+    safeSend(g.conn.socket, roomError("host-gone"));
+    g.conn.socket.close();
   }
+}
 
-  function broadcastRoomStatus(room: Room): void {
-    const members = membersOf(room);
-    const status = {
-      mode: room.mode,
-      count: room.guests.length,
-      target: room.targetGuests,
-      ready: members.filter((m) => m.ready).length,
-      total: members.length,
-      min: START_MIN[room.mode],
-    };
+function broadcastRoomStatus(room: Room): void {
+  const members = membersOf(room);
+  const status = {
+    mode: room.mode,
+    count: room.guests.length,
+    target: room.targetGuests,
+    ready: members.filter((m) => m.ready).length,
+    total: members.length,
+    min: START_MIN[room.mode],
+  };
+  const red = members.filter((m) => m.team === "red").length;
+  const blue = members.filter((m) => m.team === "blue").length;
+  for (const m of members) {
+    safeSend(
+      m.conn.socket,
+      room.mode === "2v2"
+        ? roomGuestUpdate(status, { red, blue, teamSize: TEAM2V2_SIZE, you: m.team })
+        : roomGuestUpdate(status),
+    );
+  }
+}
+
+function tryStartRoom(r: RoomState, room: Room): void {
+  const members = membersOf(room);
+  const full = members.length >= room.targetGuests + 1;
+  const allReady = members.every((m) => m.ready);
+  if (!full && !(allReady && members.length >= START_MIN[room.mode])) return;
+  if (room.mode === "2v2") {
     const red = members.filter((m) => m.team === "red").length;
     const blue = members.filter((m) => m.team === "blue").length;
-    for (const m of members) {
-      safeSend(
-        m.conn.socket,
-        room.mode === "2v2"
-          ? roomGuestUpdate(status, { red, blue, teamSize: TEAM2V2_SIZE, you: m.team })
-          : roomGuestUpdate(status),
-      );
-    }
+    if (red !== TEAM2V2_SIZE || blue !== TEAM2V2_SIZE) return;
   }
+  r.rooms.delete(room.code);
+  const map: MapVote | null =
+    room.mode === "ffa"
+      ? null
+      : room.mode === "2v2"
+        ? "warehouse"
+        : tallyMapVote([room.host, room.guests[0]], r.arenas, r.random);
+  const seats: MatchSeat<Connection>[] = members.map((m) => {
+    const seat: MatchSeat<Connection> = { ws: m.conn.socket, characterId: m.characterId, edits: m.edits };
+    if (room.mode === "2v2") seat.team = m.team;
+    return seat;
+  });
+  launchMatch(r.start, "[match] failed to start:", levelForVote(r.arenas, room.mode, map), seats, {
+    canonicalEdits: canonicalForVote(r.arenas, room.mode, map),
+    mode: room.mode,
+    map,
+  });
+}
 
-  function tryStartRoom(room: Room): void {
-    const members = membersOf(room);
-    const full = members.length >= room.targetGuests + 1;
-    const allReady = members.every((m) => m.ready);
-    if (!full && !(allReady && members.length >= START_MIN[room.mode])) return;
-    if (room.mode === "2v2") {
-      const red = members.filter((m) => m.team === "red").length;
-      const blue = members.filter((m) => m.team === "blue").length;
-      if (red !== TEAM2V2_SIZE || blue !== TEAM2V2_SIZE) return;
-    }
-    rooms.delete(room.code);
-    const map: MapVote | null =
-      room.mode === "ffa"
-        ? null
-        : room.mode === "2v2"
-          ? "warehouse"
-          : tallyMapVote([room.host, room.guests[0]], arenas, random);
-    const seats: MatchSeat[] = members.map((m) => {
-      const seat: MatchSeat = { ws: m.conn.socket, characterId: m.characterId, edits: m.edits };
-      if (room.mode === "2v2") seat.team = m.team;
-      return seat;
-    });
-    launchMatch(start, "[match] failed to start:", levelForVote(arenas, room.mode, map), seats, {
-      canonicalEdits: canonicalForVote(arenas, room.mode, map),
-      mode: room.mode,
-      map,
-    });
+/** Whether the address already hosts as many waiting public rooms as it may. */
+function atPublicCap(r: RoomState, ip: string | null): boolean {
+  const cap = r.deps.publicRoomsPerAddress;
+  if (ip === null || cap === undefined) return false;
+  let n = 0;
+  for (const room of r.rooms.values()) {
+    if (room.visibility === "public" && room.host.conn.clientIp === ip && hostOpen(room)) n++;
   }
+  return n >= cap;
+}
 
-  /** Whether the address already hosts as many waiting public rooms as it may. */
-  function atPublicCap(ip: string | null): boolean {
-    const cap = deps.publicRoomsPerAddress;
-    if (ip === null || cap === undefined) return false;
-    let n = 0;
-    for (const room of rooms.values()) {
-      if (room.visibility === "public" && room.host.conn.clientIp === ip && hostOpen(room)) n++;
-    }
-    return n >= cap;
-  }
-
-  function create(conn: LobbyConnection, req: CreateRoomRequest): CreateRoomResult {
-    if (req.visibility === "public" && atPublicCap(conn.clientIp))
-      return { ok: false, reason: "address-limit" };
-    const mode = req.roomMode;
-    const code = generateCode();
-    if (code === null) return { ok: false, reason: "code-allocation-failed" };
-    const team: RoomTeam | null = mode === "2v2" ? (req.team ?? "blue") : null;
-    const room: Room = {
-      code,
-      mode,
-      targetGuests: TARGET_GUESTS[mode],
-      host: {
-        conn,
-        characterId: req.characterId,
-        edits: req.edits,
-        playerId: req.playerId,
-        playerName: req.playerName,
-        ready: false,
-        team,
-        mapVote: req.mapVote,
-      },
-      guests: [],
-      visibility: req.visibility,
-    };
-    rooms.set(code, room);
-    safeSend(
-      conn.socket,
-      roomCreated(code, req.visibility, mode, team === null ? undefined : { team, teamSize: TEAM2V2_SIZE }),
-    );
-    return { ok: true, code };
-  }
-
-  function join(conn: LobbyConnection, req: JoinRoomRequest): JoinRoomResult {
-    const room = req.code === "" ? undefined : rooms.get(req.code);
-    if (room === undefined) return { ok: false, reason: "not-found" };
-    if (!hostOpen(room)) {
-      dissolve(room);
-      return { ok: false, reason: "host-gone" };
-    }
-    if (room.guests.length >= room.targetGuests) return { ok: false, reason: "room-full" };
-    let team: RoomTeam | null = null;
-    if (room.mode === "2v2") {
-      const members = membersOf(room);
-      team = assign2v2Team(
-        members.filter((m) => m.team === "red").length,
-        members.filter((m) => m.team === "blue").length,
-        req.team,
-      );
-      if (team === null) return { ok: false, reason: "room-full" };
-    }
-    room.guests.push({
+function create(r: RoomState, conn: LobbyConnection, req: CreateRoomRequest): CreateRoomResult {
+  if (req.visibility === "public" && atPublicCap(r, conn.clientIp))
+    return { ok: false, reason: "address-limit" };
+  const mode = req.roomMode;
+  const code = generateCode(r);
+  if (code === null) return { ok: false, reason: "code-allocation-failed" };
+  const team: RoomTeam | null = mode === "2v2" ? (req.team ?? "blue") : null;
+  const room: Room = {
+    code,
+    mode,
+    targetGuests: TARGET_GUESTS[mode],
+    host: {
       conn,
       characterId: req.characterId,
       edits: req.edits,
-      playerId: null,
-      playerName: null,
+      playerId: req.playerId,
+      playerName: req.playerName,
       ready: false,
       team,
       mapVote: req.mapVote,
-    });
-    safeSend(
-      conn.socket,
-      roomJoined(
-        room.code,
-        room.mode,
-        room.guests.length,
-        room.targetGuests,
-        team === null ? undefined : { team, teamSize: TEAM2V2_SIZE },
-      ),
+    },
+    guests: [],
+    visibility: req.visibility,
+  };
+  r.rooms.set(code, room);
+  safeSend(
+    conn.socket,
+    roomCreated(code, req.visibility, mode, team === null ? undefined : { team, teamSize: TEAM2V2_SIZE }),
+  );
+  return { ok: true, code };
+}
+
+function join(r: RoomState, conn: LobbyConnection, req: JoinRoomRequest): JoinRoomResult {
+  const room = req.code === "" ? undefined : r.rooms.get(req.code);
+  if (room === undefined) return { ok: false, reason: "not-found" };
+  if (!hostOpen(room)) {
+    dissolve(r, room);
+    return { ok: false, reason: "host-gone" };
+  }
+  if (room.guests.length >= room.targetGuests) return { ok: false, reason: "room-full" };
+  let team: RoomTeam | null = null;
+  if (room.mode === "2v2") {
+    const members = membersOf(room);
+    team = assign2v2Team(
+      members.filter((m) => m.team === "red").length,
+      members.filter((m) => m.team === "blue").length,
+      req.team,
     );
+    if (team === null) return { ok: false, reason: "room-full" };
+  }
+  room.guests.push({
+    conn,
+    characterId: req.characterId,
+    edits: req.edits,
+    playerId: null,
+    playerName: null,
+    ready: false,
+    team,
+    mapVote: req.mapVote,
+  });
+  safeSend(
+    conn.socket,
+    roomJoined(
+      room.code,
+      room.mode,
+      room.guests.length,
+      room.targetGuests,
+      team === null ? undefined : { team, teamSize: TEAM2V2_SIZE },
+    ),
+  );
+  broadcastRoomStatus(room);
+  tryStartRoom(r, room);
+  return { ok: true };
+}
+
+function list(r: RoomState): RoomListing[] {
+  const out: RoomListing[] = [];
+  for (const room of r.rooms.values()) {
+    if (room.visibility !== "public" || !hostOpen(room)) continue;
+    const name = room.host.playerName;
+    out.push({
+      code: room.code,
+      hostName: name === null || name === "" ? "Anon" : name,
+      characterId: characterOf(room.host.characterId),
+      mode: room.mode,
+      players: 1 + room.guests.length,
+      target: 1 + room.targetGuests,
+      visibility: "public",
+    });
+  }
+  return out;
+}
+
+function readyUp(r: RoomState, conn: LobbyConnection): void {
+  for (const room of r.rooms.values()) {
+    const member = membersOf(room).find((m) => m.conn === conn);
+    if (member === undefined) continue;
+    member.ready = true;
     broadcastRoomStatus(room);
-    tryStartRoom(room);
-    return { ok: true };
+    tryStartRoom(r, room);
+    return;
   }
+}
 
-  function list(): RoomListing[] {
-    const out: RoomListing[] = [];
-    for (const room of rooms.values()) {
-      if (room.visibility !== "public" || !hostOpen(room)) continue;
-      const name = room.host.playerName;
-      out.push({
-        code: room.code,
-        hostName: name === null || name === "" ? "Anon" : name,
-        characterId: room.host.characterId === "" ? DEFAULT_CHARACTER_ID : room.host.characterId,
-        mode: room.mode,
-        players: 1 + room.guests.length,
-        target: 1 + room.targetGuests,
-        visibility: "public",
-      });
-    }
-    return out;
-  }
-
-  function readyUp(conn: LobbyConnection): void {
-    for (const room of rooms.values()) {
-      const member = membersOf(room).find((m) => m.conn === conn);
-      if (member === undefined) continue;
-      member.ready = true;
+function leave(r: RoomState, conn: LobbyConnection): void {
+  const hosted = conn.hostedCode === null ? undefined : r.rooms.get(conn.hostedCode);
+  if (hosted !== undefined && hosted.host.conn === conn) dissolve(r, hosted);
+  for (const room of r.rooms.values()) {
+    const i = room.guests.findIndex((g) => g.conn === conn);
+    if (i < 0) continue;
+    room.guests.splice(i, 1);
+    if (hostOpen(room)) {
       broadcastRoomStatus(room);
-      tryStartRoom(room);
-      return;
+      tryStartRoom(r, room);
     }
+    return;
   }
-
-  function leave(conn: LobbyConnection): void {
-    const hosted = conn.hostedCode === null ? undefined : rooms.get(conn.hostedCode);
-    if (hosted !== undefined && hosted.host.conn === conn) dissolve(hosted);
-    for (const room of rooms.values()) {
-      const i = room.guests.findIndex((g) => g.conn === conn);
-      if (i < 0) continue;
-      room.guests.splice(i, 1);
-      if (hostOpen(room)) {
-        broadcastRoomStatus(room);
-        tryStartRoom(room);
-      }
-      return;
-    }
-  }
-
-  return { create, join, list, readyUp, leave, generateCode };
 }

@@ -68,8 +68,9 @@ export interface MatchStartInput {
   seats: readonly MatchStartSeat[];
 }
 
-function characterOf(s: MatchStartSeat): string {
-  return typeof s.characterId === "string" && s.characterId !== "" ? s.characterId : DEFAULT_CHARACTER_ID;
+/** A seat's character id as the match plays and sends it: empty or absent is the default character. */
+export function characterOf(id: string | null | undefined): string {
+  return typeof id === "string" && id !== "" ? id : DEFAULT_CHARACTER_ID;
 }
 
 /** The `matchStart` of one seat. A fighter's id is its seat index + 1. */
@@ -82,7 +83,7 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
     opponents.push({
       seat: i,
       id: i + 1,
-      characterId: characterOf(s),
+      characterId: characterOf(s.characterId),
       team: s.team,
       playerName: s.playerName ?? null,
       rank: s.rank ?? null,
@@ -99,8 +100,8 @@ export function matchStart(input: MatchStartInput, seat: number): MatchInfo {
     ranked: input.ranked,
     tickRate: TICK_RATE,
     snapshotRate: TICK_RATE / SNAPSHOT_EVERY,
-    selfCharacter: characterOf(self),
-    opponentCharacter: characterOf(input.seats[opponentSeat]),
+    selfCharacter: characterOf(self.characterId),
+    opponentCharacter: characterOf(input.seats[opponentSeat].characterId),
     opponents,
     spawn: { x: self.x, y: self.y, team: self.team, id: seat + 1 },
     selfRank: self.rank ?? null,

@@ -44,7 +44,8 @@ export class ClientSocket extends FakeSocket {
 
 export interface StartCall {
   level: ParsedLevel;
-  seats: MatchSeat[];
+  /** each seat with the client's socket under its connection */
+  seats: (Omit<MatchSeat, "ws"> & { ws: ClientSocket })[];
   options: MatchOptions;
   result: StartResult;
 }
@@ -98,7 +99,12 @@ export function makeRig(opts: RigOptions = {}) {
       opts.failStart !== undefined
         ? { ok: false, reason: opts.failStart }
         : startMatch(level, seats, options, clock.runtime());
-    starts.push({ level, seats, options, result });
+    starts.push({
+      level,
+      seats: seats.map((seat) => ({ ...seat, ws: seat.ws.socket as ClientSocket })),
+      options,
+      result,
+    });
     return result;
   };
   const random = opts.random ?? (() => 0.25);

@@ -2,6 +2,7 @@
 // scheduler whose time moves only when a test says so, so whole matches run in milliseconds.
 
 import { EventEmitter } from "node:events";
+import { Connection } from "../../server/connection.ts";
 import {
   type MatchOptions,
   type MatchRuntime,
@@ -9,7 +10,6 @@ import {
   startMatch,
   TICK_MS,
 } from "../../server/match.ts";
-import type { GameSocket } from "../../server/sockets.ts";
 import type { ParsedLevel } from "../../shared/index.ts";
 
 /** A parsed server message; the tests' assertions check its shape. */
@@ -57,6 +57,26 @@ export class FakeSocket extends EventEmitter {
   types(): string[] {
     return this.got.map((m) => m.type);
   }
+}
+
+/** A budget no test's traffic reaches: the match tests are not about flooding. */
+const UNBOUNDED = {
+  messageRate: Number.MAX_VALUE,
+  messageBurst: Number.MAX_VALUE,
+  messageBytesRate: Number.MAX_VALUE,
+  messageBytesBurst: Number.MAX_VALUE,
+};
+const NO_HEARTBEAT = { now: () => 0, setInterval: () => 0, clearInterval: () => {} };
+const connections = new WeakMap<FakeSocket, Connection>();
+
+/** The one connection object over a fake socket, made on first use. */
+export function connectionOf(sock: FakeSocket): Connection {
+  let conn = connections.get(sock);
+  if (conn === undefined) {
+    conn = new Connection(sock, UNBOUNDED, NO_HEARTBEAT);
+    connections.set(sock, conn);
+  }
+  return conn;
 }
 
 interface Timer {
@@ -176,7 +196,7 @@ export function owedEvents(
   const socks = seats.map(() => new FakeSocket());
   const started = startMatch(
     level,
-    seats.map(({ frames: _frames, ...seat }, i) => ({ ...seat, ws: socks[i] as unknown as GameSocket })),
+    seats.map(({ frames: _frames, ...seat }, i) => ({ ...seat, ws: connectionOf(socks[i]) })),
     options,
     clock.runtime(),
   );
