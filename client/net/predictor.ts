@@ -138,7 +138,7 @@ export function frozenInputs(match: Snapshot["match"] | undefined): number {
  * offline-only ones): in a copy from the wire they take their neutral values, which the kits read as
  * "nothing pending"; the simulation sets them again as it steps.
  */
-function neutralUnsent(): Partial<Player> {
+function neutralUnsent(): UnsentPlayer {
   return {
     prevSlot4: false,
     preMechMaxHp: 0,

@@ -9,7 +9,7 @@ import type { SimEvent } from "../events.ts";
 import { CORPSE_INPUT, type InputFrame, ZERO_INPUT } from "../input.ts";
 import { spawnDeathOrb, stepOrbs } from "../orbs.ts";
 import { stepPlayer } from "../physics.ts";
-import type { Player } from "../player.ts";
+import { type ConstantField, type Player, restoreInitial } from "../player.ts";
 import { stepProjectiles } from "../projectiles.ts";
 import { WEAPONS } from "../weapons.ts";
 import type { World } from "../world.ts";
@@ -183,38 +183,44 @@ export function stepWorld(
 }
 
 /**
- * What a dead fighter no longer holds. Everything else keeps its value: aim, `fire2Held`, the kit
- * countdowns, the mech form, a pending airstrike, a held cluster bomb, a cannon flight, the claw
- * latch, heat, the floor-blast sweep, the knight shield, the ball form and its slam.
+ * The cast state a dead fighter drops, each field back to its initial value. Everything else keeps
+ * its value: aim, `fire2Held`, the kit countdowns, the mech form, a pending airstrike, a held
+ * cluster bomb, a cannon flight, the claw latch, heat, the floor-blast sweep, the knight shield, the
+ * ball form and its slam.
  */
+const CLEARED_AT_DEATH = [
+  "chargeMode",
+  "chargeT",
+  "chargeNorm",
+  "beam",
+  "grapple",
+  "swingT",
+  "laserActive",
+  "jetpackActive",
+  "slamActive",
+  "speedMul",
+  "katanaDashTime",
+  "projImmune",
+  "teleportOrbActive",
+  "teleportCharging",
+  "teleportChargeNorm",
+  "teleportChargeMode",
+  "fire1Held",
+  "cloakT",
+  "cloakPingT",
+  "cloakPingShowT",
+  "joustActive",
+  "risingJoustT",
+  "bulwarkActive",
+  "crossbowChargeT",
+  "crossbowStored",
+] as const satisfies readonly ConstantField[];
+
+/** A dead fighter's turn before it moves: its cast state goes and the slam ring and jetpack run out. */
 function clearCastStateOfDead(p: Player, dt: number): void {
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
-  p.beam = null;
-  p.grapple = null;
-  p.swingT = 0;
-  p.laserActive = false;
-  p.jetpackActive = false;
-  p.slamActive = false;
+  restoreInitial(p, CLEARED_AT_DEATH);
   p.shockwaveT = countDown(p.shockwaveT, dt);
   p.autoJetT = countDown(p.autoJetT, dt);
-  p.speedMul = 1;
-  p.katanaDashTime = 0;
-  p.projImmune = false;
-  p.teleportOrbActive = false;
-  p.teleportCharging = 0;
-  p.teleportChargeNorm = 0;
-  p.teleportChargeMode = null;
-  p.fire1Held = false;
-  p.cloakT = 0;
-  p.cloakPingT = 0;
-  p.cloakPingShowT = 0;
-  p.joustActive = false;
-  p.risingJoustT = 0;
-  p.bulwarkActive = false;
-  p.crossbowChargeT = 0;
-  p.crossbowStored = false;
 }
 
 /** Kit timers that run whatever slot is active. */
