@@ -5,12 +5,12 @@
 import {
   DT,
   type FieldsCovered,
+  initialRestorer,
   newPlayer,
   type Orb,
   type Player,
   ROUND_CARRY_OVER,
   restoreArenaOrbs,
-  restoreInitial,
   type SpawnPoint,
   shuffleInPlace,
 } from "../shared/index.ts";
@@ -255,16 +255,17 @@ export const ROUND_RESET_FIELDS: readonly ResetField[] = (() => {
 })();
 
 // Each field has one of the four rules; a field that starts afresh must start as a plain value
-// (`restoreInitial` takes no other), so a new list or record field fails to compile until it is
+// (`initialRestorer` takes no other), so a new list or record field fails to compile until it is
 // placed by hand.
 const oneRuleEach: FieldsCovered<
   [typeof ROUND_CARRY_OVER, typeof SEATED_KEEPS, typeof SET_AT_RESET, typeof ROUND_RESET_FIELDS]
 > = true;
 void oneRuleEach;
+const restartFields = initialRestorer(ROUND_RESET_FIELDS);
 
 /** One seated fighter back on its point for a new round; a fighter whose seat has left stays down. */
 export function resetSeatedFighter(p: Player, at: SpawnPoint, hasLeft: boolean): void {
-  restoreInitial(p, ROUND_RESET_FIELDS);
+  restartFields(p);
   p.x = at.x;
   p.y = at.y;
   // A fighter that ended the round as a mech gets its own health back.

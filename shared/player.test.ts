@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { CHARACTERS } from "./characters.ts";
 import { TEAM_BLUE, TEAM_ORANGE } from "./constants.ts";
-import { type ConstantField, type FieldsCovered, newPlayer, type Player, restoreInitial } from "./player.ts";
+import { type ConstantField, type FieldsCovered, initialRestorer, newPlayer, type Player } from "./player.ts";
 import { UNSENT_PLAYER_FIELDS, WIRE_PLAYER_FIELDS } from "./wire/fields.ts";
 
 const ALL_IDS = Object.keys(CHARACTERS);
@@ -96,7 +96,7 @@ describe("the record's field lists", () => {
     Object.assign(p, { speedMul: 0.5, chargeMode: "lmb", beam: { x1: 1, y1: 2, x2: 3, y2: 4 }, hp: 7 });
     p.cooldowns[1] = 2;
     const fields: ConstantField[] = ["speedMul", "chargeMode", "beam"];
-    restoreInitial(p, fields);
+    initialRestorer(fields)(p);
     expect(p).toMatchObject({ speedMul: 1, chargeMode: null, beam: null, hp: 7, x: 40, team: TEAM_ORANGE });
     expect(p.cooldowns).toEqual([0, 2, 0, 0, 0]);
     // fields set from the arguments, and lists and records, cannot be named

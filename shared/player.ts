@@ -532,12 +532,17 @@ export type FieldsCovered<Lists extends readonly (readonly (keyof Player)[])[]> 
   : { unlisted: Exclude<keyof Player, Named<Lists>>; listedTwice: NamedTwice<Lists> };
 
 /**
- * Sets `fields` of `p` back to the values a new fighter starts with, the constructor's own, so no
- * rule writes an initial value a second time.
+ * A function that sets `fields` of a fighter back to the values a new fighter starts with, the
+ * constructor's own, so no rule writes an initial value a second time. The values are read here
+ * once: reading them from a record at every call would box each number afresh.
  */
-export function restoreInitial(p: Player, fields: readonly ConstantField[]): void {
-  const to = p as unknown as Record<string, unknown>;
-  for (let i = 0; i < fields.length; i++) to[fields[i]] = INITIAL[fields[i]];
+export function initialRestorer(fields: readonly ConstantField[]): (p: Player) => void {
+  const keys = fields.slice();
+  const values = keys.map((key) => INITIAL[key]);
+  return (p) => {
+    const to = p as unknown as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) to[keys[i]] = values[i];
+  };
 }
 
 /**
@@ -553,5 +558,5 @@ function settleLayout(): void {
 }
 settleLayout();
 
-/** The initial values, read by `restoreInitial` only; nothing writes to it. */
+/** The initial values, read by `initialRestorer` only; nothing writes to it. */
 const INITIAL: Readonly<Player> = newPlayer(0, 0);
