@@ -10,6 +10,7 @@ import {
   buildOrbPositions,
   type Cell,
   DT,
+  HELD_FLAG_KEYS,
   type InputFrame,
   type LevelEdits,
   makeOrbs,
@@ -18,6 +19,7 @@ import {
   newPlayer,
   newSimState,
   type ParsedLevel,
+  PRESS_FLAG_KEYS,
   type SimEvent,
   type SimState,
   seededRandom,
@@ -641,25 +643,6 @@ export const TARGET_QUEUE_DEPTH = 1;
  */
 export const DEPTH_WINDOW_TICKS = 15;
 
-/** held keys: a tick that applies several frames shows each one's last state, changed at most once */
-const HELD_KEYS = [
-  "left",
-  "right",
-  "up",
-  "down",
-  "jump",
-  "dash",
-  "slot1",
-  "slot2",
-  "slot3",
-  "slot4",
-  "slot5",
-  "fire1",
-  "fire2",
-] as const;
-/** press events: a tick that applies several frames carries each at most once */
-const EVENT_KEYS = ["fire1Down", "fire2Down"] as const;
-
 /**
  * How many of the oldest waiting frames, up to `want`, one tick can apply as one without losing a
  * press: from the frame applied last, every held key may change only once (a press and its release,
@@ -675,11 +658,11 @@ function mergeableFrames(last: InputFrame, queue: readonly InputFrame[], want: n
   for (; n < Math.min(want, queue.length); n++) {
     const f = queue[n];
     if (n > 0) {
-      if (HELD_KEYS.some((k) => f[k] !== prev[k] && changed.has(k))) break;
-      if (EVENT_KEYS.some((k) => f[k] && pressed.has(k))) break;
+      if (HELD_FLAG_KEYS.some((k) => f[k] !== prev[k] && changed.has(k))) break;
+      if (PRESS_FLAG_KEYS.some((k) => f[k] && pressed.has(k))) break;
     }
-    for (const k of HELD_KEYS) if (f[k] !== prev[k]) changed.add(k);
-    for (const k of EVENT_KEYS) if (f[k]) pressed.add(k);
+    for (const k of HELD_FLAG_KEYS) if (f[k] !== prev[k]) changed.add(k);
+    for (const k of PRESS_FLAG_KEYS) if (f[k]) pressed.add(k);
     prev = f;
   }
   return n;
@@ -722,7 +705,7 @@ export function applyPendingInputs(s: SeatState): SeqInputFrame {
   );
   s.catchUp = Math.max(0, (s.catchUp ?? 0) - (taken.length - 1));
   const frame: SeqInputFrame = { ...taken[taken.length - 1] };
-  for (const key of EVENT_KEYS) frame[key] = taken.some((f) => f[key]);
+  for (const key of PRESS_FLAG_KEYS) frame[key] = taken.some((f) => f[key]);
   s.lastSeqApplied = frame.seq;
   s.lastInput = frame;
   return frame;

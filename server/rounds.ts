@@ -4,8 +4,12 @@
 
 import {
   DT,
+  type FieldsCovered,
+  initialRestorer,
+  newPlayer,
   type Orb,
   type Player,
+  ROUND_CARRY_OVER,
   restoreArenaOrbs,
   type SpawnPoint,
   shuffleInPlace,
@@ -208,122 +212,60 @@ function roundSpawns(ctx: RoundContext): number[] {
 }
 
 /**
- * What a seated fighter gets at a round reset, beside its point, its health, its jump charges, its
- * claw's health memory and its slot cooldowns (set in `resetSeatedFighter`). Every other field
- * carries over: the orb-fed stores, the lancer's stance and stored bolt, the facing, the aim, the
- * contact state and the last directions, so nothing snaps round at the countdown.
+ * Fields a seated fighter keeps at a round reset beside ROUND_CARRY_OVER (the carry-over offline
+ * play shares): a ghost knight's own fields, which a seated fighter holds at their initial values,
+ * the step's `fire2Held` stamp and the offline debug flight.
  */
-export const ROUND_RESET_FIELDS = {
-  // body
-  vx: 0,
-  vy: 0,
-  // movement
-  jetpackFuel: 1,
-  autoJetT: 0,
-  speedMul: 1,
-  dashTime: 0,
-  dashCooldown: 0,
-  airDashUsed: false,
-  groundPoundLanded: false,
-  jumpBuffer: 0,
-  squat: 0,
-  jumping: false,
-  jumpQueuedFromWall: false,
-  prevJump: false,
-  prevDash: false,
-  // kill attribution
-  lastDamageById: null,
-  lastDamageX: 0,
-  lastDamageY: 0,
-  lastDamageWeapon: null,
-  deathX: null,
-  deathY: null,
-  // shared weapon state
-  chargeMode: null,
-  chargeT: 0,
-  chargeNorm: 0,
-  beam: null,
-  laserActive: false,
-  grapple: null,
-  hookInFlight: false,
-  swingT: 0,
-  swingDir: 0,
-  rifleShotsThisCycle: 0,
-  jetpackActive: false,
-  shockwaveT: 0,
-  slamActive: false,
-  slamStartY: 0,
-  slamImpactX: 0,
-  slamImpactY: 0,
-  // shadow
-  katanaDashTime: 0,
-  katanaDashCD: 0,
-  projImmune: false,
-  shurikenCD: 0,
-  teleportOrbActive: false,
-  teleportCharging: 0,
-  teleportChargeNorm: 0,
-  teleportChargeMode: null,
-  teleportPopT: 0,
-  fire1Held: false,
-  cloakT: 0,
-  cloakPingT: 0,
-  cloakPingShowT: 0,
-  // goblin
-  dynamiteCD: 0,
-  clusterCD: 0,
-  clusterBombHeld: false,
-  clusterChargeMode: null,
-  clusterChargeT: 0,
-  clusterChargeNorm: 0,
-  clusterFuseT: 0,
-  clusterFuseNorm: 0,
-  cannonCharging: false,
-  cannonChargeT: 0,
-  cannonChargeNorm: 0,
-  cannonFlightT: 0,
-  mechActive: false,
-  mechT: 0,
-  mechWalkPhase: 0,
-  prevSlot4: false,
-  mechGunCD: 0,
-  mechAirstrikeCD: 0,
-  mechAirstrikeShowT: 0,
-  mechAirstrikeAngle: 0,
-  mechAirstrikeRange: 0,
-  mechAirstrikeOriginX: 0,
-  mechAirstrikeOriginY: 0,
-  mechAirstrikePendingT: 0,
-  mechAirstrikeAiming: false,
-  prevFire2: false,
-  // thump
-  minigunHeat: 0,
-  minigunOverheated: false,
-  minigunFireTimer: 0,
-  minigunSpin: 0,
-  clawLatched: false,
-  clawSurface: null,
-  clawAnchorX: 0,
-  clawAnchorY: 0,
-  prevFire2Down: false,
-  floorBlastT: 0,
-  floorBlastRound: 0,
-  floorBlastIdx: 0,
-  floorBlastSpawnT: 0,
-  floorBlastGapT: 0,
-  // wretched
-  wretchedShieldActive: false,
-  wretchedBallActive: false,
-  wretchedBallSlamActive: false,
-  wretchedBallFuel: 1,
-  // slots
-  elixir: 1,
-  activeSlot: 0,
-} as const satisfies Partial<Player>;
+const SEATED_KEEPS = [
+  "isGhost",
+  "ghostT",
+  "ghostOwnerId",
+  "ghostCrossbowT",
+  "fire2Held",
+  "ghostWarmupT",
+  "flyMode",
+] as const satisfies readonly (keyof Player)[];
+
+/** Fields `resetSeatedFighter` sets by a rule of its own. */
+const SET_AT_RESET = [
+  "x",
+  "y",
+  "hp",
+  "maxHp",
+  "jumpCharges",
+  "clawPrevHp",
+  "cooldowns",
+] as const satisfies readonly (keyof Player)[];
+
+type ResetField = Exclude<
+  keyof Player,
+  (typeof ROUND_CARRY_OVER)[number] | (typeof SEATED_KEEPS)[number] | (typeof SET_AT_RESET)[number]
+>;
+
+/**
+ * What a seated fighter starts a round with its initial value again: every field that is neither
+ * carried over nor kept nor set by a rule of its own, so a field new to the record starts afresh
+ * here as it does offline. The orb-fed stores, the lancer's stance and stored bolt, the facing,
+ * the aim, the contact state and the last directions carry over, so nothing snaps round at the
+ * countdown.
+ */
+export const ROUND_RESET_FIELDS: readonly ResetField[] = (() => {
+  const kept = new Set<string>([...ROUND_CARRY_OVER, ...SEATED_KEEPS, ...SET_AT_RESET]);
+  return (Object.keys(newPlayer(0, 0)) as (keyof Player)[]).filter((key) => !kept.has(key)) as ResetField[];
+})();
+
+// Each field has one of the four rules; a field that starts afresh must start as a plain value
+// (`initialRestorer` takes no other), so a new list or record field fails to compile until it is
+// placed by hand.
+const oneRuleEach: FieldsCovered<
+  [typeof ROUND_CARRY_OVER, typeof SEATED_KEEPS, typeof SET_AT_RESET, typeof ROUND_RESET_FIELDS]
+> = true;
+void oneRuleEach;
+const restartFields = initialRestorer(ROUND_RESET_FIELDS);
 
 /** One seated fighter back on its point for a new round; a fighter whose seat has left stays down. */
 export function resetSeatedFighter(p: Player, at: SpawnPoint, hasLeft: boolean): void {
-  Object.assign(p, ROUND_RESET_FIELDS);
+  restartFields(p);
   p.x = at.x;
   p.y = at.y;
   // A fighter that ended the round as a mech gets its own health back.

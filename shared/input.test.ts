@@ -9,7 +9,11 @@ describe("all-false frames", () => {
   ])("%s holds every flag false, aim 0 and no seq", (_name, frame) => {
     const { aimAngle, ...flags } = frame;
     expect(aimAngle).toBe(0);
-    expect(Object.keys(flags)).toHaveLength(15);
+    // the frame's own order, which every copy of a frame keeps
+    expect(Object.keys(frame)).toEqual([
+      ...["left", "right", "up", "down", "jump", "dash", "slot1", "slot2", "slot3", "slot4", "slot5"],
+      ...["fire1", "fire2", "fire1Down", "fire2Down", "aimAngle"],
+    ]);
     for (const v of Object.values(flags)) expect(v).toBe(false);
     expect("seq" in frame).toBe(false);
   });

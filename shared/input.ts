@@ -32,35 +32,8 @@ export interface InputFrame {
   seq?: number;
 }
 
-function allFalseFrame(): Readonly<InputFrame> {
-  return Object.freeze({
-    left: false,
-    right: false,
-    up: false,
-    down: false,
-    jump: false,
-    dash: false,
-    slot1: false,
-    slot2: false,
-    slot3: false,
-    slot4: false,
-    slot5: false,
-    fire1: false,
-    fire2: false,
-    fire1Down: false,
-    fire2Down: false,
-    aimAngle: 0,
-  });
-}
-
-/** No input at all: frozen fighters, seats outside the playing phase, a seat before its first frame. */
-export const ZERO_INPUT: Readonly<InputFrame> = allFalseFrame();
-/** Drives a fighter at 0 health. */
-export const CORPSE_INPUT: Readonly<InputFrame> = allFalseFrame();
-/** Drives a ghost knight that has no target. */
-export const GHOST_IDLE_INPUT: Readonly<InputFrame> = allFalseFrame();
-
-const FLAG_KEYS = [
+/** The controls held for as long as they are down, in frame order. */
+export const HELD_FLAG_KEYS = [
   "left",
   "right",
   "up",
@@ -74,9 +47,33 @@ const FLAG_KEYS = [
   "slot5",
   "fire1",
   "fire2",
-  "fire1Down",
-  "fire2Down",
-] as const;
+] as const satisfies readonly (keyof InputFrame)[];
+
+/** The presses the sender latches, in frame order. */
+export const PRESS_FLAG_KEYS = ["fire1Down", "fire2Down"] as const satisfies readonly (keyof InputFrame)[];
+
+/** Every flag of a frame, in frame order. */
+export const FLAG_KEYS = [...HELD_FLAG_KEYS, ...PRESS_FLAG_KEYS] as const;
+
+type FlagKey = { [K in keyof InputFrame]-?: InputFrame[K] extends boolean ? K : never }[keyof InputFrame];
+type Unlisted = Exclude<FlagKey, (typeof FLAG_KEYS)[number]>;
+// A flag added to the frame fails to compile here until it is held or pressed.
+const everyFlagListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyFlagListed;
+
+function allFalseFrame(): Readonly<InputFrame> {
+  const frame = {} as Record<string, boolean | number>;
+  for (const key of FLAG_KEYS) frame[key] = false;
+  frame.aimAngle = 0;
+  return Object.freeze(frame) as unknown as InputFrame;
+}
+
+/** No input at all: frozen fighters, seats outside the playing phase, a seat before its first frame. */
+export const ZERO_INPUT: Readonly<InputFrame> = allFalseFrame();
+/** Drives a fighter at 0 health. */
+export const CORPSE_INPUT: Readonly<InputFrame> = allFalseFrame();
+/** Drives a ghost knight that has no target. */
+export const GHOST_IDLE_INPUT: Readonly<InputFrame> = allFalseFrame();
 
 /**
  * A frame as the simulation is given it, from whatever a sender put in it: a flag counts only when

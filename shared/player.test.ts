@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { CHARACTERS } from "./characters.ts";
 import { TEAM_BLUE, TEAM_ORANGE } from "./constants.ts";
-import { newPlayer, type Player } from "./player.ts";
+import { type ConstantField, type FieldsCovered, initialRestorer, newPlayer, type Player } from "./player.ts";
+import { UNSENT_PLAYER_FIELDS, WIRE_PLAYER_FIELDS } from "./wire/fields.ts";
 
 const ALL_IDS = Object.keys(CHARACTERS);
 
@@ -67,5 +68,38 @@ describe("newPlayer", () => {
     const p = newPlayer(3, 4, TEAM_ORANGE, 2, "goblin");
     expect(structuredClone(p)).toEqual(p);
     expect(JSON.parse(JSON.stringify(p))).toEqual(p);
+  });
+});
+
+describe("the record's field lists", () => {
+  it("builds every field the wire and unsent lists name, each once, and no other", () => {
+    // the lists are tied to the record's type; this ties the constructor to them
+    const listed = [...WIRE_PLAYER_FIELDS, ...UNSENT_PLAYER_FIELDS];
+    expect(new Set(listed).size, "a field named twice").toBe(listed.length);
+    for (const id of [...ALL_IDS, "ninja"]) {
+      expect(Object.keys(newPlayer(0, 0, TEAM_BLUE, 1, id)).sort(), id).toEqual(listed.sort());
+    }
+  });
+
+  it("names the fields a set of lists leaves out or names twice", () => {
+    type Rest = Exclude<keyof Player, "id" | "x">;
+    expectTypeOf<FieldsCovered<[["id", "x"], Rest[]]>>().toEqualTypeOf<true>();
+    expectTypeOf<FieldsCovered<[["id"], Rest[]]>>().toEqualTypeOf<{ unlisted: "x"; listedTwice: never }>();
+    expectTypeOf<FieldsCovered<[["id", "x"], ["x"], Rest[]]>>().toEqualTypeOf<{
+      unlisted: never;
+      listedTwice: "x";
+    }>();
+  });
+
+  it("puts the named fields back to their initial values and leaves the rest", () => {
+    const p = newPlayer(40, 50, TEAM_ORANGE, 2, "shadow");
+    Object.assign(p, { speedMul: 0.5, chargeMode: "lmb", beam: { x1: 1, y1: 2, x2: 3, y2: 4 }, hp: 7 });
+    p.cooldowns[1] = 2;
+    const fields: ConstantField[] = ["speedMul", "chargeMode", "beam"];
+    initialRestorer(fields)(p);
+    expect(p).toMatchObject({ speedMul: 1, chargeMode: null, beam: null, hp: 7, x: 40, team: TEAM_ORANGE });
+    expect(p.cooldowns).toEqual([0, 2, 0, 0, 0]);
+    // fields set from the arguments, and lists and records, cannot be named
+    expectTypeOf<"x" | "jumpCharges" | "cooldowns" | "joustHitCD">().not.toExtend<ConstantField>();
   });
 });

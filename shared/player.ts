@@ -482,6 +482,69 @@ class PlayerRecord {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Lists of the record's fields
+//
+// Every rule that treats fields by name (the wire copy, the round resets, a dead fighter's
+// clean-up, the predictor's stand-ins) names them in a list tied to `Player` here, so a field added
+// to the record fails to compile until each such rule has placed it.
+
+/** Fields `newPlayer` fills from its arguments (the jumps from the character). */
+type ArgumentField = "id" | "characterId" | "x" | "y" | "team" | "jumpChargesMax" | "jumpCharges";
+
+/** Fields that never hold a list or record of their own (a beam or rope may be none). */
+export type PlainField = {
+  [K in keyof Player]: Extract<Player[K], object> extends never ? K : never;
+}[keyof Player];
+
+/**
+ * Fields whose initial value is one plain value, the same for every fighter: none of `newPlayer`'s
+ * arguments sets it and it starts as no list or record.
+ */
+export type ConstantField = Exclude<
+  {
+    [K in keyof Player]: Extract<Player[K], readonly unknown[] | Record<number, number>> extends never
+      ? K
+      : never;
+  }[keyof Player],
+  ArgumentField
+>;
+
+type Named<Lists> = Lists extends readonly [infer First extends readonly PropertyKey[], ...infer Rest]
+  ? First[number] | Named<Rest>
+  : never;
+type NamedTwice<Lists, Seen = never> = Lists extends readonly [
+  infer First extends readonly PropertyKey[],
+  ...infer Rest,
+]
+  ? Extract<First[number], Seen> | NamedTwice<Rest, Seen | First[number]>
+  : never;
+
+/**
+ * `true` when the lists name every field of `Player` once between them, else the fields they leave
+ * out or name twice. `const placed: FieldsCovered<[typeof A, typeof B]> = true` then fails to
+ * compile, naming the field, as soon as a field is added to the record and not to a list.
+ */
+export type FieldsCovered<Lists extends readonly (readonly (keyof Player)[])[]> = [
+  Exclude<keyof Player, Named<Lists>> | NamedTwice<Lists>,
+] extends [never]
+  ? true
+  : { unlisted: Exclude<keyof Player, Named<Lists>>; listedTwice: NamedTwice<Lists> };
+
+/**
+ * A function that sets `fields` of a fighter back to the values a new fighter starts with, the
+ * constructor's own, so no rule writes an initial value a second time. The values are read here
+ * once: reading them from a record at every call would box each number afresh.
+ */
+export function initialRestorer(fields: readonly ConstantField[]): (p: Player) => void {
+  const keys = fields.slice();
+  const values = keys.map((key) => INITIAL[key]);
+  return (p) => {
+    const to = p as unknown as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) to[keys[i]] = values[i];
+  };
+}
+
 /**
  * Settles the record's layout once, at load. A field whose first value is a whole number is laid
  * out for small integers; the first fraction written to it moves every fighter to a new layout and
@@ -494,3 +557,6 @@ function settleLayout(): void {
   for (const key of Object.keys(shape)) if (typeof shape[key] === "number") shape[key] = 0.5;
 }
 settleLayout();
+
+/** The initial values, read by `initialRestorer` only; nothing writes to it. */
+const INITIAL: Readonly<Player> = newPlayer(0, 0);

@@ -136,9 +136,10 @@ export function frozenInputs(match: Snapshot["match"] | undefined): number {
 /**
  * Fields of the fighter record the wire does not carry (the step's own edge memories and timers, and
  * offline-only ones): in a copy from the wire they take their neutral values, which the kits read as
- * "nothing pending"; the simulation sets them again as it steps.
+ * "nothing pending"; the simulation sets them again as it steps. The type asks for a value for
+ * every field the wire leaves out, and for no other.
  */
-function neutralUnsent(): Partial<Player> {
+function neutralUnsent(): UnsentPlayer {
   return {
     prevSlot4: false,
     preMechMaxHp: 0,

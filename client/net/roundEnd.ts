@@ -6,7 +6,7 @@
 // and the ghost knight's mark.
 
 import type { Orb } from "../../shared/orbs.ts";
-import type { Player } from "../../shared/player.ts";
+import type { PlainField, Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { copyFields } from "../../shared/wire/fields.ts";
 import { VIEW_Y_BIAS, ZOOM_MAX, ZOOM_MIN } from "../engine/camera.ts";
@@ -59,7 +59,7 @@ const ONLINE_REPLAY_FIELDS = [
   "cloakPingShowT",
   "cloakPingX",
   "cloakPingY",
-] as const satisfies readonly (keyof Player)[];
+] as const satisfies readonly PlainField[];
 
 export function snapOnlinePlayer(p: Partial<Player> & { id: number }): OnlineFighterCopy {
   const out: Partial<Player> = {};

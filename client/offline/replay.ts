@@ -4,7 +4,7 @@
 // session owns; `makeOfflineReplay` ties them to the session's live state.
 
 import type { Orb } from "../../shared/orbs.ts";
-import type { Player } from "../../shared/player.ts";
+import type { PlainField, Player } from "../../shared/player.ts";
 import type { Projectile } from "../../shared/projectiles.ts";
 import { copyFields } from "../../shared/wire/fields.ts";
 import type { FighterRecord, FrameDrawer, ViewSnapshot } from "../engine/renderer.ts";
@@ -29,7 +29,8 @@ const APPROACH_FRAMES = REPLAY_FPS;
 
 /**
  * The fighter fields every replay copy carries as plain values: the body, the bars, the aim, the
- * swing and the last hit. The lists and records it draws are copied on their own.
+ * swing and the last hit. The lists and records it draws are copied on their own (the type keeps
+ * them out of these lists, where a copy would share them with the live fighter).
  */
 export const REPLAY_FIGHTER_FIELDS = [
   "id",
@@ -64,7 +65,7 @@ export const REPLAY_FIGHTER_FIELDS = [
   "lastDamageWeapon",
   "isGhost",
   "ghostT",
-] as const satisfies readonly (keyof Player)[];
+] as const satisfies readonly PlainField[];
 
 /** What the offline replay adds: the joust, the bulwark and the crossbow's charge. */
 const OFFLINE_REPLAY_FIELDS = [
@@ -75,7 +76,7 @@ const OFFLINE_REPLAY_FIELDS = [
   "bulwarkActive",
   "crossbowChargeT",
   "crossbowStored",
-] as const satisfies readonly (keyof Player)[];
+] as const satisfies readonly PlainField[];
 
 /** A fighter as recorded: the fields drawing reads, sharing nothing with the live record. */
 export interface FighterCopy

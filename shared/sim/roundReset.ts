@@ -6,7 +6,8 @@ import { type Orb, restoreArenaOrbs } from "../orbs.ts";
 import { newPlayer, type Player } from "../player.ts";
 
 /**
- * What a fighter takes from one round into the next; every other field starts afresh. The
+ * What a fighter takes from one round into the next, in the server's matches and offline alike;
+ * every other field starts afresh (the server keeps a few more, named where it resets). The
  * orb-fed stores are earned across the match; the lancer's stance and stored bolt, the facing,
  * the aim, the contact state and the last directions go on as the player left them, so nothing
  * snaps round at the countdown; identity, team, character and box size never change.

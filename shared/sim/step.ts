@@ -9,7 +9,7 @@ import type { SimEvent } from "../events.ts";
 import { CORPSE_INPUT, type InputFrame, ZERO_INPUT } from "../input.ts";
 import { spawnDeathOrb, stepOrbs } from "../orbs.ts";
 import { stepPlayer } from "../physics.ts";
-import type { Player } from "../player.ts";
+import { newPlayer, type Player } from "../player.ts";
 import { stepProjectiles } from "../projectiles.ts";
 import { WEAPONS } from "../weapons.ts";
 import type { World } from "../world.ts";
@@ -182,39 +182,45 @@ export function stepWorld(
   }
 }
 
+/** A fighter as the constructor makes it: the values a dead fighter's cast state goes back to. */
+const AT_START: Readonly<Player> = newPlayer(0, 0);
+
 /**
- * What a dead fighter no longer holds. Everything else keeps its value: aim, `fire2Held`, the kit
+ * The cast state a dead fighter drops, each field back to its initial value; the slam ring and the
+ * automatic jetpack run out. Everything else keeps its value: aim, `fire2Held`, the kit
  * countdowns, the mech form, a pending airstrike, a held cluster bomb, a cannon flight, the claw
- * latch, heat, the floor-blast sweep, the knight shield, the ball form and its slam.
+ * latch, heat, the floor-blast sweep, the knight shield, the ball form and its slam. Written out
+ * field by field because it runs for every dead fighter on every tick, where named stores cost a
+ * small share of a loop over the names.
  */
 function clearCastStateOfDead(p: Player, dt: number): void {
-  p.chargeMode = null;
-  p.chargeT = 0;
-  p.chargeNorm = 0;
-  p.beam = null;
-  p.grapple = null;
-  p.swingT = 0;
-  p.laserActive = false;
-  p.jetpackActive = false;
-  p.slamActive = false;
+  p.chargeMode = AT_START.chargeMode;
+  p.chargeT = AT_START.chargeT;
+  p.chargeNorm = AT_START.chargeNorm;
+  p.beam = AT_START.beam;
+  p.grapple = AT_START.grapple;
+  p.swingT = AT_START.swingT;
+  p.laserActive = AT_START.laserActive;
+  p.jetpackActive = AT_START.jetpackActive;
+  p.slamActive = AT_START.slamActive;
+  p.speedMul = AT_START.speedMul;
+  p.katanaDashTime = AT_START.katanaDashTime;
+  p.projImmune = AT_START.projImmune;
+  p.teleportOrbActive = AT_START.teleportOrbActive;
+  p.teleportCharging = AT_START.teleportCharging;
+  p.teleportChargeNorm = AT_START.teleportChargeNorm;
+  p.teleportChargeMode = AT_START.teleportChargeMode;
+  p.fire1Held = AT_START.fire1Held;
+  p.cloakT = AT_START.cloakT;
+  p.cloakPingT = AT_START.cloakPingT;
+  p.cloakPingShowT = AT_START.cloakPingShowT;
+  p.joustActive = AT_START.joustActive;
+  p.risingJoustT = AT_START.risingJoustT;
+  p.bulwarkActive = AT_START.bulwarkActive;
+  p.crossbowChargeT = AT_START.crossbowChargeT;
+  p.crossbowStored = AT_START.crossbowStored;
   p.shockwaveT = countDown(p.shockwaveT, dt);
   p.autoJetT = countDown(p.autoJetT, dt);
-  p.speedMul = 1;
-  p.katanaDashTime = 0;
-  p.projImmune = false;
-  p.teleportOrbActive = false;
-  p.teleportCharging = 0;
-  p.teleportChargeNorm = 0;
-  p.teleportChargeMode = null;
-  p.fire1Held = false;
-  p.cloakT = 0;
-  p.cloakPingT = 0;
-  p.cloakPingShowT = 0;
-  p.joustActive = false;
-  p.risingJoustT = 0;
-  p.bulwarkActive = false;
-  p.crossbowChargeT = 0;
-  p.crossbowStored = false;
 }
 
 /** Kit timers that run whatever slot is active. */

@@ -1,6 +1,6 @@
 // The fighter record's wire copy as one declared list: the snapshot writes these keys in this
 // order, and every other copy of a fighter that follows the wire reads its fields from here.
-import type { Player } from "../player.ts";
+import type { FieldsCovered, Player } from "../player.ts";
 import type { SerializedPlayer } from "./types.ts";
 
 /**
@@ -164,6 +164,11 @@ export const WIRE_PLAYER_FIELDS = [
 ] as const satisfies readonly (keyof SerializedPlayer)[];
 
 export type WirePlayerField = (typeof WIRE_PLAYER_FIELDS)[number];
+
+// Every field of the fighter record is sent or left out by name: a new field fails to compile here
+// until it joins one of the two lists.
+const everyFieldPlaced: FieldsCovered<[typeof WIRE_PLAYER_FIELDS, typeof UNSENT_PLAYER_FIELDS]> = true;
+void everyFieldPlaced;
 
 /** Copies `fields` of `src` onto `out`, value for value, in the list's order. */
 export function copyFields<T extends object, K extends keyof T>(
