@@ -134,71 +134,71 @@ export function loadStore(
  * against its entry's present field.
  */
 export class IndexedMap<V extends object> extends Map<string, V> {
-  readonly #field: (entry: V) => unknown;
+  private readonly field: (entry: V) => unknown;
   /** per field value, the key holding it, or the keys holding it in the order they came */
-  readonly #keys = new Map<string, string | Set<string>>();
+  private readonly keyIndex = new Map<string, string | Set<string>>();
 
   constructor(field: (entry: V) => unknown) {
     // No entries through the base constructor: it would call `set` before the index exists.
     super();
-    this.#field = field;
+    this.field = field;
   }
 
   override set(key: string, entry: V): this {
     const old = super.get(key);
-    const value = this.#field(entry);
+    const value = this.field(entry);
     // The same field again keeps the key's place among its value's keys, as the Map keeps its order.
-    if (old !== undefined && this.#field(old) !== value) this.#unindex(key, old);
+    if (old !== undefined && this.field(old) !== value) this.unindex(key, old);
     super.set(key, entry);
-    if (typeof value === "string") this.#index(key, value);
+    if (typeof value === "string") this.index(key, value);
     return this;
   }
 
   override delete(key: string): boolean {
     const old = super.get(key);
-    if (old !== undefined) this.#unindex(key, old);
+    if (old !== undefined) this.unindex(key, old);
     return super.delete(key);
   }
 
   override clear(): void {
     super.clear();
-    this.#keys.clear();
+    this.keyIndex.clear();
   }
 
   /** The keys whose entries hold `value` in the field, in the order they were added. */
   keysWith(value: string): string[] {
-    const held = this.#keys.get(value);
+    const held = this.keyIndex.get(value);
     if (held === undefined) return [];
     const keys = typeof held === "string" ? [held] : [...held];
     const live = keys.filter((k) => {
       const entry = super.get(k);
-      return entry !== undefined && this.#field(entry) === value;
+      return entry !== undefined && this.field(entry) === value;
     });
     // Keys whose entries changed in place since go, so they cost nothing next time.
-    if (live.length < keys.length) for (const k of keys) if (!live.includes(k)) this.#drop(value, k);
+    if (live.length < keys.length) for (const k of keys) if (!live.includes(k)) this.drop(value, k);
     return live;
   }
 
-  #index(key: string, value: string): void {
-    const held = this.#keys.get(value);
-    if (held === undefined) this.#keys.set(value, key);
+  private index(key: string, value: string): void {
+    const held = this.keyIndex.get(value);
+    if (held === undefined) this.keyIndex.set(value, key);
     else if (typeof held === "string") {
-      if (held !== key) this.#keys.set(value, new Set([held, key]));
+      if (held !== key) this.keyIndex.set(value, new Set([held, key]));
     } else held.add(key);
   }
 
-  #unindex(key: string, entry: V): void {
-    const value = this.#field(entry);
-    if (typeof value === "string") this.#drop(value, key);
+  private unindex(key: string, entry: V): void {
+    const value = this.field(entry);
+    if (typeof value === "string") this.drop(value, key);
   }
 
-  #drop(value: string, key: string): void {
-    const held = this.#keys.get(value);
-    if (held === key) this.#keys.delete(value);
+  private drop(value: string, key: string): void {
+    const held = this.keyIndex.get(value);
+    if (held === key) this.keyIndex.delete(value);
     else if (typeof held === "object") {
       held.delete(key);
-      if (held.size === 1) this.#keys.set(value, held.values().next().value as string);
-      else if (held.size === 0) this.#keys.delete(value);
+      if (held.size === 1) this.keyIndex.set(value, held.values().next().value as string);
+      else if (held.size === 0) this.keyIndex.delete(value);
     }
   }
 }
