@@ -1,45 +1,57 @@
-// The stores under load: the real server over a data directory of 100,000 accounts and as many
-// ladder entries, with casual duels ticking, while 100 sign-ups arrive over HTTP (each from its own
-// loopback address) and 100 ranked results are applied the way match ends apply them. Reports the
-// server's event-loop delay (p50, p99, max) over that window, how long sign-ups took to be answered
-// and ranked results to reach the disk, and, for scale, how long building the account store's
-// text in one go holds the thread. A window of the same duels without store work comes first, so
-// the machine's own delays can be told from the stores'.
+// The stores under load: the real server over a data directory of 100,000 accounts, as many live
+// sessions and as many ladder entries, with casual duels ticking, while requests that reach the
+// stores arrive, one kind per window: sign-ups, sign-ins of existing accounts, settings written and
+// read back (half by the accounts just made, half by old ones), and ranked results applied the way
+// match ends apply them. Reports, per window, the server's event-loop delay (p50, p99, max) and how
+// long the requests took to be answered (ranked results: to reach the disk); the server's start-up
+// time over that store; and, for scale, how long building the account store's text in one go holds
+// the thread. A window of the same duels without store work comes first, so the machine's own
+// delays can be told from the stores'.
 //
 // The server runs in a child process of its own (stores/server.ts), the duels' clients in another
-// (load/clients.ts), so neither the sign-ups nor the clients show in the server's figures.
+// (load/clients.ts), so neither the requests nor the clients show in the server's figures.
 //
 // Settings: BENCH_STORE_ACCOUNTS, the store sizes to run (comma-separated, default 1000,100000);
 // BENCH_STORE_DUELS (default 20).
 
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { loadavg, tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { ACCOUNTS_FILE } from "../server/accounts.ts";
+import { join } from "node:path";
+import {
+  ACCOUNTS_FILE,
+  flushAccounts,
+  loadAccounts,
+  register,
+  SESSION_TOKEN_BYTES,
+  SESSIONS_FILE,
+} from "../server/accounts.ts";
 import { RATINGS_FILE } from "../server/ratings.ts";
 import { formatStore } from "../server/store.ts";
+import { type RawReply, rawRequest } from "../test/helpers/server.ts";
 import { ROSTER } from "../test/helpers/soak.ts";
 import { spawnChild } from "./load/child.ts";
 import type { ShardReply, ShardRequest } from "./load/clients.ts";
-import type { StoreServerReply, StoreServerRequest } from "./stores/server.ts";
-
-const _here = dirname(fileURLToPath(import.meta.url));
+import type { LoopFigures, StoreServerReply, StoreServerRequest } from "./stores/server.ts";
 
 /** ms; the longest event-loop stall the stores may cause */
 const MAX_STALL_MS = 5;
 const SIGN_UPS = 100;
-/** sign-ups on their way at once, as a busy hour's traffic comes rather than one burst */
-const SIGN_UPS_IN_FLIGHT = 10;
+const SIGN_INS = 100;
+/** requests on their way at once, as a busy hour's traffic comes rather than one burst */
+const IN_FLIGHT = 10;
 const RANKED_RESULTS = 100;
-/** ms between two ranked results: they come over the same seconds as the sign-ups */
+/** ms between two ranked results, as match ends come */
 const RANKED_EVERY_MS = 20;
 /** s of ticking duels before the windows */
 const WARMUP_S = 2;
 /** s of the quiet window: duels ticking, no store work, to tell the machine's own noise apart */
 const QUIET_S = 4;
+const PASSWORD = "bench-password";
+const SETTINGS = {
+  bindings: { left: "KeyA", right: "KeyD", up: "KeyW", down: "KeyS", jump: "Space", dash: "ShiftLeft" },
+  homing: true,
+};
 
 function readCount(raw: string | undefined, fallback: number, name: string): number {
   const n = raw === undefined || raw === "" ? fallback : Number(raw);
@@ -53,63 +65,111 @@ const RUNGS = (process.env.BENCH_STORE_ACCOUNTS ?? "1000,100000")
   .map((r) => readCount(r.trim(), 0, "BENCH_STORE_ACCOUNTS"));
 const DUELS = readCount(process.env.BENCH_STORE_DUELS, 20, "BENCH_STORE_DUELS");
 
-/** A data directory with `n` accounts, a few sessions and `n` ladder entries; the ladder's ids. */
-function seed(dir: string, n: number): string[] {
+/** A salt and hash of PASSWORD, made by the real sign-up, for the accounts the sign-ins use. */
+async function passwordRecord(root: string): Promise<{ salt: string; hash: string }> {
+  const dir = join(root, "derive");
+  const store = loadAccounts(dir);
+  const made = await register(store, "bench_seed", PASSWORD);
+  if (!made.ok) throw new Error(`seeding: ${made.reason}`);
+  await flushAccounts(store);
+  for (const w of [store.accountsFile, store.sessionsFile]) w.close();
+  const { salt, hash } = store.accounts.get("bench_seed")!;
+  return { salt, hash };
+}
+
+/**
+ * A data directory with `n` accounts (the first SIGN_INS with PASSWORD), one live session each and
+ * `n` ladder entries; the ladder's ids and the usernames that sign in.
+ */
+async function seed(root: string, dir: string, n: number) {
+  const known = await passwordRecord(root);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const accounts = new Map<string, unknown>();
+  const sessions = new Map<string, unknown>();
   const ratings = new Map<string, unknown>();
-  const settings = {
-    bindings: { left: "KeyA", right: "KeyD", up: "KeyW", down: "KeyS", jump: "Space", dash: "ShiftLeft" },
-    homing: true,
-  };
+  const now = Date.now();
   for (let i = 0; i < n; i++) {
     const playerId = `acct_${randomUUID()}`;
+    const displayName = `Player${i}`;
+    const secret =
+      i < SIGN_INS ? known : { salt: randomBytes(16).toString("hex"), hash: randomBytes(64).toString("hex") };
     accounts.set(`player${i}`, {
-      displayName: `Player${i}`,
+      displayName,
       playerId,
-      salt: randomBytes(16).toString("hex"),
-      hash: randomBytes(64).toString("hex"),
+      ...secret,
       createdAt: 1_767_225_600_000 + i,
-      settings,
+      settings: SETTINGS,
+    });
+    sessions.set(randomBytes(SESSION_TOKEN_BYTES).toString("hex"), {
+      playerId,
+      username: displayName,
+      createdAt: now - i,
+      lastSeen: now - i,
     });
     ratings.set(playerId, {
       progress: i % 63,
       wins: i % 17,
       losses: i % 13,
       games: (i % 17) + (i % 13),
-      name: `Player${i}`,
+      name: displayName,
     });
   }
   writeFileSync(join(dir, ACCOUNTS_FILE), formatStore(accounts), { mode: 0o600 });
+  writeFileSync(join(dir, SESSIONS_FILE), formatStore(sessions), { mode: 0o600 });
   writeFileSync(join(dir, RATINGS_FILE), formatStore(ratings), { mode: 0o600 });
   const ids = [...ratings.keys()];
   for (let i = ids.length; i < 2 * RANKED_RESULTS; i++) ids.push(`acct_bench-${i}`);
-  return ids;
+  const signIns = Array.from({ length: Math.min(n, SIGN_INS) }, (_, i) => `Player${i}`);
+  return { ids, signIns };
 }
 
-/** One sign-up from its own loopback address; ms until the answer, and its status. */
-function signUp(port: number, i: number): Promise<{ ms: number; status: number }> {
-  const body = JSON.stringify({ username: `bench_${i}`, password: "bench-password" });
+interface Answer {
+  ms: number;
+  /** 0: the connection was dropped */
+  status: number;
+  body: string;
+}
+
+/** One JSON request from `from`, with the token when given; ms until the whole answer. */
+async function call(
+  port: number,
+  method: string,
+  path: string,
+  from: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
   const at = performance.now();
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/auth/register",
-        method: "POST",
-        localAddress: `127.20.${Math.floor(i / 200)}.${(i % 200) + 1}`,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve({ ms: performance.now() - at, status: res.statusCode ?? 0 }));
-      },
-    );
-    req.on("error", () => resolve({ ms: performance.now() - at, status: 0 }));
-    req.end(body);
+  const reply: RawReply | "dropped" = await rawRequest(port, path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    localAddress: from,
   });
+  const ms = performance.now() - at;
+  return reply === "dropped" ? { ms, status: 0, body: "" } : { ms, status: reply.status, body: reply.body };
+}
+
+/** The i-th loopback address of a block, so that no two requests share one. */
+const address = (block: number, i: number): string => `127.${block}.${Math.floor(i / 200)}.${(i % 200) + 1}`;
+
+/** `count` requests, at most IN_FLIGHT at a time. */
+async function stream(count: number, one: (i: number) => Promise<Answer>): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < count) answers.push(await one(next++));
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+  return answers;
+}
+
+function tokenOf(a: Answer): string | null {
+  if (a.status !== 200) return null;
+  const parsed = JSON.parse(a.body) as { token?: unknown };
+  return typeof parsed.token === "string" ? parsed.token : null;
 }
 
 function pct(sorted: number[], p: number): number {
@@ -117,66 +177,107 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Sign-ups `count` of them, at most `inFlight` at a time, each from its own address. */
-async function signUpStream(port: number, count: number, inFlight: number) {
-  const results: { ms: number; status: number }[] = [];
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < count) results.push(await signUp(port, next++));
-  };
-  await Promise.all(Array.from({ length: inFlight }, lane));
-  return results;
+function loopText(f: LoopFigures): string {
+  return (
+    `event-loop delay p50 ${f.loopP50Ms.toFixed(2)} ms, p99 ${f.loopP99Ms.toFixed(2)} ms, ` +
+    `max ${f.loopMaxMs.toFixed(2)} ms (longest GC pause ${f.gcMaxMs.toFixed(1)} ms ${f.gcMaxKind}, ` +
+    `GC ${f.gcTotalMs.toFixed(0)} ms in all)`
+  );
+}
+
+function answersText(answers: Answer[]): string {
+  const statuses = new Map<number, number>();
+  for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+  const counted = [...statuses].map(([s, n]) => `${n}×${s === 0 ? "dropped" : s}`).join(", ");
+  const ms = answers.map((a) => a.ms).sort((x, y) => x - y);
+  return `answered ${counted}, after p50 ${pct(ms, 50).toFixed(0)} ms, max ${pct(ms, 100).toFixed(0)} ms`;
 }
 
 async function runRung(accounts: number): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "gorvo-store-bench-"));
   const dataDir = join(root, "data");
-  const ids = seed(dataDir, accounts);
+  const { ids, signIns } = await seed(root, dataDir, accounts);
+  const forkedAt = performance.now();
   const server = spawnChild<StoreServerRequest, StoreServerReply>("../stores/server.ts", "store server", {
     env: { DATA_DIR: dataDir },
   });
   const shard = spawnChild<ShardRequest, ShardReply>("clients.ts", "client shard");
   try {
     const listening = await server.next("listening");
+    const upMs = performance.now() - forkedAt;
     if (DUELS > 0) {
       shard.send({ type: "start", port: listening.port, shard: 0, clients: 2 * DUELS, characters: ROSTER });
       await shard.next("ready");
     }
     await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
 
-    server.send({ type: "mark" });
-    await server.next("marked");
-    await new Promise((r) => setTimeout(r, QUIET_S * 1000));
-    server.send({ type: "figures" });
-    const quiet = await server.next("figures");
+    /** The server's figures over `work`, from a mark just before it. */
+    const measured = async <T>(work: () => Promise<T>): Promise<{ f: LoopFigures; out: T }> => {
+      server.send({ type: "mark" });
+      await server.next("marked");
+      const out = await work();
+      server.send({ type: "figures" });
+      return { f: await server.next("figures"), out };
+    };
+    const quiet = await measured(() => new Promise((r) => setTimeout(r, QUIET_S * 1000)));
+    const signUps = await measured(() =>
+      stream(SIGN_UPS, (i) =>
+        call(listening.port, "POST", "/auth/register", address(20, i), {
+          username: `bench_${i}`,
+          password: PASSWORD,
+        }),
+      ),
+    );
+    const logins = await measured(() =>
+      stream(signIns.length, (i) =>
+        call(listening.port, "POST", "/auth/login", address(21, i), {
+          username: signIns[i],
+          password: PASSWORD,
+        }),
+      ),
+    );
+    // The accounts just made first: an account younger than any index is the case to watch.
+    const tokens = [...signUps.out, ...logins.out].map(tokenOf).filter((t): t is string => t !== null);
+    const settings = await measured(() =>
+      stream(2 * tokens.length, async (i) => {
+        const token = tokens[i >> 1];
+        const from = address(22, i);
+        if (i % 2 === 0)
+          return call(listening.port, "PUT", "/settings", from, { ...SETTINGS, homing: false }, token);
+        return call(listening.port, "GET", "/settings", from, undefined, token);
+      }),
+    );
+    const ranked = await measured(async () => {
+      server.send({ type: "ranked", count: RANKED_RESULTS, everyMs: RANKED_EVERY_MS, ids });
+      return (await server.next("ranked")).latenciesMs;
+    });
 
-    server.send({ type: "mark" });
-    await server.next("marked");
-    server.send({ type: "ranked", count: RANKED_RESULTS, everyMs: RANKED_EVERY_MS, ids });
-    const signUps = await signUpStream(listening.port, SIGN_UPS, SIGN_UPS_IN_FLIGHT);
-    const ranked = await server.next("ranked");
-    server.send({ type: "figures" });
-    const f = await server.next("figures");
-
-    const statuses = new Map<number, number>();
-    for (const s of signUps) statuses.set(s.status, (statuses.get(s.status) ?? 0) + 1);
-    const answered = [...statuses]
-      .map(([status, n]) => `${n}×${status === 0 ? "dropped" : status}`)
-      .join(", ");
-    const signUpMs = signUps.map((s) => s.ms).sort((a, b) => a - b);
-    const rankedMs = [...ranked.latenciesMs].sort((a, b) => a - b);
+    const windows: [string, LoopFigures, string][] = [
+      [`${SIGN_UPS} sign-ups`, signUps.f, answersText(signUps.out)],
+      [`${signIns.length} sign-ins`, logins.f, answersText(logins.out)],
+      [`${settings.out.length} settings writes and reads`, settings.f, answersText(settings.out)],
+      [
+        `${RANKED_RESULTS} ranked results (one per ${RANKED_EVERY_MS} ms)`,
+        ranked.f,
+        answersText(ranked.out.map((ms) => ({ ms, status: 200, body: "" }))).replace("answered", "on disk"),
+      ],
+    ];
+    const worst = Math.max(...windows.map(([, f]) => f.loopMaxMs));
     console.log(
-      `stores, ${listening.accounts} accounts and ${listening.ratings} ladder entries, ${DUELS} duels ticking: ` +
-        `${SIGN_UPS} sign-ups (${SIGN_UPS_IN_FLIGHT} at a time; answered ${answered}) and ${RANKED_RESULTS} ranked results ` +
-        `in ${(f.wallMs / 1000).toFixed(1)} s; ` +
-        `event-loop delay p50 ${f.loopP50Ms.toFixed(2)} ms, p99 ${f.loopP99Ms.toFixed(2)} ms, max ${f.loopMaxMs.toFixed(2)} ms ` +
-        `(limit ${MAX_STALL_MS} ms: ${f.loopMaxMs <= MAX_STALL_MS ? "met" : "not met"}); ` +
-        `sign-up answered after p50 ${pct(signUpMs, 50).toFixed(0)} ms, max ${pct(signUpMs, 100).toFixed(0)} ms; ` +
-        `ranked result on disk after p50 ${pct(rankedMs, 50).toFixed(0)} ms, max ${pct(rankedMs, 100).toFixed(0)} ms; ` +
-        `server CPU ${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, rss ${(f.rss / 2 ** 20).toFixed(0)} MB; ` +
+      `stores, ${listening.accounts} accounts, ${listening.sessions} live sessions and ${listening.ratings} ladder entries, ` +
+        `${DUELS} duels ticking, ${IN_FLIGHT} requests at a time: ` +
+        `start-up ${listening.startMs.toFixed(0)} ms in startServer, ${upMs.toFixed(0)} ms from fork to listening`,
+    );
+    for (const [what, f, answered] of windows) {
+      console.log(
+        `  ${what} in ${(f.wallMs / 1000).toFixed(1)} s: ${loopText(f)}; ${answered}; ` +
+          `server CPU ${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, rss ${(f.rss / 2 ** 20).toFixed(0)} MB`,
+      );
+    }
+    console.log(
+      `  longest stall under store work ${worst.toFixed(2)} ms (limit ${MAX_STALL_MS} ms: ${worst <= MAX_STALL_MS ? "met" : "not met"}); ` +
+        `the same duels for ${QUIET_S} s without store work: ${loopText(quiet.f)}; ` +
         `for scale, the account store's text built in one go: ${listening.formatMs.toFixed(0)} ms; ` +
-        `the same duels for ${QUIET_S} s without store work: event-loop delay p50 ${quiet.loopP50Ms.toFixed(2)} ms, ` +
-        `p99 ${quiet.loopP99Ms.toFixed(2)} ms, max ${quiet.loopMaxMs.toFixed(2)} ms; ` +
         `machine load average ${loadavg()[0].toFixed(1)}`,
     );
   } finally {

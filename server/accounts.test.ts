@@ -8,6 +8,7 @@ import {
   makeTempDataDir,
   type TempDataDir,
 } from "../test/helpers/dataDir.ts";
+import { countWalks } from "../test/helpers/walks.ts";
 import {
   ACCOUNTS_FILE,
   type AccountStore,
@@ -27,6 +28,8 @@ import {
   setSettings,
   tokenFromRequest,
 } from "./accounts.ts";
+import type { GATE_BUSY, WorkGate } from "./authGuard.ts";
+import { formatStore } from "./store.ts";
 
 let data: TempDataDir;
 let logs: CapturedLogs;
@@ -336,6 +339,80 @@ describe("settings", () => {
   it("answer none for an id without an account", () => {
     expect(getSettings(store, "acct_nobody")).toBeNull();
     expect(setSettings(store, "acct_nobody", {})).toBe(false);
+  });
+});
+
+describe("finding accounts and sessions by player id", () => {
+  const LOADED = 600;
+
+  /** A data directory of LOADED accounts with a live session each, as a server finds it at start. */
+  function seedStores(): void {
+    const accounts = new Map<string, unknown>();
+    const sessions = new Map<string, unknown>();
+    for (let i = 0; i < LOADED; i++) {
+      const playerId = `acct_loaded-${i}`;
+      accounts.set(`old${i}`, {
+        displayName: `Old${i}`,
+        playerId,
+        salt: "00".repeat(16),
+        hash: "00".repeat(64),
+        createdAt: T0,
+        settings: { n: i },
+      });
+      sessions.set(digest(`token-${i}`), { playerId, username: `Old${i}`, createdAt: T0, lastSeen: T0 });
+    }
+    mkdirSync(data.dir, { recursive: true });
+    writeFileSync(join(data.dir, ACCOUNTS_FILE), formatStore(accounts));
+    writeFileSync(join(data.dir, SESSIONS_FILE), formatStore(sessions));
+  }
+
+  it("finds the settings of an account made after the store loaded, and of an old one, without a walk", async () => {
+    seedStores();
+    store = open();
+    const { playerId } = await signUp("newcomer");
+    const walks = countWalks(store.accounts);
+    try {
+      expect(setSettings(store, playerId, { homing: false })).toBe(true);
+      expect(getSettings(store, playerId)).toEqual({ homing: false });
+      expect(getSettings(store, "acct_loaded-599")).toEqual({ n: 599 });
+      expect(getSettings(store, "acct_nobody")).toBeNull();
+      expect(walks.walked()).toBe(0);
+    } finally {
+      walks.stop();
+    }
+  });
+
+  it("issues a sign-in's session looking at no more than a stretch of the loaded sessions", async () => {
+    seedStores();
+    // Counting starts once the key is derived, and ends before any write walks the store.
+    let walks: ReturnType<typeof countWalks> | null = null;
+    const gate: WorkGate = {
+      run: async <T>(work: () => Promise<T>): Promise<T | typeof GATE_BUSY> => {
+        const done = await work();
+        walks = countWalks(store.sessions);
+        setImmediate(() => walks?.stop());
+        return done;
+      },
+    };
+    store = loadAccounts(data.dir, { now: () => clock, gate, sessionsPerAccount: 2 });
+    const { token } = await signUp("arrival");
+    expect(walks!.walked()).toBeLessThan(LOADED / 2);
+    expect(getSession(store, token)).toEqual({ playerId: expect.any(String), username: "arrival" });
+    expect(store.sessions.size).toBe(LOADED + 1);
+  });
+
+  it("holds an account to its cap counting the sessions it had at start", async () => {
+    const first = await signUp("capped");
+    clock += 1;
+    const second = await login(store, "capped", "secret1");
+    await flushAccounts(store);
+    store = loadAccounts(data.dir, { now: () => clock, sessionsPerAccount: 2 });
+    clock += 1;
+    const third = await login(store, "capped", "secret1");
+    if (!second.ok || !third.ok) throw new Error("sign-in failed");
+    expect(getSession(store, first.token)).toBeNull();
+    expect(getSession(store, second.value.token)).not.toBeNull();
+    expect(getSession(store, third.value.token)).not.toBeNull();
   });
 });
 

@@ -11,9 +11,11 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "no
 import { isRecord } from "../shared/records.ts";
 import { GATE_BUSY, type WorkGate } from "./authGuard.ts";
 import {
+  IndexedMap,
   loadStore,
   makeStoreWriter,
   type SaveResult,
+  type StoreEntry,
   type StoreFormat,
   type StoreWriter,
   type StoreWriterOptions,
@@ -78,10 +80,13 @@ export type AuthResult<E> = { ok: true; value: AuthSession } | { ok: false; reas
 
 export interface AccountStore {
   dir: string;
-  /** Keyed by the lower-cased username; a Map, so any name ("__proto__" too) is an ordinary key. */
-  accounts: Map<string, Account>;
-  /** Keyed by the token's SHA-256 digest in lower-case hex. */
-  sessions: Map<string, SessionRecord>;
+  /**
+   * Keyed by the lower-cased username; a Map, so any name ("__proto__" too) is an ordinary key.
+   * Also found by player id.
+   */
+  accounts: IndexedMap<Account>;
+  /** Keyed by the token's SHA-256 digest in lower-case hex; also found by player id. */
+  sessions: IndexedMap<SessionRecord>;
   now: () => number; // ms since the epoch
   /** where the key derivations wait their turn; none: each runs at once */
   gate?: WorkGate;
@@ -101,12 +106,14 @@ export interface AccountStoreOptions {
 
 /**
  * Loads both stores from `dir` (missing or unusable files start empty) and drops the sessions that
- * have lapsed; the dropped ones leave the file with its next write.
+ * have lapsed; the dropped ones leave the file with its next write. Both are indexed by player id
+ * as they load, so no request ever builds an index.
  */
 export function loadAccounts(dir: string, options: AccountStoreOptions = {}): AccountStore {
   const now = options.now ?? Date.now;
-  const accounts = (loadStore(dir, ACCOUNTS_FILE, ACCOUNTS_TAG) ?? new Map()) as Map<string, Account>;
-  const sessions = new Map<string, SessionRecord>();
+  const accounts = new IndexedMap<Account>(playerIdOf);
+  loadStore(dir, ACCOUNTS_FILE, ACCOUNTS_TAG, accounts as unknown as Map<string, StoreEntry>);
+  const sessions = new IndexedMap<SessionRecord>(playerIdOf);
   const loaded = loadStore(dir, SESSIONS_FILE, SESSIONS_TAG);
   const t = now();
   for (const [digest, record] of loaded ?? []) {
@@ -331,7 +338,6 @@ function issueSession(store: AccountStore, account: Account): IssuedSession {
     createdAt: t,
     lastSeen: t,
   });
-  playerSessions(store, account.playerId).add(digest);
   return {
     session: { token, username: account.displayName, playerId: account.playerId },
     digest,
@@ -345,36 +351,10 @@ function withdrawSession(store: AccountStore, digest: string): void {
   if (store.sessions.delete(digest)) void saveSessions(store);
 }
 
-/**
- * Where each player's sessions are, by digest, for one session map; entries may be stale (a session
- * ended elsewhere), so every read checks them against the map. Kept beside the map rather than in
- * the store record, so stores built by hand get one too.
- */
-const sessionsByPlayer = new WeakMap<Map<string, SessionRecord>, Map<string, Set<string>>>();
 /** Where the sweep for lapsed sessions stands in each map. */
 const lapseSweeps = new WeakMap<Map<string, SessionRecord>, Iterator<[string, SessionRecord]>>();
 /** sessions looked at per sign-in for having lapsed, whosever they are */
 const LAPSE_SWEEP_STEP = 256;
-
-function playerSessions(store: AccountStore, playerId: string): Set<string> {
-  let index = sessionsByPlayer.get(store.sessions);
-  if (index === undefined) {
-    index = new Map();
-    for (const [digest, record] of store.sessions) {
-      const own = index.get(record.playerId) ?? new Set<string>();
-      own.add(digest);
-      index.set(record.playerId, own);
-    }
-    sessionsByPlayer.set(store.sessions, index);
-  }
-  let own = index.get(playerId);
-  if (own === undefined) {
-    own = new Set();
-    index.set(playerId, own);
-  }
-  for (const digest of own) if (store.sessions.get(digest)?.playerId !== playerId) own.delete(digest);
-  return own;
-}
 
 /** Drops the lapsed sessions among the next few of the map, going round it over many calls. */
 function sweepLapsed(store: AccountStore, t: number): void {
@@ -400,7 +380,7 @@ function makeRoomForSession(store: AccountStore, playerId: string, t: number): v
   sweepLapsed(store, t);
   const cap = store.sessionsPerAccount ?? Number.POSITIVE_INFINITY;
   const own: [string, SessionRecord][] = [];
-  for (const digest of playerSessions(store, playerId)) {
+  for (const digest of store.sessions.keysWith(playerId)) {
     const record = store.sessions.get(digest) as SessionRecord;
     if (hasLapsed(record.lastSeen, t)) store.sessions.delete(digest);
     else own.push([digest, record]);
@@ -425,19 +405,12 @@ function hasLapsed(lastSeen: unknown, now: number): boolean {
   return now - seen >= SESSION_TTL_MS;
 }
 
-/** Each account map's keys by player id; checked on every read, rebuilt when it misses. */
-const keysByPlayer = new WeakMap<Map<string, Account>, Map<string, string>>();
+const playerIdOf = (entry: { playerId: unknown }): unknown => entry.playerId;
 
+/** The first account, in the store's order, with that player id: what a walk would find first. */
 function findByPlayerId(store: AccountStore, playerId: string): Account | undefined {
-  const key = keysByPlayer.get(store.accounts)?.get(playerId);
-  const hit = key === undefined ? undefined : store.accounts.get(key);
-  if (hit !== undefined && hit.playerId === playerId) return hit;
-  // An account made since the index was built, or none at all: one walk settles it.
-  const fresh = new Map<string, string>();
-  for (const [k, account] of store.accounts) fresh.set(account.playerId, k);
-  keysByPlayer.set(store.accounts, fresh);
-  const found = fresh.get(playerId);
-  return found === undefined ? undefined : store.accounts.get(found);
+  const [key] = store.accounts.keysWith(playerId);
+  return key === undefined ? undefined : store.accounts.get(key);
 }
 
 function headerValue(headers: RequestHeaders, name: string): string | undefined {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -7,6 +7,7 @@ import {
   makeTempDataDir,
   type TempDataDir,
 } from "../test/helpers/dataDir.ts";
+import { countWalks } from "../test/helpers/walks.ts";
 import {
   applyMatchResult,
   deltaForSide,
@@ -21,6 +22,7 @@ import {
   saveRatings,
   WORLD_CLASS_SIZE,
 } from "./ratings.ts";
+import { formatStore } from "./store.ts";
 
 let data: TempDataDir;
 let logs: CapturedLogs;
@@ -240,6 +242,45 @@ describe("world class", () => {
     applyMatchResult(store, { id: "acct_c0000", name: "C" }, { id: "acct_low", name: "L" }, 0);
     expect(getRating(store, "acct_c0000")).toMatchObject({ progress: MAX_PROGRESS - 2, isWorldClass: false });
     expect(getRating(store, next)!.isWorldClass).toBe(true);
+  });
+});
+
+describe("the index of the ladder's top", () => {
+  it("is built at load, so no standing or result walks the ladder", () => {
+    const stored = new Map<string, RatingEntry>();
+    for (let i = 0; i < 400; i++)
+      stored.set(`acct_${String(i).padStart(3, "0")}`, entry(i % 2 === 0 ? MAX_PROGRESS : 3));
+    mkdirSync(data.dir, { recursive: true });
+    writeFileSync(join(data.dir, RATINGS_FILE), formatStore(stored));
+    const store = loadRatings(data.dir);
+    const walks = countWalks(store.entries);
+    try {
+      expect(getRating(store, "acct_000")!.isWorldClass).toBe(true);
+      expect(getRating(store, "acct_001")!.isWorldClass).toBe(false);
+      const result = applyMatchResult(
+        store,
+        { id: "acct_001", name: "A" },
+        { id: "acct_000", name: "B" },
+        1,
+      )!;
+      expect(result.b).toMatchObject({ after: MAX_PROGRESS - 2, isWorldClass: false });
+      expect(walks.walked()).toBe(0);
+    } finally {
+      walks.stop();
+    }
+  });
+
+  it("follows entries added, replaced and removed by hand", () => {
+    const store = storeWith([["acct_a", entry(MAX_PROGRESS)]]);
+    store.entries.set("acct_b", entry(MAX_PROGRESS));
+    store.entries.set("acct_a", entry(0));
+    expect(getRating(store, "acct_b")!.isWorldClass).toBe(true);
+    expect(store.entries.top).toEqual(["acct_b"]);
+    store.entries.delete("acct_b");
+    expect(store.entries.top).toEqual([]);
+    store.entries.set("acct_c", entry(MAX_PROGRESS));
+    store.entries.clear();
+    expect(store.entries.top).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   loadStore,
   makeStoreWriter,
   type SaveResult,
+  type StoreEntry,
   type StoreWriter,
   type StoreWriterOptions,
 } from "./store.ts";
@@ -56,13 +57,7 @@ export interface RatedPlayer {
 export interface RatingStore {
   dir: string;
   /** Keyed by player id, a Map so an id from a URL ("constructor") is an ordinary key. */
-  entries: Map<string, RatingEntry>;
-  /**
-   * Ids of the players at MAX_PROGRESS in ascending code-unit order, the index world class is read
-   * from; null until first needed, then kept up to date by every applied result, so that a result
-   * never re-sorts the whole ladder.
-   */
-  top: string[] | null;
+  entries: LadderEntries;
   /** keeps ratings.json up to date with `entries` */
   file: StoreWriter;
   /** ms: after a rated result between two players, further results between them rate nothing */
@@ -74,6 +69,33 @@ export interface RatingStore {
    * whose window has passed are dropped as results come
    */
   lastRated: Map<string, number>;
+}
+
+/**
+ * The ladder's entries, with the index world class is read from: the ids of the players at
+ * MAX_PROGRESS in ascending code-unit order. Built at load; kept up to date by every entry added,
+ * replaced or removed and by every applied result, so that neither a result nor a standing ever
+ * walks or re-sorts the whole ladder.
+ */
+export class LadderEntries extends Map<string, RatingEntry> {
+  /** null: not built yet (while loading) */
+  top: string[] | null = null;
+
+  override set(id: string, entry: RatingEntry): this {
+    super.set(id, entry);
+    if (this.top !== null) placeAtTop(this.top, id, clampProgress(entry.progress) >= MAX_PROGRESS);
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    if (this.top !== null) placeAtTop(this.top, id, false);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    super.clear();
+    if (this.top !== null) this.top = [];
+  }
 }
 
 /**
@@ -89,18 +111,20 @@ export interface RatingStoreOptions extends StoreWriterOptions {
 
 /** Loads the ladder from `dir`; a missing or unusable file starts it empty. */
 export function loadRatings(dir: string, options: RatingStoreOptions = {}): RatingStore {
-  const loaded = loadStore(dir, RATINGS_FILE, RATINGS_TAG);
+  const entries = new LadderEntries();
+  const loaded = loadStore(dir, RATINGS_FILE, RATINGS_TAG, entries as unknown as Map<string, StoreEntry>);
   if (loaded !== null) console.log(`${RATINGS_TAG} loaded ${loaded.size} player ratings`);
-  const entries = (loaded ?? new Map()) as Map<string, RatingEntry>;
-  return {
+  const store: RatingStore = {
     dir,
     entries,
-    top: null,
     file: makeStoreWriter(dir, RATINGS_FILE, RATINGS_TAG, entries, options),
     repeatWindowMs: options.repeatWindowMs ?? DEFAULT_LIMITS.rankedRepeatWindowMs,
     now: options.now ?? Date.now,
     lastRated: new Map(),
   };
+  // Here, before anything is served: built on a request, it would hold every match up while it walks.
+  recomputeWorldClass(store);
+  return store;
 }
 
 /** One key per unordered pair of ids, whatever text the ids hold. */
@@ -180,9 +204,10 @@ export function applyMatchResult(
   record(entryB, afterB, !aWon);
   store.file.touch(entryA);
   store.file.touch(entryB);
-  if (store.top !== null) {
-    placeAtTop(store.top, playerA.id, afterA >= MAX_PROGRESS);
-    placeAtTop(store.top, playerB.id, afterB >= MAX_PROGRESS);
+  const top = store.entries.top;
+  if (top !== null) {
+    placeAtTop(top, playerA.id, afterA >= MAX_PROGRESS);
+    placeAtTop(top, playerB.id, afterB >= MAX_PROGRESS);
   }
   saveRatings(store);
   return {
@@ -217,8 +242,8 @@ export function getRating(store: RatingStore, playerId: string): PlayerRating | 
  */
 export function isWorldClass(store: RatingStore, playerId: string, progress: number): boolean {
   if (progress < MAX_PROGRESS) return false;
-  if (store.top === null) recomputeWorldClass(store);
-  const top = store.top!;
+  if (store.entries.top === null) recomputeWorldClass(store);
+  const top = store.entries.top!;
   const at = lowerBound(top, playerId);
   return at < WORLD_CLASS_SIZE && top[at] === playerId;
 }
@@ -231,7 +256,7 @@ export function recomputeWorldClass(store: RatingStore): void {
   }
   // Ascending code-unit order, the same on every machine (no locale).
   top.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-  store.top = top;
+  store.entries.top = top;
 }
 
 /** Enters `id` into the sorted index or takes it out. */

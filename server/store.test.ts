@@ -25,6 +25,7 @@ import {
 } from "../test/helpers/dataDir.ts";
 import {
   formatStore,
+  IndexedMap,
   inlineDisk,
   loadStore,
   makeStoreWriter,
@@ -85,6 +86,68 @@ describe("store file text", () => {
     // Records of plain fields come out exactly as the indented form.
     const flat = new Map<string, unknown>([["a", { n: 1, s: "t", b: null }]]);
     expect(formatStore(flat, { compactValues: true })).toBe(formatStore(flat));
+  });
+});
+
+describe("a Map indexed by a field", () => {
+  type Entry = { p?: unknown };
+  const x = () => ({ p: "x" });
+  it.each<[string, (m: IndexedMap<Entry>) => void, Record<string, string[]>]>([
+    [
+      "gives the keys holding a value in the order they came",
+      (m) => m.set("b", x()).set("a", x()).set("c", { p: "y" }),
+      { x: ["b", "a"], y: ["c"], z: [] },
+    ],
+    [
+      "moves a key whose entry is replaced by one with another value",
+      (m) => m.set("a", x()).set("b", x()).set("a", { p: "y" }),
+      { x: ["b"], y: ["a"] },
+    ],
+    [
+      "keeps a key's place when its entry is replaced with the same value",
+      (m) => m.set("a", x()).set("b", x()).set("a", x()),
+      { x: ["a", "b"] },
+    ],
+    [
+      "forgets a deleted key; added again, it comes last",
+      (m) => {
+        m.set("a", x()).set("b", x()).set("c", x());
+        m.delete("a");
+        m.delete("c");
+        m.delete("nothing");
+        m.set("a", x());
+      },
+      { x: ["b", "a"] },
+    ],
+    [
+      "forgets everything on clear",
+      (m) => {
+        m.set("a", x()).set("b", { p: "y" });
+        m.clear();
+        m.set("c", { p: "y" });
+      },
+      { x: [], y: ["c"] },
+    ],
+    [
+      "leaves out a field that is not text",
+      (m) => m.set("a", { p: 5 }).set("b", {}),
+      { "5": [], undefined: [] },
+    ],
+    [
+      "never gives a key whose entry changed in place since",
+      (m) => {
+        const moved = x();
+        m.set("a", moved).set("b", x());
+        moved.p = "y";
+      },
+      { x: ["b"], y: [] },
+    ],
+  ])("%s", (_name, build, expected) => {
+    const m = new IndexedMap<Entry>((e) => e.p);
+    build(m);
+    for (const [value, keys] of Object.entries(expected)) expect(m.keysWith(value)).toEqual(keys);
+    // Still a Map to everyone else.
+    for (const keys of Object.values(expected)) for (const k of keys) expect(m.has(k)).toBe(true);
   });
 });
 

@@ -93,12 +93,17 @@ function entryText(key: string, value: unknown, format: StoreFormat): string {
 }
 
 /**
- * Loads `fileName` from `dir` as a Map of its entries whose values are JSON objects (anything else
- * holds no usable record). Null when the file is missing or cannot be used; the caller then starts
- * empty. A file that exists but cannot be used is moved aside first (logged with `tag`), so the
- * next write does not destroy what may still be recovered by hand.
+ * Loads `fileName` from `dir` into `entries` (default a new Map): those of its entries whose values
+ * are JSON objects (anything else holds no usable record). Null when the file is missing or cannot
+ * be used; the caller then starts empty. A file that exists but cannot be used is moved aside first
+ * (logged with `tag`), so the next write does not destroy what may still be recovered by hand.
  */
-export function loadStore(dir: string, fileName: string, tag: string): Map<string, StoreEntry> | null {
+export function loadStore(
+  dir: string,
+  fileName: string,
+  tag: string,
+  entries: Map<string, StoreEntry> = new Map(),
+): Map<string, StoreEntry> | null {
   const path = join(dir, fileName);
   let parsed: unknown;
   try {
@@ -112,11 +117,87 @@ export function loadStore(dir: string, fileName: string, tag: string): Map<strin
     setAside(path, tag, "not a JSON object");
     return null;
   }
-  const entries = new Map<string, StoreEntry>();
   for (const [key, value] of Object.entries(parsed)) {
     if (isRecord(value)) entries.set(key, value);
   }
   return entries;
+}
+
+/**
+ * A store's Map that also finds its keys by one text field of their entries (the player id of an
+ * account or a session), kept up to date by every `set`, `delete` and `clear`, so a lookup by that
+ * field never walks the store and nothing is built on a request. An entry whose field is not text is
+ * found by its key only. A field changed in place is not followed: lookups check each key they give
+ * against its entry's present field.
+ */
+export class IndexedMap<V extends object> extends Map<string, V> {
+  private readonly field: (entry: V) => unknown;
+  /** per field value, the key holding it, or the keys holding it in the order they came */
+  private readonly keyIndex = new Map<string, string | Set<string>>();
+
+  constructor(field: (entry: V) => unknown) {
+    // No entries through the base constructor: it would call `set` before the index exists.
+    super();
+    this.field = field;
+  }
+
+  override set(key: string, entry: V): this {
+    const old = super.get(key);
+    const value = this.field(entry);
+    // The same field again keeps the key's place among its value's keys, as the Map keeps its order.
+    if (old !== undefined && this.field(old) !== value) this.unindex(key, old);
+    super.set(key, entry);
+    if (typeof value === "string") this.index(key, value);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const old = super.get(key);
+    if (old !== undefined) this.unindex(key, old);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.keyIndex.clear();
+  }
+
+  /** The keys whose entries hold `value` in the field, in the order they were added. */
+  keysWith(value: string): string[] {
+    const held = this.keyIndex.get(value);
+    if (held === undefined) return [];
+    const keys = typeof held === "string" ? [held] : [...held];
+    const live = keys.filter((k) => {
+      const entry = super.get(k);
+      return entry !== undefined && this.field(entry) === value;
+    });
+    // Keys whose entries changed in place since go, so they cost nothing next time.
+    if (live.length < keys.length) for (const k of keys) if (!live.includes(k)) this.drop(value, k);
+    return live;
+  }
+
+  private index(key: string, value: string): void {
+    const held = this.keyIndex.get(value);
+    if (held === undefined) this.keyIndex.set(value, key);
+    else if (typeof held === "string") {
+      if (held !== key) this.keyIndex.set(value, new Set([held, key]));
+    } else held.add(key);
+  }
+
+  private unindex(key: string, entry: V): void {
+    const value = this.field(entry);
+    if (typeof value === "string") this.drop(value, key);
+  }
+
+  private drop(value: string, key: string): void {
+    const held = this.keyIndex.get(value);
+    if (held === key) this.keyIndex.delete(value);
+    else if (typeof held === "object") {
+      held.delete(key);
+      if (held.size === 1) this.keyIndex.set(value, held.values().next().value as string);
+      else if (held.size === 0) this.keyIndex.delete(value);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

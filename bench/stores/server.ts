@@ -1,9 +1,10 @@
 // The game server of the store benchmark, in a process of its own: the real server on a free
-// loopback port over a data directory the benchmark has filled, its event-loop delay sampled from
-// a mark on. On request it applies ranked results the way a match end does, on the real ladder,
-// and reports how long each took to reach the disk.
+// loopback port over a data directory the benchmark has filled, how long it took to start, and its
+// event-loop delay and garbage-collection pauses from a mark on. On request it applies ranked
+// results the way a match end does, on the real ladder, and reports how long each took to reach
+// the disk.
 
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { startServer } from "../../server/main.ts";
 import { applyMatchResult, resultSaved } from "../../server/ratings.ts";
 import { formatStore } from "../../server/store.ts";
@@ -23,10 +24,24 @@ export interface LoopFigures {
   cpuUs: number;
   wallMs: number;
   rss: number;
+  /** ms of the longest garbage-collection pause since the mark, and its kind */
+  gcMaxMs: number;
+  gcMaxKind: string;
+  /** ms of all garbage-collection pauses since the mark */
+  gcTotalMs: number;
 }
 
 export type StoreServerReply =
-  | { type: "listening"; port: number; accounts: number; ratings: number; formatMs: number }
+  | {
+      type: "listening";
+      port: number;
+      accounts: number;
+      sessions: number;
+      ratings: number;
+      /** ms that startServer took, the stores' loading included */
+      startMs: number;
+      formatMs: number;
+    }
   | { type: "marked" }
   | { type: "ranked"; latenciesMs: number[] }
   | ({ type: "figures" } & LoopFigures)
@@ -37,12 +52,14 @@ const send = (msg: StoreServerReply): void => {
 };
 
 const dataDir = process.env.DATA_DIR ?? "";
+const startAt = performance.now();
 const started = await startServer({
   port: 0,
   host: "127.0.0.1",
   dataDir,
   log: { info: () => {}, error: (line) => console.error(line) },
 });
+const startMs = performance.now() - startAt;
 if (!started.ok) {
   send({ type: "failed", reason: started.reason });
   process.exit(1);
@@ -58,6 +75,24 @@ const formatMs = performance.now() - formatStart;
 const LOOP_RESOLUTION_MS = 1;
 const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loop.enable();
+// A stall may be the collector's rather than the stores' own work: each pause is kept apart.
+const GC_KINDS: Record<number, string> = {
+  [constants.NODE_PERFORMANCE_GC_MINOR]: "minor",
+  [constants.NODE_PERFORMANCE_GC_MAJOR]: "major",
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: "incremental",
+  [constants.NODE_PERFORMANCE_GC_WEAKCB]: "weak callbacks",
+};
+let gc = { maxMs: 0, kind: "none", totalMs: 0 };
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    gc.totalMs += e.duration;
+    if (e.duration > gc.maxMs) {
+      gc.maxMs = e.duration;
+      const kind = (e as { detail?: { kind?: number } }).detail?.kind;
+      gc.kind = GC_KINDS[kind ?? -1] ?? "other";
+    }
+  }
+}).observe({ entryTypes: ["gc"] });
 let cpuMark = process.cpuUsage();
 let wallMark = performance.now();
 
@@ -81,6 +116,7 @@ process.on("message", (msg: StoreServerRequest) => {
   switch (msg.type) {
     case "mark":
       loop.reset();
+      gc = { maxMs: 0, kind: "none", totalMs: 0 };
       cpuMark = process.cpuUsage();
       wallMark = performance.now();
       send({ type: "marked" });
@@ -101,6 +137,9 @@ process.on("message", (msg: StoreServerRequest) => {
         cpuUs: cpu.user + cpu.system,
         wallMs: performance.now() - wallMark,
         rss: process.memoryUsage().rss,
+        gcMaxMs: gc.maxMs,
+        gcMaxKind: gc.kind,
+        gcTotalMs: gc.totalMs,
       });
       return;
     }
@@ -119,6 +158,8 @@ send({
   type: "listening",
   port: running.port,
   accounts: running.accounts.accounts.size,
+  sessions: running.accounts.sessions.size,
   ratings: running.ratings.entries.size,
+  startMs,
   formatMs,
 });
