@@ -395,8 +395,15 @@ export interface StoreWriterOptions {
 }
 
 /**
- * Writes `entries` whole, once. On failure the error is logged as "<tag> save failed: <message>"
- * and the previous file stays as it was.
+ * Per file, settles once the save asked for last has handed its bytes to the disk (or failed):
+ * texts are built in slices, so a later save's text can be ready first, and without this turn
+ * an earlier save's bytes would land over it.
+ */
+const saveTurns = new Map<string, Promise<void>>();
+
+/**
+ * Writes `entries` whole, once; saves of one file reach it in the order they were asked for. On
+ * failure the error is logged as "<tag> save failed: <message>" and the previous file stays as it was.
  */
 export async function saveStore(
   dir: string,
@@ -405,14 +412,27 @@ export async function saveStore(
   entries: Map<string, unknown>,
   options: Pick<StoreWriterOptions, "disk" | "format"> = {},
 ): Promise<SaveResult> {
+  const path = join(dir, fileName);
+  const before = saveTurns.get(path);
+  let handedOver = (): void => {};
+  const mine = new Promise<void>((resolve) => {
+    handedOver = resolve;
+  });
+  saveTurns.set(path, mine);
   try {
     const text = await buildText(tag, entries, newCache(options.format));
-    await (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    await before;
+    const written = (options.disk ?? sharedDisk()).write(dir, fileName, text.parts);
+    handedOver();
+    await written;
     return { ok: true };
   } catch (err) {
     const reason = errorMessage(err);
     console.error(`${tag} save failed: ${reason}`);
     return { ok: false, reason };
+  } finally {
+    handedOver();
+    if (saveTurns.get(path) === mine) saveTurns.delete(path);
   }
 }
 
