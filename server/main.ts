@@ -2,8 +2,10 @@
 // then one port serving HTTP and the WebSocket endpoint /ws. The server has no orderly stop in
 // production; `close` exists for tests and tools that run several servers in one process.
 //
-// Run directly (`tsx server/main.ts`) it reads PORT, TRUST_PROXY, ADMIN_TOKEN and DATA_DIR from
-// the environment once and serves until the process ends.
+// Run directly (compiled, `node build/server/main.js`, as `npm start` does; from the sources,
+// `npx tsx server/main.ts`) it reads its settings from the environment once and serves until the
+// process ends. Every setting is described in the README ("Running the server"); the limits among
+// them are named in one table, LIMIT_ENV in limits.ts.
 
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -32,8 +34,14 @@ import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
 import { wireLimits } from "./sockets.ts";
 
-/** The directory that holds client/, shared/ and server/: the parent of this module's directory. */
-export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/**
+ * The directory that holds client/, shared/ and server/: the parent of this module's directory,
+ * or, for the compiled module in build/server/, the parent of build/.
+ */
+export const APP_ROOT = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  import.meta.url.endsWith(".js") ? "../.." : "..",
+);
 
 export const DEFAULT_PORT = 8080;
 const MAX_PORT = 65535;
@@ -200,7 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
     return listened;
   }
   const address = listened.value;
-  log.info(`gorvo dev server listening on ${formatAddress(address)}`);
+  log.info(`gorvo server listening on ${formatAddress(address)}`);
 
   const host = address.address === "::" || address.address === "0.0.0.0" ? "127.0.0.1" : address.address;
   return {
@@ -418,13 +426,12 @@ async function main(): Promise<void> {
     console.error(config.reason);
     process.exit(1);
   }
+  // Match threads start as matches need them, so a server at rest holds none.
   const started = await startServer({ ...config.value, catchUncaught: true });
   if (!started.ok) {
     console.error(started.reason);
     process.exit(1);
   }
-  // A serving process starts its match threads at once, so load never waits for a start-up.
-  void started.value.matches.warm();
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

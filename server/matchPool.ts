@@ -12,7 +12,7 @@
 // matches down as a failed tick does: their seats are closed.
 
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { ParsedLevel } from "../shared/ldtk.ts";
 import type { ClientMessage, Connection } from "./connection.ts";
 import { inpAsRead } from "./inbound.ts";
@@ -44,6 +44,7 @@ import {
 } from "./matchWorker.ts";
 import type { StartMatchFn } from "./queues.ts";
 import { dropIfBackedUp, wireLimits } from "./sockets.ts";
+import { startThread } from "./thread.ts";
 
 export interface MatchPool {
   startMatch: StartMatchFn;
@@ -121,7 +122,7 @@ interface Thread {
 /** matches on every running worker before another worker is started */
 const MATCHES_BEFORE_NEW_WORKER = 4;
 
-const WORKER_ENTRY = new URL("./matchWorker.mjs", import.meta.url);
+const WORKER_ENTRY = new URL("./matchThread.ts", import.meta.url);
 
 /** `workerEntry`: the module each worker thread runs (tests start workers that fail on purpose) */
 export function makeMatchPool(
@@ -302,7 +303,7 @@ export function makeMatchPool(
     // The process's socket limits as they stand now: set at start, before any match.
     const slotOffsetMs = ((spawned++ % count) / count) * (TICK_MS / SLOTS_PER_TICK);
     const setup: WorkerSetup = { wireLimits: { ...wireLimits }, slotOffsetMs };
-    const worker = new Worker(workerEntry, { workerData: setup });
+    const worker = startThread(workerEntry, { workerData: setup });
     worker.unref();
     let markStarted = (): void => {};
     const t: Thread = {

@@ -178,6 +178,17 @@ describe("saving", () => {
     expect(readdirSync(data.dir)).toEqual(["s.json"]);
   });
 
+  it("lands a later save over an earlier one whose text takes longer to build", async () => {
+    // Tens of thousands of entries take many slices to write out; the one-entry text is ready at once.
+    const slow = new Map(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, { i }]));
+    const quick = new Map([["k", { quick: true }]]);
+    await Promise.all([
+      saveStore(data.dir, "s.json", "[t]", slow),
+      saveStore(data.dir, "s.json", "[t]", quick),
+    ]);
+    expect(readFileSync(join(data.dir, "s.json"), "utf8")).toBe(formatStore(quick));
+  });
+
   it("logs a failed write with its tag, keeps the old file whole, and the next write carries all", async () => {
     const entries = new Map<string, unknown>([["a", { n: 1 }]]);
     await saveStore(data.dir, "s.json", "[t]", entries);

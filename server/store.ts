@@ -472,12 +472,13 @@ export interface StoreWriterOptions {
   retryMs?: number;
 }
 
-/**
- * Writes `entries` whole, once. On failure the error is logged as "<tag> save failed: <message>"
- * and the previous file stays as it was.
- */
 /** One-off saves of each file, one at a time in the order asked for. */
 const saveTurns = inOrderByKey();
+
+/**
+ * Writes `entries` whole, once; saves of one file reach it in the order they were asked for. On
+ * failure the error is logged as "<tag> save failed: <message>" and the previous file stays as it was.
+ */
 
 export async function saveStore(
   dir: string,

@@ -1,4 +1,5 @@
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { startThread } from "./thread.ts";
 
 /** Owner-only: stores hold password hashes and session digests. */
 export const STORE_DIR_MODE = 0o700;
@@ -20,7 +21,6 @@ export interface SyncFs {
 /**
  * Puts `parts` into `dir/fileName` durably: through "<file>.tmp" (owner-only, flushed), a rename
  * and a flush of the directory. Throws on any failure, after removing a half-written ".tmp".
- * Self-contained, because the writer thread runs this very function's source.
  */
 export function writeDurably(
   io: SyncFs,
@@ -126,19 +126,16 @@ export function inlineDisk(io: SyncFs): StoreDisk {
   });
 }
 
-const WORKER_SOURCE = `
-const fs = require("node:fs");
-const { parentPort } = require("node:worker_threads");
-const writeDurably = ${writeDurably.toString()};
-parentPort.on("message", (job) => {
-  try {
-    writeDurably(fs, job.dir, job.fileName, job.parts, ${STORE_DIR_MODE}, ${STORE_FILE_MODE});
-    parentPort.postMessage({ id: job.id, ok: true });
-  } catch (err) {
-    parentPort.postMessage({ id: job.id, ok: false, reason: err instanceof Error ? err.message : String(err) });
-  }
-});
-`;
+/** One write as it crosses to a writer thread (storeWriter.ts), and its answer. */
+export interface WriteJob {
+  id: number;
+  dir: string;
+  fileName: string;
+  parts: readonly Uint8Array[];
+}
+export type WriteAnswer = { id: number; ok: true } | { id: number; ok: false; reason: string };
+
+const WRITER_ENTRY = new URL("./storeWriter.ts", import.meta.url);
 
 /** threads the stores' writes share: one per store, so a large store never waits behind another */
 const WRITER_THREADS = 3;
@@ -156,9 +153,9 @@ function makeThreadDisk(size: number): StoreDisk {
   const threads: (WriterThread | null)[] = new Array(size).fill(null);
   let nextId = 1;
   const start = (slot: number): WriterThread => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = startThread(WRITER_ENTRY);
     const thread: WriterThread = { worker, waiting: new Map() };
-    worker.on("message", (msg: { id: number; ok: boolean; reason?: string }) => {
+    worker.on("message", (msg: WriteAnswer) => {
       const job = thread.waiting.get(msg.id);
       if (job === undefined) return;
       thread.waiting.delete(msg.id);
@@ -193,7 +190,7 @@ function makeThreadDisk(size: number): StoreDisk {
         thread.worker.ref();
         const id = nextId++;
         thread.waiting.set(id, { resolve, reject });
-        thread.worker.postMessage({ id, dir, fileName, parts });
+        thread.worker.postMessage({ id, dir, fileName, parts } satisfies WriteJob);
       }),
   };
 }

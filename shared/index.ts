@@ -1,4 +1,5 @@
-// The simulation's public surface: what the server, the client and the tests import.
+// The simulation's public surface, as the server and the tests import it; the client imports the
+// modules it uses one by one, so its bundle takes only what it needs.
 
 export * from "./angles.ts";
 export * from "./characters.ts";

@@ -1,15 +1,16 @@
 // The game server of the load benchmark, in a process of its own so that the load of the clients
 // does not distort its figures. Started by serverLoad.bench.ts with an IPC channel: it starts the
-// real server on a free loopback port with a temporary data directory, reports the port, then
-// answers the benchmark's requests for its figures until it is told to stop.
+// real server, compiled as `npm start` runs it, on a free loopback port with a temporary data
+// directory, reports the port, then answers the benchmark's requests for its figures until it is
+// told to stop.
 
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { readLimits } from "../../server/limits.ts";
-import { startServer } from "../../server/main.ts";
+import type * as Main from "../../server/main.ts";
 
 /** What the benchmark asks of the server process. */
 export type ServerRequest = { type: "mark" } | { type: "figures" } | { type: "stop" };
@@ -45,6 +46,14 @@ const send = (msg: ServerReply): void => {
   process.send?.(msg);
 };
 
+/** `npm run bench` builds it first */
+const COMPILED_MAIN = new URL("../../build/server/main.js", import.meta.url);
+if (!existsSync(COMPILED_MAIN)) {
+  send({ type: "failed", reason: "build/server/main.js is missing: run npm run build" });
+  process.exit(1);
+}
+const { startServer } = (await import(COMPILED_MAIN.href)) as typeof Main;
+
 const dataRoot = mkdtempSync(join(tmpdir(), "gorvo-load-"));
 // The server's limits as its command line would read them.
 const limits = readLimits(process.env);
@@ -66,7 +75,9 @@ if (!started.ok) {
   process.exit(1);
 }
 const running = started.value;
-// as the command line does: every match thread is up before the first client comes
+// Every match thread is up before the first client comes, as on a server that has been serving a
+// while: the window measures matches in threads, not the few that a burst of pairings places on
+// the main thread while the threads are still starting.
 await running.matches.warm();
 
 /** clock ticks per second of the per-thread CPU counters */

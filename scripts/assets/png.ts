@@ -3,29 +3,15 @@
 // also takes 8-bit greyscale, grey-alpha, RGB and paletted images, which it widens to RGBA.
 
 import { constants as bufferConstants } from "node:buffer";
-import { deflateSync, inflateSync } from "node:zlib";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
+
+/** CRC-32 (IEEE), as every PNG chunk carries over its type and data */
+export { crc32 };
 
 /** the largest Buffer this Node makes */
 const maxBufferBytes = bufferConstants.MAX_LENGTH;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** CRC-32 (IEEE, reflected, polynomial 0xEDB88320), as every PNG chunk carries. */
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** One PNG chunk: its length, type, data and the CRC over type and data. */
 export function pngChunk(type: string, data: Uint8Array): Buffer {
