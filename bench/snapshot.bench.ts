@@ -2,7 +2,7 @@
 // fighter, projectile and orb, and encoding it to the text sent to every seat. µs per snapshot.
 
 import { performance } from "node:perf_hooks";
-import { buildSnapshot } from "../server/wire.ts";
+import { buildSnapshot } from "../server/match/messages.ts";
 import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE, TEAM_PURPLE, type TeamId } from "../shared/constants.ts";
 import { makeOrbs } from "../shared/orbs.ts";
 import { newPlayer } from "../shared/player.ts";

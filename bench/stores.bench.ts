@@ -25,9 +25,9 @@ import {
   register,
   SESSION_TOKEN_BYTES,
   SESSIONS_FILE,
-} from "../server/accounts.ts";
-import { RATINGS_FILE } from "../server/ratings.ts";
-import { formatStore } from "../server/store.ts";
+} from "../server/accounts/accounts.ts";
+import { RATINGS_FILE } from "../server/accounts/ratings.ts";
+import { formatStore } from "../server/stores/store.ts";
 import { type RawReply, rawRequest } from "../test/helpers/server.ts";
 import { ROSTER } from "../test/helpers/soak.ts";
 import { spawnChild } from "./load/child.ts";

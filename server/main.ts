@@ -14,8 +14,10 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type LdtkParse, type ParsedLevel, parseLdtkLevel, parseLdtkQuad } from "../shared/ldtk.ts";
-import { type AccountStore, flushAccounts, loadAccounts } from "./accounts.ts";
-import { makeLoginThrottle, makeSignupLimiter, makeWorkGate } from "./authGuard.ts";
+import { type AccountStore, flushAccounts, loadAccounts } from "./accounts/accounts.ts";
+import { makeLoginThrottle, makeSignupLimiter, makeWorkGate } from "./accounts/authGuard.ts";
+import { loadRatings, type RatingStore } from "./accounts/ratings.ts";
+import { wireLimits } from "./connections/sockets.ts";
 import {
   type CanonicalStore,
   getCanonical2v2Edits,
@@ -24,15 +26,13 @@ import {
   type LogSink,
   loadAllCanonical,
   makeCanonicalStore,
-} from "./canonical.ts";
-import { addressKey, clientIpFromReq, makeRequestHandler } from "./http.ts";
+} from "./http/canonical.ts";
+import { addressKey, clientIpFromReq, makeRequestHandler } from "./http/http.ts";
 import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts";
-import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
-import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
-import { makeQueues } from "./queues.ts";
-import { loadRatings, type RatingStore } from "./ratings.ts";
-import { makeRooms } from "./rooms.ts";
-import { wireLimits } from "./sockets.ts";
+import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby/lobby.ts";
+import { makeQueues } from "./lobby/queues.ts";
+import { makeRooms } from "./lobby/rooms.ts";
+import { type MatchPool, makeMatchPool, readMatchWorkers } from "./match/matchPool.ts";
 
 /**
  * The directory that holds client/, shared/ and server/: the parent of this module's directory,

@@ -7,10 +7,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { greet, type LobbyConnection, makeLobby, type QueueHooks, WS_MAX_PAYLOAD } from "../server/lobby.ts";
-import { type QuickMatchRequest, queuedCasual } from "../server/lobbyMessages.ts";
-import { startMatch } from "../server/match.ts";
-import { safeSend } from "../server/sockets.ts";
+import { safeSend } from "../server/connections/sockets.ts";
+import {
+  greet,
+  type LobbyConnection,
+  makeLobby,
+  type QueueHooks,
+  WS_MAX_PAYLOAD,
+} from "../server/lobby/lobby.ts";
+import { type QuickMatchRequest, queuedCasual } from "../server/lobby/lobbyMessages.ts";
+import { startMatch } from "../server/match/match.ts";
 import { type ParsedLevel, parseLdtkLevel } from "../shared/ldtk.ts";
 import type { Snapshot } from "../shared/wire/types.ts";
 import { stubRooms } from "./helpers/lobbyStandIns.ts";

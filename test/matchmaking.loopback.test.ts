@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { register } from "../server/accounts.ts";
+import { register } from "../server/accounts/accounts.ts";
 import { type RunningServer, startServer } from "../server/main.ts";
 import { makeTempDataDir, type TempDataDir } from "./helpers/dataDir.ts";
 import { type WsClient as Client, connectClient } from "./helpers/wsClient.ts";

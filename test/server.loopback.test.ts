@@ -19,11 +19,11 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { CANONICAL_FILES, getCanonical2v2Edits, PUBLISH_BODY_LIMIT } from "../server/canonical.ts";
-import { AUTH_BODY_LIMIT } from "../server/http.ts";
-import { WS_MAX_PAYLOAD } from "../server/lobby.ts";
+import { applyMatchResult } from "../server/accounts/ratings.ts";
+import { CANONICAL_FILES, getCanonical2v2Edits, PUBLISH_BODY_LIMIT } from "../server/http/canonical.ts";
+import { AUTH_BODY_LIMIT } from "../server/http/http.ts";
+import { WS_MAX_PAYLOAD } from "../server/lobby/lobby.ts";
 import { APP_ROOT, startServer } from "../server/main.ts";
-import { applyMatchResult } from "../server/ratings.ts";
 import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
 import { jsonRequest, rawRequest, startTestServer, type TestServer } from "./helpers/server.ts";
 

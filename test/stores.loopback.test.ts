@@ -9,10 +9,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts.ts";
-import { CANONICAL_FILES } from "../server/canonical.ts";
+import { ACCOUNTS_FILE, SESSIONS_FILE } from "../server/accounts/accounts.ts";
+import { CANONICAL_FILES } from "../server/http/canonical.ts";
 import { APP_ROOT } from "../server/main.ts";
-import { formatStore } from "../server/store.ts";
+import { formatStore } from "../server/stores/store.ts";
 import { CANONICAL_ROUTES } from "../shared/wire/routes.ts";
 import { type CapturedLogs, captureLogs } from "./helpers/dataDir.ts";
 import { jsonRequest, rawRequest, startTestServer } from "./helpers/server.ts";

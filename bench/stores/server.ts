@@ -5,9 +5,9 @@
 // the disk.
 
 import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
+import { applyMatchResult, resultSaved } from "../../server/accounts/ratings.ts";
 import { startServer } from "../../server/main.ts";
-import { applyMatchResult, resultSaved } from "../../server/ratings.ts";
-import { formatStore } from "../../server/store.ts";
+import { formatStore } from "../../server/stores/store.ts";
 
 export type StoreServerRequest =
   | { type: "mark" }

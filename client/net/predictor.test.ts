@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { parseInp } from "../../server/inbound.ts";
-import { newMatchState, snapshotMatch } from "../../server/rounds.ts";
-import { buildSnapshot, serializePlayer, serializeProjectile } from "../../server/wire.ts";
+import { parseInp } from "../../server/connections/inbound.ts";
+import { buildSnapshot, serializePlayer, serializeProjectile } from "../../server/match/messages.ts";
+import { newMatchState, snapshotMatch } from "../../server/match/rounds.ts";
 import { DT, TEAM_BLUE, TEAM_ORANGE, TILE_SIZE } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
 import { newPlayer, type Player } from "../../shared/player.ts";

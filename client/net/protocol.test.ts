@@ -11,7 +11,7 @@ import {
   roomJoined,
   roomList,
   welcome,
-} from "../../server/lobbyMessages.ts";
+} from "../../server/lobby/lobbyMessages.ts";
 import {
   buildSnapshot,
   matchRating,
@@ -20,7 +20,7 @@ import {
   serializeEvent,
   serializePlayer,
   serializeProjectile,
-} from "../../server/wire.ts";
+} from "../../server/match/messages.ts";
 import { CHARACTERS } from "../../shared/characters.ts";
 import { TEAM_BLUE, TEAM_GREEN, TEAM_ORANGE } from "../../shared/constants.ts";
 import { ZERO_INPUT } from "../../shared/input.ts";

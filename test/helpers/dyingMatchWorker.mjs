@@ -3,7 +3,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { register } from "tsx/esm/api";
 
 register();
-const { serveMatches } = await import("../../server/matchWorker.ts");
+const { serveMatches } = await import("../../server/match/matchWorker.ts");
 if (parentPort !== null) {
   serveMatches(parentPort, workerData);
   parentPort.on("message", (msg) => {

@@ -4,8 +4,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import { register } from "tsx/esm/api";
 
 register();
-const { REAL_RUNTIME } = await import("../../server/match.ts");
-const { serveMatches } = await import("../../server/matchWorker.ts");
+const { REAL_RUNTIME } = await import("../../server/match/match.ts");
+const { serveMatches } = await import("../../server/match/matchWorker.ts");
 const step = REAL_RUNTIME.step;
 let steps = 0;
 REAL_RUNTIME.step = (...args) => {

@@ -2,12 +2,12 @@
 // network, no waiting. Every call to the match start is recorded beside what the match itself sent.
 
 import { createHash, randomBytes } from "node:crypto";
-import type { AccountStore } from "../../server/accounts.ts";
-import { greet, type LobbyTimers, makeLobby } from "../../server/lobby.ts";
-import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "../../server/match.ts";
-import { makeQueues, type StartMatchFn } from "../../server/queues.ts";
-import type { RatingStore } from "../../server/ratings.ts";
-import { makeRooms } from "../../server/rooms.ts";
+import type { AccountStore } from "../../server/accounts/accounts.ts";
+import type { RatingStore } from "../../server/accounts/ratings.ts";
+import { greet, type LobbyTimers, makeLobby } from "../../server/lobby/lobby.ts";
+import { makeQueues, type StartMatchFn } from "../../server/lobby/queues.ts";
+import { makeRooms } from "../../server/lobby/rooms.ts";
+import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "../../server/match/match.ts";
 import type { LevelEdits, ParsedLevel } from "../../shared/index.ts";
 import { boxLevel, FakeClock, FakeSocket, type Wire } from "./matchRig.ts";
 

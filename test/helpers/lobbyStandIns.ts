@@ -1,9 +1,9 @@
 // Stand-in queues and rooms for lobby tests that exercise the lobby alone: queues that take entries
 // and report places but never pair, and rooms that cannot be made or found.
 
-import type { LobbyConnection, QueueHooks, RoomHooks } from "../../server/lobby.ts";
-import { queued2v2, queuedCasual, queuedFfa } from "../../server/lobbyMessages.ts";
-import { safeSend } from "../../server/sockets.ts";
+import { safeSend } from "../../server/connections/sockets.ts";
+import type { LobbyConnection, QueueHooks, RoomHooks } from "../../server/lobby/lobby.ts";
+import { queued2v2, queuedCasual, queuedFfa } from "../../server/lobby/lobbyMessages.ts";
 import type { MatchMode } from "../../shared/wire/types.ts";
 
 /** players; fewest and most of a free-for-all match, and the size of a 2v2 match */

@@ -2,14 +2,14 @@
 // scheduler whose time moves only when a test says so, so whole matches run in milliseconds.
 
 import { EventEmitter } from "node:events";
-import { Connection } from "../../server/connection.ts";
+import { Connection } from "../../server/connections/connection.ts";
 import {
   type MatchOptions,
   type MatchRuntime,
   type MatchSeat,
   startMatch,
   TICK_MS,
-} from "../../server/match.ts";
+} from "../../server/match/match.ts";
 import type { ParsedLevel } from "../../shared/index.ts";
 
 /** A parsed server message; the tests' assertions check its shape. */

@@ -4,7 +4,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { register } from "tsx/esm/api";
 
 register();
-const { serveMatches } = await import("../../server/matchWorker.ts");
+const { serveMatches } = await import("../../server/match/matchWorker.ts");
 JSON.parse = () => {
   throw new Error("a match worker parsed a message");
 };

@@ -9,7 +9,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { newMatchState, type RoundContext, resetRound } from "../../server/rounds.ts";
+import { newMatchState, type RoundContext, resetRound } from "../../server/match/rounds.ts";
 import { wrapAngle } from "../../shared/angles.ts";
 import type { CharacterId } from "../../shared/characters.ts";
 import {
