@@ -380,10 +380,18 @@ describe("departures mid-match", () => {
 
       // While the map name, the cursor hint and the score show together, none covers another.
       const tops = ["#top-stack .map-toast", "#lock-hint", "#score-banner"];
+      // The toast fades on its own, so the boxes are the ones of the look that saw all three.
+      let shown: Awaited<ReturnType<typeof boxes>> = [];
       await expect
-        .poll(async () => (await boxes(b, tops)).every((r) => r !== null), { timeout: WITHIN_MS })
+        .poll(
+          async () => {
+            shown = await boxes(b, tops);
+            return shown.every((r) => r !== null);
+          },
+          { timeout: WITHIN_MS },
+        )
         .toBe(true);
-      const [toast, hint, score] = (await boxes(b, tops)) as { top: number; bottom: number }[];
+      const [toast, hint, score] = shown as { top: number; bottom: number }[];
       expect(toast.bottom).toBeLessThanOrEqual(hint.top);
       expect(hint.bottom).toBeLessThanOrEqual(score.top);
       await saveScreenshot(b, "online-top-banners");
