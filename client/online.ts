@@ -20,9 +20,9 @@ import { type LobbyState, openLobbyScreens, readyUp, runLobby } from "./net/lobb
 import { arenaForMatch, buildArenaWorld, loadOnlineLevels } from "./net/matchArena.ts";
 import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./net/matchLoop.ts";
 import { Predictor } from "./net/predictor.ts";
-import { setupHud } from "./offline/hud.ts";
 import { OPPONENT_DISCONNECTED, seatLeft } from "./ui/departures.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";
+import { setupHud } from "./ui/hud.ts";
 import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
 import { readChoice, startFailedText } from "./ui/lobbyTexts.ts";
 import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";

@@ -1,11 +1,11 @@
-// The heads-up display of offline play: the loadout's five slots with their icons, cooldown
-// overlays, fills and counters, the dash and jump pips, the energy bar and the mech controls.
+// The heads-up display of play, offline and online: the loadout's five slots with their icons,
+// cooldown overlays, fills and counters, the dash and jump pips, the energy bar and the mech controls.
 // Built once for the local character; refreshed from the local fighter every fourth step.
 
 import { CHARACTERS, DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
 import type { Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
-import { iconSvg } from "../ui/weaponIcons.ts";
+import { iconSvg } from "./weaponIcons.ts";
 
 /** Weapon kinds that are a character's ultimate, charged by orbs. */
 const ULT_KINDS = new Set(["laser", "gasUlt", "cloak", "roundTable", "floorBlast"]);
