@@ -134,73 +134,79 @@ export async function drawFighterSheets(
   return subjects;
 }
 
-/** Every character in every state, at 1.5×. */
-function drawStateSheet(container: HTMLElement, now: number, subjects: GallerySubject[]): void {
+/** A grid sheet of fighters at 1.5×, its columns and rows labelled. */
+interface FighterGrid {
+  canvasId: string;
+  title: string;
+  columns: readonly string[];
+  rows: readonly string[];
+  /** px the bodies sit below their cell's middle, leaving room for what is drawn above them */
+  drop: number;
+  fighterAt(row: number, col: number): Player;
+  labelAt(row: number, col: number): string;
+  paint(ctx: CanvasRenderingContext2D, p: Player): void;
+}
+
+function drawFighterGrid(container: HTMLElement, subjects: GallerySubject[], g: FighterGrid): void {
   const zoom = 1.5;
   const cell = 76;
   const left = 70;
   const top = 22;
   const ctx = sheet(
     container,
-    "fighters-states",
-    "fighters by state",
-    left + STATES.length * cell,
-    top + CHARACTERS.length * cell,
+    g.canvasId,
+    g.title,
+    left + g.columns.length * cell,
+    top + g.rows.length * cell,
   );
-  for (const [col, [name]] of STATES.entries()) label(ctx, name, left + col * cell + 2, 12);
-  CHARACTERS.forEach((id, row) => {
-    label(ctx, id, 4, top + row * cell + cell / 2);
-    STATES.forEach(([state, extra], col) => {
+  for (const [col, name] of g.columns.entries()) label(ctx, name, left + col * cell + 2, 12);
+  g.rows.forEach((rowName, row) => {
+    label(ctx, rowName, 4, top + row * cell + cell / 2);
+    g.columns.forEach((_, col) => {
       const ox = left + col * cell + (cell - PLAYER_W * zoom) / 2;
-      const oy = top + row * cell + (cell - PLAYER_H * zoom) / 2 + 6;
-      const p = fighter(id, "blue", extra);
+      const oy = top + row * cell + (cell - PLAYER_H * zoom) / 2 + g.drop;
+      const p = g.fighterAt(row, col);
       ctx.save();
       ctx.translate(ox, oy);
       ctx.scale(zoom, zoom);
+      g.paint(ctx, p);
+      ctx.restore();
+      subjects.push({ canvasId: g.canvasId, label: g.labelAt(row, col), points: bodyPoints(ox, oy, zoom) });
+    });
+  });
+}
+
+/** Every character in every state. */
+function drawStateSheet(container: HTMLElement, now: number, subjects: GallerySubject[]): void {
+  drawFighterGrid(container, subjects, {
+    canvasId: "fighters-states",
+    title: "fighters by state",
+    columns: STATES.map(([name]) => name),
+    rows: CHARACTERS,
+    drop: 6,
+    fighterAt: (row, col) => fighter(CHARACTERS[row], "blue", STATES[col][1]),
+    labelAt: (row, col) => `${CHARACTERS[row]} ${STATES[col][0]}`,
+    paint: (ctx, p) => {
       drawPlayerWithDashFx(ctx, 0, 0, p, now);
       drawContactDots(ctx, 0, 0, p);
-      ctx.restore();
-      subjects.push({
-        canvasId: "fighters-states",
-        label: `${id} ${state}`,
-        points: bodyPoints(ox, oy, zoom),
-      });
-    });
+    },
   });
 }
 
 /** Every character in every team, with health bars, as a 2v2 or free-for-all shows them. */
 function drawTeamSheet(container: HTMLElement, now: number, subjects: GallerySubject[]): void {
-  const zoom = 1.5;
-  const cell = 76;
-  const left = 70;
-  const top = 22;
-  const ctx = sheet(
-    container,
-    "fighters-teams",
-    "fighters by team",
-    left + CHARACTERS.length * cell,
-    top + TEAMS.length * cell,
-  );
-  for (const [col, id] of CHARACTERS.entries()) label(ctx, id, left + col * cell + 2, 12);
-  TEAMS.forEach((team, row) => {
-    label(ctx, team, 4, top + row * cell + cell / 2);
-    CHARACTERS.forEach((id, col) => {
-      const ox = left + col * cell + (cell - PLAYER_W * zoom) / 2;
-      const oy = top + row * cell + (cell - PLAYER_H * zoom) / 2 + 10;
-      const p = fighter(id, team, { hp: 30 + 20 * row });
-      ctx.save();
-      ctx.translate(ox, oy);
-      ctx.scale(zoom, zoom);
+  drawFighterGrid(container, subjects, {
+    canvasId: "fighters-teams",
+    title: "fighters by team",
+    columns: CHARACTERS,
+    rows: TEAMS,
+    drop: 10,
+    fighterAt: (row, col) => fighter(CHARACTERS[col], TEAMS[row], { hp: 30 + 20 * row }),
+    labelAt: (row, col) => `${CHARACTERS[col]} ${TEAMS[row]}`,
+    paint: (ctx, p) => {
       drawPlayerWithDashFx(ctx, 0, 0, p, now);
       drawHpBar(ctx, 0, 0, p);
-      ctx.restore();
-      subjects.push({
-        canvasId: "fighters-teams",
-        label: `${id} ${team}`,
-        points: bodyPoints(ox, oy, zoom),
-      });
-    });
+    },
   });
 }
 

@@ -493,18 +493,7 @@ function drawLocalBeforeBody(f: FrameView): void {
 function drawLocalBody(f: FrameView): void {
   const { ctx, player, now, rx, ry, lcx, lcy } = f;
   if (!alive(player)) return;
-  withAlpha(ctx, localShare(player), () => {
-    drawPlayerWithDashFx(ctx, rx, ry, player, now);
-    drawContactDots(ctx, rx, ry, player);
-    drawHpBar(ctx, rx, ry, player);
-    drawChargeBar(ctx, rx, ry, player);
-    if (player.characterId === "thump") {
-      drawThumpHeatBar(ctx, rx, ry, player, now);
-      drawClawAttachment(ctx, rx, ry, player);
-    }
-    drawChargingWeapon(ctx, lcx, lcy, player, now);
-    drawHeldGuns(ctx, lcx, lcy, player, now);
-  });
+  withAlpha(ctx, localShare(player), () => drawBodyBlock(ctx, rx, ry, lcx, lcy, player, now, true));
 }
 
 /** Another fighter, when alive and not cloaked; others get no contact dots and no charge bar. */
@@ -520,14 +509,33 @@ function drawOtherFighter(f: FrameView, o: FighterRecord): void {
   if ((o.teleportCharging ?? 0) > 0 && !o.teleportOrbActive) {
     drawTeleportChargeSpiral(ctx, cx, cy, o.teleportChargeNorm ?? 0, now);
   }
-  drawPlayerWithDashFx(ctx, ox, oy, o, now);
-  drawHpBar(ctx, ox, oy, o);
-  if (o.characterId === "thump") {
-    drawThumpHeatBar(ctx, ox, oy, o, now);
-    drawClawAttachment(ctx, ox, oy, o);
+  drawBodyBlock(ctx, ox, oy, cx, cy, o, now, false);
+}
+
+/**
+ * A fighter's body with its bars and weapons, at its corner (x, y) and centre (cx, cy); only the
+ * local fighter's own view shows its contact dots and charge bar.
+ */
+function drawBodyBlock(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  p: FighterRecord,
+  now: number,
+  own: boolean,
+): void {
+  drawPlayerWithDashFx(ctx, x, y, p, now);
+  if (own) drawContactDots(ctx, x, y, p);
+  drawHpBar(ctx, x, y, p);
+  if (own) drawChargeBar(ctx, x, y, p);
+  if (p.characterId === "thump") {
+    drawThumpHeatBar(ctx, x, y, p, now);
+    drawClawAttachment(ctx, x, y, p);
   }
-  drawChargingWeapon(ctx, cx, cy, o, now);
-  drawHeldGuns(ctx, cx, cy, o, now);
+  drawChargingWeapon(ctx, cx, cy, p, now);
+  drawHeldGuns(ctx, cx, cy, p, now);
 }
 
 /** Ability marks after all bodies, whatever the health or cloak: each kind local first. */
