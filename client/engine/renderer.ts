@@ -279,7 +279,19 @@ export class Renderer {
     otherPlayers?: readonly FighterRecord[] | null,
     orbs?: readonly OrbRecord[] | null,
   ): void {
-    const f = this.beginFrame(world, prev, current, alpha, aimAngle, player, projectiles, otherPlayers, orbs);
+    const view = this.beginFrame(prev, current, alpha);
+    const others = otherPlayers ?? [];
+    const f: FrameView = {
+      ...view,
+      world,
+      assets: this.assets,
+      aimAngle,
+      player,
+      others,
+      everyone: placeFighters(player, view, others),
+      projectiles: projectiles ?? null,
+      orbs: orbs ?? null,
+    };
     // The frame's order, back to front.
     drawBackground(f);
     const stillDrawn = this.drawStillLayers(f);
@@ -307,24 +319,13 @@ export class Renderer {
   }
 
   /** Clears the surface and settles the frame's view: the local fighter and camera blended by alpha. */
-  private beginFrame(
-    world: RenderWorld,
-    prev: ViewSnapshot,
-    current: ViewSnapshot,
-    alpha: number,
-    aimAngle: number,
-    player: FighterRecord,
-    projectiles: readonly ProjectileRecord[] | null | undefined,
-    otherPlayers: readonly FighterRecord[] | null | undefined,
-    orbs: readonly OrbRecord[] | null | undefined,
-  ): FrameView {
+  private beginFrame(prev: ViewSnapshot, current: ViewSnapshot, alpha: number): BlendedView {
     const ctx = this.ctx;
     const { width: PW, height: PH } = this.surface;
     // Screen space is the view's CSS px; the surface's pixels per view px only set the sharpness.
     const { width: W, height: H } = surfaceView(this.surface);
     const sharp = Math.min(PW / W, PH / H);
     const now = this.now();
-    const others = otherPlayers ?? [];
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
@@ -337,8 +338,6 @@ export class Renderer {
     const lcy = ry + PLAYER_H / 2;
     return {
       ctx,
-      world,
-      assets: this.assets,
       W,
       H,
       PW,
@@ -352,18 +351,6 @@ export class Renderer {
       camX: lerp(prev.camX, current.camX, alpha),
       camY: lerp(prev.camY, current.camY, alpha),
       zoom: lerp(prev.zoom, current.zoom, alpha),
-      aimAngle,
-      player,
-      others,
-      everyone: [
-        { p: player, cx: lcx, cy: lcy },
-        ...others.map((p) => {
-          const [cx, cy] = centreOf(p);
-          return { p, cx, cy };
-        }),
-      ],
-      projectiles: projectiles ?? null,
-      orbs: orbs ?? null,
     };
   }
 
@@ -417,11 +404,9 @@ interface PlacedFighter {
   cy: number;
 }
 
-/** What one frame's steps share: the surface, the blended view and who is drawn. */
-interface FrameView {
+/** The surface and the view of one frame, the local fighter and the camera blended by alpha. */
+interface BlendedView {
   ctx: CanvasRenderingContext2D;
-  world: RenderWorld;
-  assets: RendererAssets;
   /** the view's size in CSS px */
   W: number;
   H: number;
@@ -440,6 +425,12 @@ interface FrameView {
   camX: number;
   camY: number;
   zoom: number;
+}
+
+/** What one frame's steps share: the blended view and what is drawn in it. */
+interface FrameView extends BlendedView {
+  world: RenderWorld;
+  assets: RendererAssets;
   /** the live aim, for the crosshair and the crossbow preview */
   aimAngle: number;
   player: FighterRecord;
@@ -448,6 +439,20 @@ interface FrameView {
   everyone: PlacedFighter[];
   projectiles: readonly ProjectileRecord[] | null;
   orbs: readonly OrbRecord[] | null;
+}
+
+function placeFighters(
+  player: FighterRecord,
+  view: BlendedView,
+  others: readonly FighterRecord[],
+): PlacedFighter[] {
+  return [
+    { p: player, cx: view.lcx, cy: view.lcy },
+    ...others.map((p) => {
+      const [cx, cy] = centreOf(p);
+      return { p, cx, cy };
+    }),
+  ];
 }
 
 function centreOf(p: FighterRecord): [number, number] {
