@@ -305,19 +305,22 @@ function drawProjectileSheet(container: HTMLElement, now: number, subjects: Gall
     subjects.push({ canvasId: "projectiles", label: kind, points: [[Math.round(cx), Math.round(cy)]] });
   });
   // the effects and the bars share the bottom row
-  const y = 2 * cell + cell / 2 + 20;
-  drawEffectsRow(ctx, cell, y, now, subjects);
-  drawBarsRow(ctx, cell, y, now, subjects);
+  const row: SheetRow = { ctx, cell, y: 2 * cell + cell / 2 + 20, now, subjects };
+  drawEffectsRow(row);
+  drawBarsRow(row);
+}
+
+/** The projectile sheet's bottom row: its cell size and middle, and the clock and subjects. */
+interface SheetRow {
+  ctx: CanvasRenderingContext2D;
+  cell: number;
+  y: number;
+  now: number;
+  subjects: GallerySubject[];
 }
 
 /** An orb, an explosion at 0.2 s and a death burst at 0.3 s of effect clock. */
-function drawEffectsRow(
-  ctx: CanvasRenderingContext2D,
-  cell: number,
-  y: number,
-  now: number,
-  subjects: GallerySubject[],
-): void {
+function drawEffectsRow({ ctx, cell, y, now, subjects }: SheetRow): void {
   let x = 6 * cell + cell / 2 + 10;
   ctx.save();
   ctx.translate(x, cell + cell / 2 + 10);
@@ -387,13 +390,7 @@ function drawEffectsRow(
 }
 
 /** The health, charge and heat bars, on the bottom row. */
-function drawBarsRow(
-  ctx: CanvasRenderingContext2D,
-  cell: number,
-  y: number,
-  now: number,
-  subjects: GallerySubject[],
-): void {
+function drawBarsRow({ ctx, cell, y, now, subjects }: SheetRow): void {
   const bars: [string, FighterRecord][] = [
     ["health 80", { hp: 80, maxHp: 100, team: "blue" }],
     ["health 40 + charge", { hp: 40, maxHp: 100, team: "orange", chargeMode: "rmb", chargeNorm: 0.6 }],
