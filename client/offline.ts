@@ -14,7 +14,6 @@ import { loadHomingState, setHoming } from "./homing.ts";
 import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { NO_LEARNED_BOT } from "./offline/dummy.ts";
 import { mountEditor } from "./offline/editor.ts";
-import { copyLevelGrids, loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
 import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
 import {
@@ -26,6 +25,7 @@ import {
   renderOffline,
   stepOffline,
 } from "./offline/session.ts";
+import { copyLevelGrids, loadLdtkLevel } from "./play/level.ts";
 import { storage } from "./storage.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";
 import { setupHud } from "./ui/hud.ts";

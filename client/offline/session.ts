@@ -19,9 +19,9 @@ import type { World } from "../../shared/world.ts";
 import type { ViewSnapshot } from "../engine/renderer.ts";
 import { offlineStepOptions } from "../homing.ts";
 import { aimSensitivity } from "../play/aim.ts";
+import { applyCanonicalEdits, buildOfflineWorld } from "../play/level.ts";
 import type { HudHandle } from "../ui/hud.ts";
 import type { RoundScreens } from "../ui/roundScreens.ts";
-import { applyCanonicalEdits, buildOfflineWorld } from "./level.ts";
 import {
   KILLCAM_SCALE,
   NO_REPLAY,

@@ -2,7 +2,7 @@
 // cells drawn from the real level files, so the player sees the layout before voting.
 
 import type { MapVote } from "../../shared/wire/types.ts";
-import { loadLdtkLevel } from "../offline/level.ts";
+import { loadLdtkLevel } from "../play/level.ts";
 import { showOverlay } from "./overlay.ts";
 import { MODE_CANCEL_EVENT } from "./pickers.ts";
 
