@@ -15,11 +15,8 @@ import { loadHomingState, setHoming } from "./homing.ts";
 import { wireDebugKeys } from "./offline/debugKeys.ts";
 import { NO_LEARNED_BOT } from "./offline/dummy.ts";
 import { mountEditor } from "./offline/editor.ts";
-import { setupHud } from "./offline/hud.ts";
-import { copyLevelGrids, loadLdtkLevel } from "./offline/level.ts";
 import { botAndReplayHooks } from "./offline/plugins.ts";
 import { beginPlay, FIRST_COUNTDOWN } from "./offline/rounds.ts";
-import { pageScreens } from "./offline/screens.ts";
 import {
   newOfflineSession,
   type OfflineHooks,
@@ -29,9 +26,12 @@ import {
   renderOffline,
   stepOffline,
 } from "./offline/session.ts";
+import { copyLevelGrids, loadLdtkLevel } from "./play/level.ts";
 import { storage } from "./storage.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";
+import { setupHud } from "./ui/hud.ts";
 import { mountPauseMenu, type PausableInput } from "./ui/pause.ts";
+import { pageScreens } from "./ui/roundScreens.ts";
 
 export type { OfflineMode, OfflineSession };
 

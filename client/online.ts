@@ -4,7 +4,8 @@
 // rating. It never returns in normal play: every way out reloads the page.
 
 import { DEFAULT_CHARACTER_ID } from "../shared/characters.ts";
-import type { MatchRatingMessage } from "../shared/wire/types.ts";
+import type { MatchInfo } from "../shared/wire/types.ts";
+import type { World } from "../shared/world.ts";
 import { getAuthToken } from "./account.ts";
 import { Camera } from "./engine/camera.ts";
 import { Input } from "./engine/input.ts";
@@ -20,10 +21,10 @@ import { type LobbyState, openLobbyScreens, readyUp, runLobby } from "./net/lobb
 import { arenaForMatch, buildArenaWorld, loadOnlineLevels } from "./net/matchArena.ts";
 import { newOnlineMatch, type OnlineMatch, renderOnline, stepOnline } from "./net/matchLoop.ts";
 import { Predictor } from "./net/predictor.ts";
-import { setupHud } from "./offline/hud.ts";
 import { OPPONENT_DISCONNECTED, seatLeft } from "./ui/departures.ts";
 import { onSurfaceFit } from "./ui/fitCanvas.ts";
-import { lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
+import { setupHud } from "./ui/hud.ts";
+import { type LobbyScreens, lobbyScreens, showMapToast } from "./ui/lobbyScreens.ts";
 import { readChoice, startFailedText } from "./ui/lobbyTexts.ts";
 import { matchScreens, renderMatchRating } from "./ui/matchScreens.ts";
 import { matchSeats } from "./ui/matchTexts.ts";
@@ -81,24 +82,12 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     return;
   }
   const jungleWorld = buildArenaWorld(levels.value.jungle, "jungle", false);
-
-  const stage = doc.getElementById("stage");
-  if (!(stage instanceof HTMLCanvasElement)) {
+  const stage = openStage(doc, win);
+  if (stage === null) {
     screens.setStatus(startFailedText("the page has no drawing surface"));
     return;
   }
-  const renderer = new Renderer(stage);
-  const input = new Input(stage, { win, doc });
-  input.suppressLock(true);
-  const view = surfaceView(stage);
-  const camera = new Camera(view.width, view.height);
-  onSurfaceFit(stage, (w, h) => camera.setView(w, h));
-
-  let latestRating: MatchRatingMessage | null = null;
-  net.onMatchRating = (m) => {
-    latestRating = m;
-    renderMatchRating(latestRating, doc);
-  };
+  net.onMatchRating = (m) => renderMatchRating(m, doc);
 
   const info = await runLobby(
     {
@@ -121,10 +110,51 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   // The connection closed first: the screen says so beside its BACK button.
   if (info === null) return;
 
-  const characterId = info.selfCharacter || start.characterId || DEFAULT_CHARACTER_ID;
   const world = arenaForMatch(info, levels.value, jungleWorld);
   showMapToast(info.map, doc);
+  const match = startMatch(info, world, net, stage, start.characterId, reload, doc);
+  probe.match = match;
+  const isOver = watchDepartures(net, match, screens, stage.input);
 
+  // The server has stopped a 2v2 match that no enemy is left in: its last view stays under the
+  // match-end screen, and nothing is sent any more.
+  const step = (dt: number) => {
+    if (!isOver()) stepOnline(match, dt);
+  };
+  startLoop({ step, render: (alpha) => renderOnline(match, alpha) });
+}
+
+/** The drawing surface with its renderer, input and camera, made before the lobby. */
+interface Stage {
+  renderer: Renderer;
+  input: Input;
+  camera: Camera;
+}
+
+function openStage(doc: Document, win: Window): Stage | null {
+  const stage = doc.getElementById("stage");
+  if (!(stage instanceof HTMLCanvasElement)) return null;
+  const renderer = new Renderer(stage);
+  const input = new Input(stage, { win, doc });
+  input.suppressLock(true);
+  const view = surfaceView(stage);
+  const camera = new Camera(view.width, view.height);
+  onSurfaceFit(stage, (w, h) => camera.setView(w, h));
+  return { renderer, input, camera };
+}
+
+/** Covers the lobby with the match's screens and HUD and ties the match loop's parts together. */
+function startMatch(
+  info: MatchInfo,
+  world: World,
+  net: NetClient,
+  stage: Stage,
+  pickedCharacter: string,
+  reload: () => void,
+  doc: Document,
+): OnlineMatch {
+  const { input, camera, renderer } = stage;
+  const characterId = info.selfCharacter || pickedCharacter || DEFAULT_CHARACTER_ID;
   const seats = matchSeats(info);
   const predictor = new Predictor(world, info.seat, { ...info, selfCharacter: characterId });
   const interp = new Interpolator(net);
@@ -135,7 +165,7 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
   const hud = setupHud(characterId, doc);
   shown.showScoreBanner();
   const pause = mountPauseMenu({ input, isInMatch: () => true, onLeave: reload }, doc);
-  const match = newOnlineMatch({
+  return newOnlineMatch({
     world,
     seats,
     predictor,
@@ -149,20 +179,30 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     pause,
     music: { startMusic, stopMusic, setMusicIntensity },
   });
-  probe.match = match;
+}
 
-  // Departures. A duel's opponent gone: the server has stopped the match, and the queue screen
-  // comes back over it with its last title and the disconnection line (a ranked forfeit's rating
-  // is painted into the rating block as every rating is). In 2v2 a notice while the server plays
-  // on, and the match-end screen once the enemy team is gone. In free-for-all nothing.
+/**
+ * Departures. A duel's opponent gone: the server has stopped the match, and the queue screen
+ * comes back over it with its last title and the disconnection line (a ranked forfeit's rating
+ * is painted into the rating block as every rating is). In 2v2 a notice while the server plays
+ * on, and the match-end screen once the enemy team is gone. In free-for-all nothing. Answers
+ * whether the match is over that way.
+ */
+function watchDepartures(
+  net: NetClient,
+  match: OnlineMatch,
+  lobby: LobbyScreens,
+  input: Input,
+): () => boolean {
+  const { seats, screens: shown } = match;
   const gone = new Set<number>();
   let over = false;
   net.onOpponentLeft = (seat) => {
     if (over) return;
     const d = seatLeft(seats, gone, seat);
     if (d.kind === "disconnected") {
-      screens.setStatus(OPPONENT_DISCONNECTED);
-      screens.showQueue();
+      lobby.setStatus(OPPONENT_DISCONNECTED);
+      lobby.showQueue();
       return;
     }
     if (d.kind === "notice") shown.showNotice(d.text);
@@ -176,11 +216,5 @@ export async function runOnline(start: OnlineStart, doc: Document = document): P
     input.suppressLock(true);
     shown.showMatchEnd(d.winner);
   };
-
-  // The server has stopped a 2v2 match that no enemy is left in: its last view stays under the
-  // match-end screen, and nothing is sent any more.
-  const step = (dt: number) => {
-    if (!over) stepOnline(match, dt);
-  };
-  startLoop({ step, render: (alpha) => renderOnline(match, alpha) });
+  return () => over;
 }

@@ -256,7 +256,13 @@ const AIM_WALL: AimWorld = {
   solidAt: (tx) => tx >= AIM_WALL_CELL,
 };
 
+/** The ability effects and telegraphs, in sheet order. */
 function effectCells(now: number): Cell[] {
+  return [...strikeCells(now), ...kitCells(now), ...markCells(now)];
+}
+
+/** The goblin's airstrike through its phases, and the danger marker it puts on those below. */
+function strikeCells(now: number): Cell[] {
   const cells: Cell[] = [];
   const strike = (over: Partial<Player>): Player =>
     body("goblin", {
@@ -303,6 +309,12 @@ function effectCells(now: number): Cell[] {
       draw: (ctx) => drawDangerMarker(ctx, p, now),
     });
   }
+  return cells;
+}
+
+/** The crossbow's aim preview, the bulwark dome, the claw on each surface and the jetpack flame. */
+function kitCells(now: number): Cell[] {
+  const cells: Cell[] = [];
   const lancer = body("lancer", { activeSlot: 2, crossbowStored: true });
   cells.push({
     label: "crossbow aim to a wall",
@@ -351,6 +363,12 @@ function effectCells(now: number): Cell[] {
     at: [0, -14],
     draw: (ctx, cx, cy) => drawJetpackFlame(ctx, cx, cy + 16, now),
   });
+  return cells;
+}
+
+/** Shockwaves, the grapple rope, the teleport wind-up, cloak pings, teleport pops and the laser. */
+function markCells(now: number): Cell[] {
+  const cells: Cell[] = [];
   for (const left of [0.85, 0.5, 0.2]) {
     cells.push({
       label: `shockwave ${left} s left`,

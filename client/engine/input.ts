@@ -62,37 +62,58 @@ export class Input {
     this.host = host;
     stageOwners.set(surface, this);
     const { win, doc } = host;
-    // Every handler of the page's life goes through here: each runs only while this input owns the stage.
-    const on = <E extends Event>(
-      target: EventTarget,
-      type: string,
-      fn: (e: E) => void,
-      opts?: AddEventListenerOptions,
-    ) =>
-      target.addEventListener(
-        type,
-        (e) => {
-          if (this.ownsStage) fn(e as E);
-        },
-        opts,
-      );
+    this.listenKeys(win);
+    this.listenMouse(surface, win, doc);
+    this.listenCapture(surface, doc);
 
-    on(win, "keydown", (e: KeyboardEvent) => {
+    this._countdownEl = doc.getElementById("countdown");
+    if (this._countdownEl && typeof MutationObserver !== "undefined") {
+      new MutationObserver(() => this._updateLockHint()).observe(this._countdownEl, {
+        attributes: true,
+        attributeFilter: ["class"],
+      });
+    }
+    this._lockHint = pageLockHint(doc);
+    this._updateLockHint();
+  }
+
+  /** Every handler of the page's life goes through here: each runs only while this input owns the stage. */
+  private on<E extends Event>(
+    target: EventTarget,
+    type: string,
+    fn: (e: E) => void,
+    opts?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(
+      type,
+      (e) => {
+        if (this.ownsStage) fn(e as E);
+      },
+      opts,
+    );
+  }
+
+  private listenKeys(win: Window): void {
+    this.on(win, "keydown", (e: KeyboardEvent) => {
       if (e.repeat) return;
       this.down.add(e.code);
       this._latch(e.code);
       // Kept from scrolling the page; inside a text field they type and move the caret.
       if (SCROLL_KEYS.has(e.key) && !isTextField(e.target)) e.preventDefault();
     });
-    on(win, "keyup", (e: KeyboardEvent) => {
+    this.on(win, "keyup", (e: KeyboardEvent) => {
       this.down.delete(e.code);
     });
-    on(win, "blur", () => {
+    this.on(win, "blur", () => {
       this.down.clear();
       this.fire1 = false;
       this.fire2 = false;
     });
-    on(doc, "mousemove", (e: MouseEvent) => {
+  }
+
+  /** Aim from raw motion, the fire buttons while captured, the side buttons as keys, the wheel. */
+  private listenMouse(surface: HTMLElement, win: Window, doc: Document): void {
+    this.on(doc, "mousemove", (e: MouseEvent) => {
       const dx = e.movementX ?? 0;
       const dy = e.movementY ?? 0;
       if (dx === 0 && dy === 0) return;
@@ -100,7 +121,7 @@ export class Input {
       this.aimAngle = turnAim(this.aimAngle, dx, dy, this.sensitivityMul);
     });
     // Capture phase, ahead of the page's own handlers: the press that asks for the lock fires nothing.
-    on(
+    this.on(
       doc,
       "mousedown",
       (e: MouseEvent) => {
@@ -110,7 +131,7 @@ export class Input {
       },
       { capture: true },
     );
-    on(surface, "mousedown", (e: MouseEvent) => {
+    this.on(surface, "mousedown", (e: MouseEvent) => {
       if (!this.pointerLocked) return;
       if (e.button === 0) {
         if (!this.fire1) this._fire1Edge = true;
@@ -121,14 +142,14 @@ export class Input {
       }
       e.preventDefault();
     });
-    on(win, "mouseup", (e: MouseEvent) => {
+    this.on(win, "mouseup", (e: MouseEvent) => {
       if (e.button === 0) this.fire1 = false;
       else if (e.button === 2) this.fire2 = false;
       else if (e.button === 3) this.down.delete("Mouse3");
       else if (e.button === 4) this.down.delete("Mouse4");
     });
-    on(surface, "contextmenu", (e: Event) => e.preventDefault());
-    on(win, "mousedown", (e: MouseEvent) => {
+    this.on(surface, "contextmenu", (e: Event) => e.preventDefault());
+    this.on(win, "mousedown", (e: MouseEvent) => {
       if (e.button === 3 || e.button === 4) {
         e.preventDefault();
         const code = e.button === 3 ? "Mouse3" : "Mouse4";
@@ -136,10 +157,10 @@ export class Input {
         this._latch(code);
       }
     });
-    on(win, "auxclick", (e: MouseEvent) => {
+    this.on(win, "auxclick", (e: MouseEvent) => {
       if (e.button === 3 || e.button === 4) e.preventDefault();
     });
-    on(
+    this.on(
       doc,
       "wheel",
       (e: WheelEvent) => {
@@ -148,7 +169,11 @@ export class Input {
       },
       { passive: false },
     );
-    on(doc, "pointerlockchange", () => {
+  }
+
+  /** Capture granted, released or refused: the fire buttons let go and the hint follows. */
+  private listenCapture(surface: HTMLElement, doc: Document): void {
+    this.on(doc, "pointerlockchange", () => {
       this.pointerLocked = doc.pointerLockElement === surface;
       // A capture asked for before the suppression began can be granted after it: release it,
       // or a menu opened in between would come up with the cursor held.
@@ -160,34 +185,11 @@ export class Input {
       }
       this._updateLockHint();
     });
-    on(doc, "pointerlockerror", () => {
+    this.on(doc, "pointerlockerror", () => {
       this.pointerLocked = false;
       this.rawMouseInput = false;
       this._updateLockHint();
     });
-
-    this._countdownEl = doc.getElementById("countdown");
-    if (this._countdownEl && typeof MutationObserver !== "undefined") {
-      new MutationObserver(() => this._updateLockHint()).observe(this._countdownEl, {
-        attributes: true,
-        attributeFilter: ["class"],
-      });
-    }
-    // One hint per page: a second reader of the same surface (the online flow's) shares it.
-    let hint = doc.getElementById("lock-hint");
-    if (!hint) {
-      hint = doc.createElement("div");
-      hint.id = "lock-hint";
-      const line = doc.createElement("div");
-      line.textContent = "click to lock cursor";
-      const small = doc.createElement("small");
-      small.textContent = "esc to release";
-      hint.append(line, small);
-      // In the page's banner stack when it has one, so it never covers the score or the map name.
-      (doc.getElementById("top-stack") ?? doc.body).appendChild(hint);
-    }
-    this._lockHint = hint;
-    this._updateLockHint();
   }
 
   /** This input is the newest made on its surface: it hears the stage and owns its capture. */
@@ -338,4 +340,22 @@ export class Input {
     const countdownShown = this._countdownEl ? !this._countdownEl.classList.contains("hidden") : false;
     this._lockHint?.classList.toggle("show", countdownShown && !this.pointerLocked);
   }
+}
+
+/** The page's capture hint, made on first use. */
+function pageLockHint(doc: Document): HTMLElement {
+  // One hint per page: a second reader of the same surface (the online flow's) shares it.
+  let hint = doc.getElementById("lock-hint");
+  if (!hint) {
+    hint = doc.createElement("div");
+    hint.id = "lock-hint";
+    const line = doc.createElement("div");
+    line.textContent = "click to lock cursor";
+    const small = doc.createElement("small");
+    small.textContent = "esc to release";
+    hint.append(line, small);
+    // In the page's banner stack when it has one, so it never covers the score or the map name.
+    (doc.getElementById("top-stack") ?? doc.body).appendChild(hint);
+  }
+  return hint;
 }

@@ -131,116 +131,144 @@ export function drawProjectiles(
 }
 
 function drawOne(ctx: Ctx, p: ProjectileRecord, now: number, base: number): void {
+  // a kind without a look is not drawn
+  PROJECTILE_LOOKS.get(p.kind)?.(ctx, p, now, base);
+}
+
+/** Paints one projectile; `base` is the opacity in force when the list began. */
+type ProjectileLook = (ctx: Ctx, p: ProjectileRecord, now: number, base: number) => void;
+
+function drawRocket(ctx: Ctx, p: ProjectileRecord): void {
+  alongFlight(ctx, p);
+  const len = 12 + 6 * (p.power ?? 1);
+  if ((p.homing ?? 0) > 0) disc(ctx, 0, 0, 9, "rgba(108,193,255,0.35)");
+  ctx.fillStyle = "rgba(255,122,26,0.45)";
+  ctx.fillRect(-0.6 * len - 7, -2, 7, 4);
+  ctx.fillStyle = COLORS.orange;
+  ctx.fillRect(-0.6 * len, -3, len, 6);
+  ctx.fillStyle = COLORS.white;
+  ctx.fillRect(0.4 * len - 2, -1, 3, 2);
+}
+
+function drawShuriken(ctx: Ctx, p: ProjectileRecord, now: number): void {
+  ctx.translate(p.x, p.y);
+  ctx.rotate((now / 60) % TAU);
+  disc(ctx, 0, 0, 8, "rgba(200,210,225,0.25)");
+  ctx.fillStyle = "#cdd5e0";
+  ctx.beginPath();
+  ctx.moveTo(0, -7);
+  ctx.lineTo(2, 0);
+  ctx.lineTo(0, 7);
+  ctx.lineTo(-2, 0);
+  ctx.closePath();
+  ctx.moveTo(-7, 0);
+  ctx.lineTo(0, 2);
+  ctx.lineTo(7, 0);
+  ctx.lineTo(0, -2);
+  ctx.closePath();
+  ctx.fill();
+  disc(ctx, 0, 0, 1.5, "#1a1a1a");
+}
+
+function drawDynamite(ctx: Ctx, p: ProjectileRecord, now: number): void {
+  alongFlight(ctx, p);
+  ctx.fillStyle = "#b83434";
+  ctx.fillRect(-7, -3, 14, 6);
+  ctx.fillStyle = "#f4f6fb";
+  ctx.fillRect(-3, -3, 6, 6);
+  ctx.fillStyle = "#222222";
+  ctx.fillRect(-2, -1, 4, 2);
+  ctx.fillStyle = "#d8c08a";
+  ctx.fillRect(7, -1, 3, 2);
+  const s = 1.5 + 0.5 * Math.sin(now / 30);
+  disc(ctx, 11, 0, s, "#ffd84a");
+  disc(ctx, 11, 0, 0.4 * s, "rgba(255,255,255,0.8)");
+}
+
+function drawClusterBomb(ctx: Ctx, p: ProjectileRecord, now: number, base: number): void {
   const { x, y } = p;
-  switch (p.kind) {
-    case "hook":
+  const g = Math.min(1, Math.max(0, 1 - (p.fuseT ?? 0) / WEAPONS.clusterBomb.fuse));
+  discAt(ctx, x, y, 9 + 4 * g, "rgb(95,180,114)", base, 0.25 + 0.5 * g);
+  disc(ctx, x, y, 6, "#1a1a1a");
+  disc(ctx, x, y - 6, 1.5 + g, "#5fb472");
+  if (g > 0.2) disc(ctx, x, y - 8, 1 + 0.5 * Math.sin(now / 25), "#ffd84a");
+}
+
+function drawCrossbowBolt(ctx: Ctx, p: ProjectileRecord, _now: number, base: number): void {
+  const { x, y } = p;
+  const vx = p.vx ?? 0;
+  const vy = p.vy ?? 0;
+  for (let k = 1; k <= 8; k++) {
+    const tau = (k / 8) * 0.03;
+    const fade = 1 - k / 9;
+    discAt(ctx, x - vx * tau, y - vy * tau, 1.2 + 0.8 * fade, "rgb(210,40,40)", base, 0.55 * fade);
+  }
+  alongFlight(ctx, p);
+  ctx.fillStyle = "#6b3a1a";
+  ctx.fillRect(-13, -1.5, 23, 3);
+  ctx.fillStyle = "#cdd5e0";
+  triangle(ctx, 10, -4, 17, 0, 10, 4);
+  ctx.fillStyle = "#caa15a";
+  triangle(ctx, -13, -3, -17, -4, -13, 0);
+  triangle(ctx, -13, 3, -17, 4, -13, 0);
+}
+
+/** Each projectile kind's look, by kind. */
+const PROJECTILE_LOOKS: ReadonlyMap<string, ProjectileLook> = new Map<string, ProjectileLook>([
+  [
+    "hook",
+    (ctx, { x, y }) => {
       disc(ctx, x, y, 4, "#a3eebd");
       disc(ctx, x, y, 1.5, "#ffffff");
-      return;
-    case "bullet":
+    },
+  ],
+  [
+    "bullet",
+    (ctx, p) => {
       streak(ctx, p, 0.025, "rgba(255,60,60,0.45)", 4, "#ff3a3a", 2);
-      disc(ctx, x, y, 1.8, "#ffd2d2");
-      return;
-    case "shotgunBullet": {
+      disc(ctx, p.x, p.y, 1.8, "#ffd2d2");
+    },
+  ],
+  [
+    "shotgunBullet",
+    (ctx, p) => {
+      const { x, y } = p;
       streak(ctx, p, 0.035, "rgba(80,60,50,0.45)", 9, "rgba(255,150,40,0.85)", 5);
       disc(ctx, x, y, 7, "rgba(255,170,60,0.45)");
       disc(ctx, x, y, 4.2, "#ff8a1a");
       disc(ctx, x - 0.0015 * (p.vx ?? 0), y - 0.0015 * (p.vy ?? 0), 2, "#fff0c0");
-      return;
-    }
-    case "shotgunPellet":
+    },
+  ],
+  [
+    "shotgunPellet",
+    (ctx, p) => {
       streak(ctx, p, 0.028, "rgba(255,150,60,0.45)", 4, "#ffaa3a", 2);
-      disc(ctx, x, y, 1.9, "#ffe2a0");
-      return;
-    case "rocket": {
-      alongFlight(ctx, p);
-      const len = 12 + 6 * (p.power ?? 1);
-      if ((p.homing ?? 0) > 0) disc(ctx, 0, 0, 9, "rgba(108,193,255,0.35)");
-      ctx.fillStyle = "rgba(255,122,26,0.45)";
-      ctx.fillRect(-0.6 * len - 7, -2, 7, 4);
-      ctx.fillStyle = COLORS.orange;
-      ctx.fillRect(-0.6 * len, -3, len, 6);
-      ctx.fillStyle = COLORS.white;
-      ctx.fillRect(0.4 * len - 2, -1, 3, 2);
-      return;
-    }
-    case "shuriken": {
-      ctx.translate(x, y);
-      ctx.rotate((now / 60) % TAU);
-      disc(ctx, 0, 0, 8, "rgba(200,210,225,0.25)");
-      ctx.fillStyle = "#cdd5e0";
-      ctx.beginPath();
-      ctx.moveTo(0, -7);
-      ctx.lineTo(2, 0);
-      ctx.lineTo(0, 7);
-      ctx.lineTo(-2, 0);
-      ctx.closePath();
-      ctx.moveTo(-7, 0);
-      ctx.lineTo(0, 2);
-      ctx.lineTo(7, 0);
-      ctx.lineTo(0, -2);
-      ctx.closePath();
-      ctx.fill();
-      disc(ctx, 0, 0, 1.5, "#1a1a1a");
-      return;
-    }
-    case "teleportOrb": {
+      disc(ctx, p.x, p.y, 1.9, "#ffe2a0");
+    },
+  ],
+  ["rocket", drawRocket],
+  ["shuriken", drawShuriken],
+  [
+    "teleportOrb",
+    (ctx, { x, y }, now, base) => {
       const q = 0.7 + 0.3 * Math.sin((4 * now) / 1000);
       discAt(ctx, x, y, 9 + 2 * q, "rgb(80,40,120)", base, 0.45 * q);
       disc(ctx, x, y, 5, "#3a1a55");
       disc(ctx, x, y, 2, "#caa6ff");
-      return;
-    }
-    case "dynamite": {
-      alongFlight(ctx, p);
-      ctx.fillStyle = "#b83434";
-      ctx.fillRect(-7, -3, 14, 6);
-      ctx.fillStyle = "#f4f6fb";
-      ctx.fillRect(-3, -3, 6, 6);
-      ctx.fillStyle = "#222222";
-      ctx.fillRect(-2, -1, 4, 2);
-      ctx.fillStyle = "#d8c08a";
-      ctx.fillRect(7, -1, 3, 2);
-      const s = 1.5 + 0.5 * Math.sin(now / 30);
-      disc(ctx, 11, 0, s, "#ffd84a");
-      disc(ctx, 11, 0, 0.4 * s, "rgba(255,255,255,0.8)");
-      return;
-    }
-    case "clusterBomb": {
-      const g = Math.min(1, Math.max(0, 1 - (p.fuseT ?? 0) / WEAPONS.clusterBomb.fuse));
-      discAt(ctx, x, y, 9 + 4 * g, "rgb(95,180,114)", base, 0.25 + 0.5 * g);
-      disc(ctx, x, y, 6, "#1a1a1a");
-      disc(ctx, x, y - 6, 1.5 + g, "#5fb472");
-      if (g > 0.2) disc(ctx, x, y - 8, 1 + 0.5 * Math.sin(now / 25), "#ffd84a");
-      return;
-    }
-    case "clusterMini":
+    },
+  ],
+  ["dynamite", drawDynamite],
+  ["clusterBomb", drawClusterBomb],
+  [
+    "clusterMini",
+    (ctx, { x, y }) => {
       disc(ctx, x, y, 5, "rgba(95,180,114,0.35)");
       disc(ctx, x, y, 3.5, "#1a1a1a");
       disc(ctx, x, y, 1, "#5fb472");
-      return;
-    case "crossbowBolt": {
-      const vx = p.vx ?? 0;
-      const vy = p.vy ?? 0;
-      for (let k = 1; k <= 8; k++) {
-        const tau = (k / 8) * 0.03;
-        const fade = 1 - k / 9;
-        discAt(ctx, x - vx * tau, y - vy * tau, 1.2 + 0.8 * fade, "rgb(210,40,40)", base, 0.55 * fade);
-      }
-      alongFlight(ctx, p);
-      ctx.fillStyle = "#6b3a1a";
-      ctx.fillRect(-13, -1.5, 23, 3);
-      ctx.fillStyle = "#cdd5e0";
-      triangle(ctx, 10, -4, 17, 0, 10, 4);
-      ctx.fillStyle = "#caa15a";
-      triangle(ctx, -13, -3, -17, -4, -13, 0);
-      triangle(ctx, -13, 3, -17, 4, -13, 0);
-      return;
-    }
-    default:
-      return; // a kind without a look is not drawn
-  }
-}
+    },
+  ],
+  ["crossbowBolt", drawCrossbowBolt],
+]);
 
 /** The orbs that are alive, pulsing together (period about 1.26 s). */
 export function drawOrbs(ctx: Ctx, orbs: readonly OrbRecord[], now: number = steadyNow()): void {

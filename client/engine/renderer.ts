@@ -279,13 +279,53 @@ export class Renderer {
     otherPlayers?: readonly FighterRecord[] | null,
     orbs?: readonly OrbRecord[] | null,
   ): void {
+    const view = this.beginFrame(prev, current, alpha);
+    const others = otherPlayers ?? [];
+    const f: FrameView = {
+      ...view,
+      world,
+      assets: this.assets,
+      aimAngle,
+      player,
+      others,
+      everyone: placeFighters(player, view, others),
+      projectiles: projectiles ?? null,
+      orbs: orbs ?? null,
+    };
+    // The frame's order, back to front.
+    drawBackground(f);
+    const stillDrawn = this.drawStillLayers(f);
+    f.ctx.save();
+    f.ctx.scale(f.zoom, f.zoom);
+    f.ctx.translate(-f.camX, -f.camY);
+    this.drawArena(f, stillDrawn);
+    this.drawTrailAndPoofs(f);
+    if (f.orbs && f.orbs.length > 0) drawOrbs(f.ctx, f.orbs, f.now);
+    this.observeFighters(f);
+    drawLocalBeforeBody(f);
+    drawLocalBody(f);
+    for (const o of f.others) drawOtherFighter(f, o);
+    drawAbilityMarks(f);
+    drawMelee(f);
+    drawCrossbowPreview(f);
+    drawShownProjectiles(f);
+    drawAirstrikes(f);
+    drawHookLines(f);
+    drawExplosions(f.ctx, this.effects.explosions, f.now);
+    drawDeathBursts(f.ctx, this.effects.deathBursts, this.effects.fxNow);
+    if (world.dividerRow !== null && world.dividerRow !== undefined) drawRegionVeil(f.ctx, world, player);
+    f.ctx.restore();
+    drawAimCrosshair(f);
+  }
+
+  /** Clears the surface and settles the frame's view: the local fighter and camera blended by alpha. */
+  private beginFrame(prev: ViewSnapshot, current: ViewSnapshot, alpha: number): BlendedView {
     const ctx = this.ctx;
     const { width: PW, height: PH } = this.surface;
     // Screen space is the view's CSS px; the surface's pixels per view px only set the sharpness.
     const { width: W, height: H } = surfaceView(this.surface);
     const sharp = Math.min(PW / W, PH / H);
     const now = this.now();
-    const others = otherPlayers ?? [];
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
@@ -294,200 +334,306 @@ export class Renderer {
 
     const rx = lerp(prev.x, current.x, alpha);
     const ry = lerp(prev.y, current.y, alpha);
-    const camX = lerp(prev.camX, current.camX, alpha);
-    const camY = lerp(prev.camY, current.camY, alpha);
-    const zoom = lerp(prev.zoom, current.zoom, alpha);
     const lcx = rx + PLAYER_W / 2;
     const lcy = ry + PLAYER_H / 2;
-    const centreOf = (p: FighterRecord): [number, number] => [
-      (p.x ?? 0) + (p.w ?? PLAYER_W) / 2,
-      (p.y ?? 0) + (p.h ?? PLAYER_H) / 2,
-    ];
-    const alive = (p: FighterRecord) => (p.hp ?? 0) > 0;
+    return {
+      ctx,
+      W,
+      H,
+      PW,
+      PH,
+      sharp,
+      now,
+      rx,
+      ry,
+      lcx,
+      lcy,
+      camX: lerp(prev.camX, current.camX, alpha),
+      camY: lerp(prev.camY, current.camY, alpha),
+      zoom: lerp(prev.zoom, current.zoom, alpha),
+    };
+  }
 
-    if (world.flatBackground) {
-      ctx.save();
-      ctx.fillStyle = FLAT_BACKGROUND;
-      ctx.fillRect(0, 0, W, H);
-      ctx.restore();
-    } else {
-      drawParallax(ctx, W, H, this.assets);
-    }
-
-    // The cached still layers copy whole surface pixels: they are laid at the zoom in those pixels.
+  /** The cached still layers copy whole surface pixels: they are laid at the zoom in those pixels. */
+  private drawStillLayers(f: FrameView): boolean {
+    const { ctx } = f;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const stillDrawn =
-      this.stillLayers?.draw(ctx, world, this.assets, camX, camY, zoom * sharp, PW, PH) ?? false;
+    const drawn =
+      this.stillLayers?.draw(ctx, f.world, f.assets, f.camX, f.camY, f.zoom * f.sharp, f.PW, f.PH) ?? false;
     ctx.restore();
+    return drawn;
+  }
 
-    ctx.save();
-    ctx.scale(zoom, zoom);
-    ctx.translate(-camX, -camY);
-
+  /** The arena in world space (unless the cache laid it), the vents and the closing borders. */
+  private drawArena(f: FrameView, stillDrawn: boolean): void {
+    const { ctx, world } = f;
     if (!stillDrawn) {
       if (!world.flatBackground) drawJungleSurround(ctx, world);
-      drawWorld(ctx, world, this.assets);
+      drawWorld(ctx, world, f.assets);
     }
     if (world.vents && world.vents.length > 0) {
-      drawVents(ctx, world, (this.fxNow !== 0 ? this.fxNow : now) / 1000);
+      drawVents(ctx, world, (this.fxNow !== 0 ? this.fxNow : f.now) / 1000);
     }
     if (bordersClosing(world)) drawBorder(ctx, world);
+  }
 
+  /** The local fighter's afterimage trail and landing puffs, each stepped before it is drawn. */
+  private drawTrailAndPoofs(f: FrameView): void {
     const fx = this.effects;
-    fx.stepTrail(player, rx, ry, now);
-    drawTrail(ctx, fx.trail, player.team);
+    fx.stepTrail(f.player, f.rx, f.ry, f.now);
+    drawTrail(f.ctx, fx.trail, f.player.team);
+    fx.checkLanding(f.player, f.rx + PLAYER_W / 2, f.ry + PLAYER_H, f.now);
+    drawPoofs(f.ctx, fx.landingPoofs, f.now);
+  }
 
-    fx.checkLanding(player, rx + PLAYER_W / 2, ry + PLAYER_H, now);
-    drawPoofs(ctx, fx.landingPoofs, now);
+  /** Deaths are noted before any fighter is drawn, then the sounds hear what is on screen. */
+  private observeFighters(f: FrameView): void {
+    this.effects.noteHealth(f.player);
+    for (const o of f.others) this.effects.noteHealth(o);
+    if (f.projectiles) this.sound.observeProjectiles(f.projectiles);
+    this.sound.observePlayer(f.player);
+    for (const o of f.others) this.sound.observePlayer(o);
+  }
+}
 
-    if (orbs && orbs.length > 0) drawOrbs(ctx, orbs, now);
+/** A fighter with the centre its frame-wide marks are drawn at. */
+interface PlacedFighter {
+  p: FighterRecord;
+  cx: number;
+  cy: number;
+}
 
-    fx.noteHealth(player);
-    for (const o of others) fx.noteHealth(o);
+/** The surface and the view of one frame, the local fighter and the camera blended by alpha. */
+interface BlendedView {
+  ctx: CanvasRenderingContext2D;
+  /** the view's size in CSS px */
+  W: number;
+  H: number;
+  /** the surface's size in its own pixels */
+  PW: number;
+  PH: number;
+  /** surface pixels per view px */
+  sharp: number;
+  /** the steady clock, ms */
+  now: number;
+  /** the local fighter's blended corner and centre */
+  rx: number;
+  ry: number;
+  lcx: number;
+  lcy: number;
+  camX: number;
+  camY: number;
+  zoom: number;
+}
 
-    if (projectiles) this.sound.observeProjectiles(projectiles);
-    this.sound.observePlayer(player);
-    for (const o of others) this.sound.observePlayer(o);
+/** What one frame's steps share: the blended view and what is drawn in it. */
+interface FrameView extends BlendedView {
+  world: RenderWorld;
+  assets: RendererAssets;
+  /** the live aim, for the crosshair and the crossbow preview */
+  aimAngle: number;
+  player: FighterRecord;
+  others: readonly FighterRecord[];
+  /** the local fighter at its blended centre, then the others at theirs */
+  everyone: PlacedFighter[];
+  projectiles: readonly ProjectileRecord[] | null;
+  orbs: readonly OrbRecord[] | null;
+}
 
-    // The local fighter, before its body.
-    const localCloaked = (player.cloakT ?? 0) > 0;
-    const ownerAlpha = WEAPONS.cloak.ownerAlpha;
-    if ((player.shockwaveT ?? 0) > 0) {
-      drawShockwave(ctx, player.slamImpactX ?? 0, player.slamImpactY ?? 0, player.shockwaveT ?? 0, now);
-    }
-    if (player.jetpackActive && alive(player)) drawJetpackFlame(ctx, lcx, ry + PLAYER_H, now);
-    if (alive(player) && (player.teleportCharging ?? 0) > 0 && !player.teleportOrbActive) {
-      withAlpha(ctx, localCloaked ? ownerAlpha : 1, () =>
-        drawTeleportChargeSpiral(ctx, lcx, lcy, player.teleportChargeNorm ?? 0, now),
-      );
-    }
+function placeFighters(
+  player: FighterRecord,
+  view: BlendedView,
+  others: readonly FighterRecord[],
+): PlacedFighter[] {
+  return [
+    { p: player, cx: view.lcx, cy: view.lcy },
+    ...others.map((p) => {
+      const [cx, cy] = centreOf(p);
+      return { p, cx, cy };
+    }),
+  ];
+}
 
-    // The local body block.
-    if (alive(player)) {
-      withAlpha(ctx, localCloaked ? ownerAlpha : 1, () => {
-        drawPlayerWithDashFx(ctx, rx, ry, player, now);
-        drawContactDots(ctx, rx, ry, player);
-        drawHpBar(ctx, rx, ry, player);
-        drawChargeBar(ctx, rx, ry, player);
-        if (player.characterId === "thump") {
-          drawThumpHeatBar(ctx, rx, ry, player, now);
-          drawClawAttachment(ctx, rx, ry, player);
-        }
-        drawChargingWeapon(ctx, lcx, lcy, player, now);
-        drawHeldGuns(ctx, lcx, lcy, player, now);
-      });
-    }
+function centreOf(p: FighterRecord): [number, number] {
+  return [(p.x ?? 0) + (p.w ?? PLAYER_W) / 2, (p.y ?? 0) + (p.h ?? PLAYER_H) / 2];
+}
 
-    // Every other fighter that is alive and not cloaked.
-    for (const o of others) {
-      if (!alive(o) || (o.cloakT ?? 0) > 0) continue;
-      const ox = o.x ?? 0;
-      const oy = o.y ?? 0;
-      const [cx, cy] = centreOf(o);
-      if ((o.shockwaveT ?? 0) > 0)
-        drawShockwave(ctx, o.slamImpactX ?? 0, o.slamImpactY ?? 0, o.shockwaveT ?? 0, now);
-      if (o.jetpackActive) drawJetpackFlame(ctx, cx, oy + (o.h ?? PLAYER_H), now);
-      if ((o.teleportCharging ?? 0) > 0 && !o.teleportOrbActive) {
-        drawTeleportChargeSpiral(ctx, cx, cy, o.teleportChargeNorm ?? 0, now);
-      }
-      drawPlayerWithDashFx(ctx, ox, oy, o, now);
-      drawHpBar(ctx, ox, oy, o);
-      if (o.characterId === "thump") {
-        drawThumpHeatBar(ctx, ox, oy, o, now);
-        drawClawAttachment(ctx, ox, oy, o);
-      }
-      drawChargingWeapon(ctx, cx, cy, o, now);
-      drawHeldGuns(ctx, cx, cy, o, now);
-    }
+function alive(p: FighterRecord): boolean {
+  return (p.hp ?? 0) > 0;
+}
 
-    // Ability marks after all bodies, whatever the health or cloak: each kind local first.
-    const everyone: { p: FighterRecord; cx: number; cy: number }[] = [
-      { p: player, cx: lcx, cy: lcy },
-      ...others.map((p) => {
-        const [cx, cy] = centreOf(p);
-        return { p, cx, cy };
-      }),
-    ];
-    for (const { p } of everyone) {
-      if ((p.cloakPingShowT ?? 0) > 0)
-        drawCloakPing(ctx, p.cloakPingX ?? 0, p.cloakPingY ?? 0, p.cloakPingShowT ?? 0, now);
-    }
-    for (const { p } of everyone) {
-      if ((p.teleportPopT ?? 0) > 0)
-        drawTeleportPop(ctx, p.teleportPopX ?? 0, p.teleportPopY ?? 0, p.teleportPopT ?? 0, now);
-    }
-    for (const { p } of everyone) if (p.beam) drawBeam(ctx, p.beam, now);
-    for (const { p, cx, cy } of everyone)
-      if (p.grapple) drawRope(ctx, cx, cy, p.grapple.ax, p.grapple.ay, now);
-
-    // Melee.
-    for (const { p, cx, cy } of everyone) if ((p.swingT ?? 0) > 0) drawHammerSwing(ctx, cx, cy, p);
-    for (const { p, cx, cy } of everyone) {
-      if (isOnCutlassSlot(p) && !p.wretchedBallActive && alive(p)) drawCutlassBlade(ctx, cx, cy, p);
-    }
-    for (const { p, cx, cy } of everyone) {
-      if (!p.joustActive || (p !== player && !alive(p))) continue;
-      drawJoustLance(
-        ctx,
-        cx,
-        cy,
-        p.facing ?? 1,
-        (p.risingJoustT ?? 0) > 0,
-        p.risingJoustDirX ?? 0,
-        p.risingJoustDirY ?? 0,
-      );
-    }
-    for (const { p, cx, cy } of everyone) {
-      if (p.bulwarkActive && (p === player || alive(p))) drawBulwarkBubble(ctx, cx, cy, now);
-    }
-
-    if (alive(player) && player.crossbowStored && player.fire2Held && activeKind(player) === "crossbow") {
-      drawCrossbowAimLaser(ctx, world, lcx, lcy, aimAngle);
-    }
-
-    if (projectiles && projectiles.length > 0) {
-      // a teleport orb is seen only by its owner
-      const shown = projectiles.filter((pr) => pr.kind !== "teleportOrb" || pr.ownerId === player.id);
-      drawProjectiles(ctx, shown, now);
-    }
-
-    for (const { p } of everyone) drawAirstrikeBeam(ctx, p, now);
-    const strikers = everyone.filter(({ p }) => (p.mechAirstrikePendingT ?? 0) > 0).map(({ p }) => p);
-    if (strikers.length > 0) {
-      for (const { p } of everyone)
-        if (alive(p) && isInAnyPendingStrike(p, strikers)) drawDangerMarker(ctx, p, now);
-    }
-
-    if (projectiles) {
-      for (const pr of projectiles) {
-        if (pr.kind !== "hook") continue;
-        if (pr.ownerId !== undefined && pr.ownerId === player.id) {
-          drawRope(ctx, lcx, lcy, pr.x, pr.y, now);
-          continue;
-        }
-        const owner = others.find((o) => o.id !== undefined && o.id === pr.ownerId);
-        if (owner) {
-          const [cx, cy] = centreOf(owner);
-          drawRope(ctx, cx, cy, pr.x, pr.y, now);
-        }
-      }
-    }
-
-    drawExplosions(ctx, fx.explosions, now);
-    drawDeathBursts(ctx, fx.deathBursts, fx.fxNow);
-
-    if (world.dividerRow !== null && world.dividerRow !== undefined) drawRegionVeil(ctx, world, player);
-
+function drawBackground(f: FrameView): void {
+  const { ctx } = f;
+  if (f.world.flatBackground) {
+    ctx.save();
+    ctx.fillStyle = FLAT_BACKGROUND;
+    ctx.fillRect(0, 0, f.W, f.H);
     ctx.restore();
+  } else {
+    drawParallax(ctx, f.W, f.H, f.assets);
+  }
+}
 
-    const d = aimDistanceFor(player);
-    drawCrosshair(
-      ctx,
-      (lcx - camX) * zoom + d * Math.cos(aimAngle),
-      (lcy - camY) * zoom + d * Math.sin(aimAngle),
+/** the share of opacity the local fighter's own marks keep while it is cloaked */
+function localShare(player: FighterRecord): number {
+  return (player.cloakT ?? 0) > 0 ? WEAPONS.cloak.ownerAlpha : 1;
+}
+
+/** The local fighter, before its body: shockwave, jetpack flame and teleport wind-up. */
+function drawLocalBeforeBody(f: FrameView): void {
+  const { ctx, player, now, lcx, lcy } = f;
+  if ((player.shockwaveT ?? 0) > 0) {
+    drawShockwave(ctx, player.slamImpactX ?? 0, player.slamImpactY ?? 0, player.shockwaveT ?? 0, now);
+  }
+  if (player.jetpackActive && alive(player)) drawJetpackFlame(ctx, lcx, f.ry + PLAYER_H, now);
+  if (alive(player) && (player.teleportCharging ?? 0) > 0 && !player.teleportOrbActive) {
+    withAlpha(ctx, localShare(player), () =>
+      drawTeleportChargeSpiral(ctx, lcx, lcy, player.teleportChargeNorm ?? 0, now),
     );
   }
+}
+
+/** The local body block: body, contact dots, bars, claw, wind-up and held guns. */
+function drawLocalBody(f: FrameView): void {
+  const { ctx, player, now, rx, ry, lcx, lcy } = f;
+  if (!alive(player)) return;
+  withAlpha(ctx, localShare(player), () => drawBodyBlock(ctx, rx, ry, lcx, lcy, player, now, true));
+}
+
+/** Another fighter, when alive and not cloaked; others get no contact dots and no charge bar. */
+function drawOtherFighter(f: FrameView, o: FighterRecord): void {
+  if (!alive(o) || (o.cloakT ?? 0) > 0) return;
+  const { ctx, now } = f;
+  const ox = o.x ?? 0;
+  const oy = o.y ?? 0;
+  const [cx, cy] = centreOf(o);
+  if ((o.shockwaveT ?? 0) > 0)
+    drawShockwave(ctx, o.slamImpactX ?? 0, o.slamImpactY ?? 0, o.shockwaveT ?? 0, now);
+  if (o.jetpackActive) drawJetpackFlame(ctx, cx, oy + (o.h ?? PLAYER_H), now);
+  if ((o.teleportCharging ?? 0) > 0 && !o.teleportOrbActive) {
+    drawTeleportChargeSpiral(ctx, cx, cy, o.teleportChargeNorm ?? 0, now);
+  }
+  drawBodyBlock(ctx, ox, oy, cx, cy, o, now, false);
+}
+
+/**
+ * A fighter's body with its bars and weapons, at its corner (x, y) and centre (cx, cy); only the
+ * local fighter's own view shows its contact dots and charge bar.
+ */
+function drawBodyBlock(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  p: FighterRecord,
+  now: number,
+  own: boolean,
+): void {
+  drawPlayerWithDashFx(ctx, x, y, p, now);
+  if (own) drawContactDots(ctx, x, y, p);
+  drawHpBar(ctx, x, y, p);
+  if (own) drawChargeBar(ctx, x, y, p);
+  if (p.characterId === "thump") {
+    drawThumpHeatBar(ctx, x, y, p, now);
+    drawClawAttachment(ctx, x, y, p);
+  }
+  drawChargingWeapon(ctx, cx, cy, p, now);
+  drawHeldGuns(ctx, cx, cy, p, now);
+}
+
+/** Ability marks after all bodies, whatever the health or cloak: each kind local first. */
+function drawAbilityMarks(f: FrameView): void {
+  const { ctx, now, everyone } = f;
+  for (const { p } of everyone) {
+    if ((p.cloakPingShowT ?? 0) > 0)
+      drawCloakPing(ctx, p.cloakPingX ?? 0, p.cloakPingY ?? 0, p.cloakPingShowT ?? 0, now);
+  }
+  for (const { p } of everyone) {
+    if ((p.teleportPopT ?? 0) > 0)
+      drawTeleportPop(ctx, p.teleportPopX ?? 0, p.teleportPopY ?? 0, p.teleportPopT ?? 0, now);
+  }
+  for (const { p } of everyone) if (p.beam) drawBeam(ctx, p.beam, now);
+  for (const { p, cx, cy } of everyone) if (p.grapple) drawRope(ctx, cx, cy, p.grapple.ax, p.grapple.ay, now);
+}
+
+/** Hammer swings, cutlass blades, joust lances and bulwark bubbles, each kind local first. */
+function drawMelee(f: FrameView): void {
+  const { ctx, now, everyone, player } = f;
+  for (const { p, cx, cy } of everyone) if ((p.swingT ?? 0) > 0) drawHammerSwing(ctx, cx, cy, p);
+  for (const { p, cx, cy } of everyone) {
+    if (isOnCutlassSlot(p) && !p.wretchedBallActive && alive(p)) drawCutlassBlade(ctx, cx, cy, p);
+  }
+  for (const { p, cx, cy } of everyone) {
+    if (!p.joustActive || (p !== player && !alive(p))) continue;
+    drawJoustLance(
+      ctx,
+      cx,
+      cy,
+      p.facing ?? 1,
+      (p.risingJoustT ?? 0) > 0,
+      p.risingJoustDirX ?? 0,
+      p.risingJoustDirY ?? 0,
+    );
+  }
+  for (const { p, cx, cy } of everyone) {
+    if (p.bulwarkActive && (p === player || alive(p))) drawBulwarkBubble(ctx, cx, cy, now);
+  }
+}
+
+/** The loaded crossbow's aim line, along the live aim, for the local fighter only. */
+function drawCrossbowPreview(f: FrameView): void {
+  const { player } = f;
+  if (alive(player) && player.crossbowStored && player.fire2Held && activeKind(player) === "crossbow") {
+    drawCrossbowAimLaser(f.ctx, f.world, f.lcx, f.lcy, f.aimAngle);
+  }
+}
+
+function drawShownProjectiles(f: FrameView): void {
+  const { projectiles, player } = f;
+  if (!projectiles || projectiles.length === 0) return;
+  // a teleport orb is seen only by its owner
+  const shown = projectiles.filter((pr) => pr.kind !== "teleportOrb" || pr.ownerId === player.id);
+  drawProjectiles(f.ctx, shown, f.now);
+}
+
+/** Airstrike beams, then danger markers on every living fighter under a pending strike. */
+function drawAirstrikes(f: FrameView): void {
+  const { ctx, now, everyone } = f;
+  for (const { p } of everyone) drawAirstrikeBeam(ctx, p, now);
+  const strikers = everyone.filter(({ p }) => (p.mechAirstrikePendingT ?? 0) > 0).map(({ p }) => p);
+  if (strikers.length === 0) return;
+  for (const { p } of everyone)
+    if (alive(p) && isInAnyPendingStrike(p, strikers)) drawDangerMarker(ctx, p, now);
+}
+
+/** A line from each hook to its owner's centre; a hook whose owner is not in view has none. */
+function drawHookLines(f: FrameView): void {
+  const { ctx, now, projectiles, player, others } = f;
+  if (!projectiles) return;
+  for (const pr of projectiles) {
+    if (pr.kind !== "hook") continue;
+    if (pr.ownerId !== undefined && pr.ownerId === player.id) {
+      drawRope(ctx, f.lcx, f.lcy, pr.x, pr.y, now);
+      continue;
+    }
+    const owner = others.find((o) => o.id !== undefined && o.id === pr.ownerId);
+    if (owner) {
+      const [cx, cy] = centreOf(owner);
+      drawRope(ctx, cx, cy, pr.x, pr.y, now);
+    }
+  }
+}
+
+/** The crosshair in screen space, a fixed screen distance out along the live aim. */
+function drawAimCrosshair(f: FrameView): void {
+  const d = aimDistanceFor(f.player);
+  drawCrosshair(
+    f.ctx,
+    (f.lcx - f.camX) * f.zoom + d * Math.cos(f.aimAngle),
+    (f.lcy - f.camY) * f.zoom + d * Math.sin(f.aimAngle),
+  );
 }
 
 /** Runs a drawing block at a share of the opacity in force, restoring it afterwards. */

@@ -140,166 +140,37 @@ export function openLobbyScreens(screens: LobbyScreens, choice: OnlineChoice): v
  * null when the connection closes before it (the screen then says so, beside its BACK button).
  */
 export function runLobby(setup: LobbySetup, state: LobbyState): Promise<MatchInfo | null> {
-  const { net, screens, choice, characterId, localEdits, identity, timers, doc } = setup;
-
-  const stopBrowse = () => {
-    if (state.browsePollTimer !== null) {
-      timers.clearInterval(state.browsePollTimer);
-      state.browsePollTimer = null;
-    }
-  };
-  const apply = (t: LobbyTexts) => {
-    if (t.title !== null) screens.setTitle(t.title);
-    screens.setStatus(t.status);
-    screens.setReady(t.ready);
-  };
-  const acked = () => {
-    state.serverAcked = true;
-  };
-
-  const joinListed = (code: string) => {
-    stopBrowse();
-    screens.showQueue();
-    screens.setTitle("JOINING ROOM…");
-    screens.setStatus(joiningText(code));
-    net.sendJoinRoom(code, characterId, localEdits, identity);
-  };
+  const { net, screens, choice, timers, doc } = setup;
+  const browser = roomBrowser(setup, state);
 
   // Every BACK from here on leaves the server's queue or room at once.
   setLeaveCloser(() => {
-    stopBrowse();
+    browser.stop();
     net.ws?.close();
   });
-
-  const createPublic = async () => {
-    stopBrowse();
-    if (screens.publicRooms) screens.publicRooms.classList.add("hidden");
-    const picked = await pickRoomMode(doc, () => leave(setup.reload));
-    const mode: QueueMode = picked.roommode === "ffa" || picked.roommode === "2v2" ? picked.roommode : "1v1";
-    // The side first: the queue screen would otherwise cover the team screen.
-    const team = mode === "2v2" ? await pickTeam(doc) : undefined;
-    screens.showQueue();
-    screens.setTitle(publicCreateTitle(mode));
-    screens.setStatus(STATUS_ASKING_CODE);
-    net.sendCreateRoom(characterId, localEdits, "public", identity, mode, team);
-  };
-
-  const pollList = () => {
-    net.sendListRooms();
-    stopBrowse();
-    state.browsePollTimer = timers.setInterval(() => {
-      if (net.phase === "connected") net.sendListRooms();
-    }, BROWSE_POLL_MS);
-  };
-  const startBrowse = () => {
-    screens.setStatus(STATUS_LOADING_ROOMS);
-    pollList();
-  };
 
   let closed = false;
   if (choice.kind === "browse") {
     doc.getElementById("public-rooms-create")?.addEventListener("click", (e) => {
       e.preventDefault();
       if (closed) return;
-      void createPublic();
+      void browser.createPublic();
     });
   }
 
   return new Promise<MatchInfo | null>((resolve) => {
     net.onWelcome = () => {
       screens.setStatus(STATUS_SENDING);
-      switch (choice.kind) {
-        case "casual":
-          net.sendQuickMatch(
-            characterId,
-            localEdits,
-            identity,
-            choice.queueMode,
-            opt(choice.team),
-            choice.ranked,
-            opt(choice.mapVote),
-          );
-          return;
-        case "create":
-          net.sendCreateRoom(
-            characterId,
-            localEdits,
-            choice.visibility,
-            identity,
-            choice.roomMode,
-            opt(choice.team),
-            opt(choice.mapVote),
-          );
-          return;
-        case "join":
-          net.sendJoinRoom(
-            choice.code ?? "",
-            characterId,
-            localEdits,
-            identity,
-            opt(choice.team),
-            opt(choice.mapVote),
-          );
-          return;
-        case "browse":
-          startBrowse();
-          return;
-        default: {
-          const never: never = choice.kind;
-          return never;
-        }
-      }
+      sendOpeningAsk(setup, browser);
     };
-    net.onQueued = (m) => {
-      acked();
-      apply(queuedTexts(m));
-    };
-    net.onRoomCreated = (m) => {
-      acked();
-      const t = roomCreatedTexts(m);
-      if (t.title !== null) screens.setTitle(t.title);
-      screens.showRoomCode(m.code);
-      screens.setStatus(t.status);
-      screens.setReady(t.ready);
-    };
-    net.onRoomJoined = (m) => {
-      acked();
-      apply(roomJoinedTexts(m));
-    };
-    net.onRoomGuestUpdate = (m) => {
-      const t = guestUpdateTexts(m);
-      if (t !== null) apply(t);
-    };
-    net.onQueueError = (m) => {
-      acked();
-      const t = queueErrorTexts(m.reason);
-      screens.setTitle(t.title);
-      screens.setStatus(t.status);
-    };
-    net.onRoomError = (m) => {
-      acked();
-      const text = roomErrorText(m.reason);
-      screens.setTitle(ROOM_ERROR_TITLE);
-      screens.setStatus(text);
-      if (choice.kind === "browse") {
-        // Back to the list, which says why; its timer is not restarted. The list's own status
-        // line says it too, for a list that holds rows and so no empty-state line.
-        screens.showPublicRooms();
-        screens.setEmptyLine(text);
-        screens.setListStatus(text);
-      }
-    };
-    net.onRoomList = (m) => {
-      acked();
-      screens.renderBrowseList(Array.isArray(m.rooms) ? m.rooms : [], joinListed);
-    };
+    wireLobbyReplies(setup, state, browser);
     net.onMatchStart = (m) => {
-      stopBrowse();
+      browser.stop();
       resolve(m);
     };
     net.onClose = () => {
       closed = true;
-      stopBrowse();
+      browser.stop();
       screens.setStatus(STATUS_CLOSED);
       // The list can no longer be joined from: it says so and takes no more clicks.
       if (choice.kind === "browse") screens.closeRoomList(STATUS_CLOSED);
@@ -313,6 +184,162 @@ export function runLobby(setup: LobbySetup, state: LobbyState): Promise<MatchInf
     net.connect();
     screens.setStatus(STATUS_CONNECTING);
   });
+}
+
+/** The public-room list's side of the lobby: its refresh timer, joining a row, making a room. */
+interface RoomBrowser {
+  /** asks for the list now and then every `BROWSE_POLL_MS` while connected */
+  start(): void;
+  stop(): void;
+  joinListed(code: string): void;
+  createPublic(): Promise<void>;
+}
+
+function roomBrowser(setup: LobbySetup, state: LobbyState): RoomBrowser {
+  const { net, screens, characterId, localEdits, identity, timers, doc } = setup;
+  const stop = () => {
+    if (state.browsePollTimer !== null) {
+      timers.clearInterval(state.browsePollTimer);
+      state.browsePollTimer = null;
+    }
+  };
+  const pollList = () => {
+    net.sendListRooms();
+    stop();
+    state.browsePollTimer = timers.setInterval(() => {
+      if (net.phase === "connected") net.sendListRooms();
+    }, BROWSE_POLL_MS);
+  };
+  return {
+    start() {
+      screens.setStatus(STATUS_LOADING_ROOMS);
+      pollList();
+    },
+    stop,
+    joinListed(code) {
+      stop();
+      screens.showQueue();
+      screens.setTitle("JOINING ROOM…");
+      screens.setStatus(joiningText(code));
+      net.sendJoinRoom(code, characterId, localEdits, identity);
+    },
+    async createPublic() {
+      stop();
+      if (screens.publicRooms) screens.publicRooms.classList.add("hidden");
+      const picked = await pickRoomMode(doc, () => leave(setup.reload));
+      const mode: QueueMode =
+        picked.roommode === "ffa" || picked.roommode === "2v2" ? picked.roommode : "1v1";
+      // The side first: the queue screen would otherwise cover the team screen.
+      const team = mode === "2v2" ? await pickTeam(doc) : undefined;
+      screens.showQueue();
+      screens.setTitle(publicCreateTitle(mode));
+      screens.setStatus(STATUS_ASKING_CODE);
+      net.sendCreateRoom(characterId, localEdits, "public", identity, mode, team);
+    },
+  };
+}
+
+/** The one lobby request the menu's choice asks for, sent once the server has said welcome. */
+function sendOpeningAsk(setup: LobbySetup, browser: RoomBrowser): void {
+  const { net, choice, characterId, localEdits, identity } = setup;
+  switch (choice.kind) {
+    case "casual":
+      net.sendQuickMatch(
+        characterId,
+        localEdits,
+        identity,
+        choice.queueMode,
+        opt(choice.team),
+        choice.ranked,
+        opt(choice.mapVote),
+      );
+      return;
+    case "create":
+      net.sendCreateRoom(
+        characterId,
+        localEdits,
+        choice.visibility,
+        identity,
+        choice.roomMode,
+        opt(choice.team),
+        opt(choice.mapVote),
+      );
+      return;
+    case "join":
+      net.sendJoinRoom(
+        choice.code ?? "",
+        characterId,
+        localEdits,
+        identity,
+        opt(choice.team),
+        opt(choice.mapVote),
+      );
+      return;
+    case "browse":
+      browser.start();
+      return;
+    default: {
+      // every kind is handled above
+      const never: never = choice.kind;
+      void never;
+    }
+  }
+}
+
+/** The queue and room texts as the server's lobby replies arrive; each reply acknowledges. */
+function wireLobbyReplies(setup: LobbySetup, state: LobbyState, browser: RoomBrowser): void {
+  const { net, screens, choice } = setup;
+  const apply = (t: LobbyTexts) => {
+    if (t.title !== null) screens.setTitle(t.title);
+    screens.setStatus(t.status);
+    screens.setReady(t.ready);
+  };
+  const acked = () => {
+    state.serverAcked = true;
+  };
+  net.onQueued = (m) => {
+    acked();
+    apply(queuedTexts(m));
+  };
+  net.onRoomCreated = (m) => {
+    acked();
+    const t = roomCreatedTexts(m);
+    if (t.title !== null) screens.setTitle(t.title);
+    screens.showRoomCode(m.code);
+    screens.setStatus(t.status);
+    screens.setReady(t.ready);
+  };
+  net.onRoomJoined = (m) => {
+    acked();
+    apply(roomJoinedTexts(m));
+  };
+  net.onRoomGuestUpdate = (m) => {
+    const t = guestUpdateTexts(m);
+    if (t !== null) apply(t);
+  };
+  net.onQueueError = (m) => {
+    acked();
+    const t = queueErrorTexts(m.reason);
+    screens.setTitle(t.title);
+    screens.setStatus(t.status);
+  };
+  net.onRoomError = (m) => {
+    acked();
+    const text = roomErrorText(m.reason);
+    screens.setTitle(ROOM_ERROR_TITLE);
+    screens.setStatus(text);
+    if (choice.kind === "browse") {
+      // Back to the list, which says why; its timer is not restarted. The list's own status
+      // line says it too, for a list that holds rows and so no empty-state line.
+      screens.showPublicRooms();
+      screens.setEmptyLine(text);
+      screens.setListStatus(text);
+    }
+  };
+  net.onRoomList = (m) => {
+    acked();
+    screens.renderBrowseList(Array.isArray(m.rooms) ? m.rooms : [], (code) => browser.joinListed(code));
+  };
 }
 
 /** The READY button's action: one `readyUp` per page. */

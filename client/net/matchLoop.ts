@@ -19,7 +19,7 @@ import type {
 import type { World } from "../../shared/world.ts";
 import type { CameraTarget } from "../engine/camera.ts";
 import type { FrameDrawer, OrbRecord, ProjectileRecord, ViewSnapshot } from "../engine/renderer.ts";
-import { aimSensitivity } from "../offline/session.ts";
+import { aimSensitivity } from "../play/aim.ts";
 import type { MatchScreens } from "../ui/matchScreens.ts";
 import {
   bannerScores,

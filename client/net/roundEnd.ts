@@ -17,7 +17,7 @@ import type {
   ProjectileRecord,
   ViewSnapshot,
 } from "../engine/renderer.ts";
-import { REPLAY_FIGHTER_FIELDS, type ReplayFrame, replayView, snapOrb, snapProj } from "../offline/replay.ts";
+import { REPLAY_FIGHTER_FIELDS, type ReplayFrame, replayView, snapOrb, snapProj } from "../play/replay.ts";
 
 /** frames per second of recording: one frame per client step; also the fewest frames worth a replay */
 export const REPLAY_FPS = 60;

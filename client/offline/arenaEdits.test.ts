@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { copyLevelGrids } from "../play/level.ts";
 import {
   applySavedEdits,
   cleanOrbCells,
@@ -16,7 +17,6 @@ import {
   undoLast,
 } from "./arenaEdits.ts";
 import { pressCell } from "./editor.ts";
-import { copyLevelGrids } from "./level.ts";
 import type { OfflineSession } from "./session.ts";
 import { ARENA, testSession, tinyLevel } from "./testing/fixtures.ts";
 

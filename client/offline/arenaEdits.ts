@@ -13,7 +13,7 @@ import { isRecord } from "../../shared/records.ts";
 import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
 import type { World } from "../../shared/world.ts";
 import { dropTilesOfEmptyCells } from "../engine/drawnTiles.ts";
-import { applyCanonicalEdits, placeAtCell } from "./level.ts";
+import { applyCanonicalEdits, placeAtCell } from "../play/level.ts";
 
 export const EDIT_KEYS = {
   removed: "gorvo.2v2.removedTiles",

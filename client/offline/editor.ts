@@ -103,16 +103,55 @@ function errorText(err: unknown): string {
  * on free flight, re-applies the stored edits and wires the tools. Tools are off at start.
  */
 export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
-  const { doc, surface, store } = page;
-  const win = doc.defaultView ?? window;
+  const { doc, store } = page;
   const bar = doc.getElementById("editor-bar");
+  // The server's set as last known: read at start, then what each publish made of it.
+  const known: KnownCanonical = { canonical: page.canonical };
+  const tools = toolBar(s, page, bar);
+  const publisher = makePublisher(s, page, known);
+
+  // Rebuilt in place from the store: the mode, its tool and the camera stay as they are.
+  const rebuild = (change: () => boolean) => {
+    const spawnBefore = shownSpawn(s.world, store, known.canonical);
+    if (!change()) return;
+    rebuildArena(s, page.level, store, known.canonical, spawnBefore);
+    tools.sync();
+  };
+
+  if (bar) bar.classList.remove("hidden");
+  s.player.flyMode = true;
+  applySavedEdits(s, store, known.canonical);
+  tools.sync();
+
+  wireButtons(s, page, tools, publisher, rebuild);
+  wireHotkeys(page, tools);
+  wirePresses(s, page, bar, tools);
+  return { active: tools.active, setActive: tools.setActive, publish: publisher.publish };
+}
+
+/** The server's canonical set as the page last knew it; undefined when it could not be read. */
+interface KnownCanonical {
+  canonical: unknown;
+}
+
+/** The tool buttons and the undo count, with the one tool that is on (or none). */
+interface ToolBar {
+  buttons: HTMLButtonElement[];
+  undoBtn: HTMLButtonElement | null;
+  active(): EditTool | null;
+  setActive(tool: EditTool): void;
+  /** marks the active tool's button and shows the undo count */
+  sync(): void;
+}
+
+function toolBar(s: EditorSession, page: EditorPage, bar: HTMLElement | null): ToolBar {
+  const { doc, surface, store } = page;
   const undoBtn = doc.getElementById("editor-undo") as HTMLButtonElement | null;
-  const publishBtn = doc.getElementById("editor-publish") as HTMLButtonElement | null;
-  const toolButtons = bar ? [...bar.querySelectorAll<HTMLButtonElement>(".editor-mode-btn")] : [];
+  const buttons = bar ? [...bar.querySelectorAll<HTMLButtonElement>(".editor-mode-btn")] : [];
   let active: EditTool | null = null;
 
-  const syncBar = () => {
-    for (const btn of toolButtons) btn.classList.toggle("active", btn.dataset.mode === active);
+  const sync = () => {
+    for (const btn of buttons) btn.classList.toggle("active", btn.dataset.mode === active);
     if (undoBtn) {
       const n = undoCount(store);
       undoBtn.disabled = n === 0;
@@ -133,11 +172,24 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       s.player.vx = 0;
       s.player.vy = 0;
     }
-    syncBar();
+    sync();
   };
 
-  // The server's set as last known: read at start, then what each publish made of it.
-  let canonical: unknown = page.canonical;
+  return { buttons, undoBtn, active: () => active, setActive, sync };
+}
+
+/** The publish button and the masked credential field it asks through. */
+interface Publisher {
+  publishBtn: HTMLButtonElement | null;
+  tokenField: HTMLInputElement | null;
+  publish(): Promise<void>;
+  submitCredential(): Promise<void>;
+  closeCredential(): void;
+}
+
+function makePublisher(s: EditorSession, page: EditorPage, known: KnownCanonical): Publisher {
+  const { doc, store } = page;
+  const publishBtn = doc.getElementById("editor-publish") as HTMLButtonElement | null;
   // The credential lives in this closure for the page's life; the field is emptied at once.
   let credential: string | null = null;
   const credentialBox = doc.getElementById("editor-credential");
@@ -154,14 +206,13 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
     credentialBox?.classList.add("hidden");
   };
 
-  const send = async (token: string): Promise<void> => {
-    if (!publishBtn) return;
-    const label = publishBtn.textContent;
-    publishBtn.disabled = true;
-    publishBtn.textContent = "PUBLISHING…";
-    const body = publishBody(s.world, store, canonical);
+  const send = async (btn: HTMLButtonElement, token: string): Promise<void> => {
+    const label = btn.textContent;
+    btn.disabled = true;
+    btn.textContent = "PUBLISHING…";
+    const body = publishBody(s.world, store, known.canonical);
     try {
-      if (canonical === undefined) throw new Error(NO_CANONICAL);
+      if (known.canonical === undefined) throw new Error(NO_CANONICAL);
       const res = await page.fetchFn(CANONICAL_ROUTES.warehouse.publish, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
@@ -170,18 +221,15 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       const text = await res.text();
       if (res.status === FORBIDDEN) credential = null;
       if (!res.ok) throw new Error(`${res.status}: ${text}`);
-      const answer: unknown = JSON.parse(text);
-      const applied =
-        typeof answer === "object" && answer !== null ? (answer as { applied?: unknown }).applied : null;
       // The server's set is now what it applied; later rebuilds and publishes start from it.
-      canonical = typeof applied === "object" && applied !== null ? applied : body;
-      publishBtn.textContent = publishedText(body);
+      known.canonical = appliedSet(JSON.parse(text)) ?? body;
+      btn.textContent = publishedText(body);
     } catch (err) {
-      publishBtn.textContent = `✗ FAILED — ${errorText(err)}`;
+      btn.textContent = `✗ FAILED — ${errorText(err)}`;
     }
     page.setTimeout(() => {
-      publishBtn.textContent = label;
-      publishBtn.disabled = false;
+      btn.textContent = label;
+      btn.disabled = false;
     }, PUBLISH_RESULT_MS);
   };
 
@@ -191,7 +239,7 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       askCredential("");
       return;
     }
-    await send(credential);
+    await send(publishBtn, credential);
   };
 
   const submitCredential = async (): Promise<void> => {
@@ -206,26 +254,31 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
     await publish();
   };
 
-  // Rebuilt in place from the store: the mode, its tool and the camera stay as they are.
-  const rebuild = (change: () => boolean) => {
-    const spawnBefore = shownSpawn(s.world, store, canonical);
-    if (!change()) return;
-    rebuildArena(s, page.level, store, canonical, spawnBefore);
-    syncBar();
-  };
+  return { publishBtn, tokenField, publish, submitCredential, closeCredential };
+}
 
-  if (bar) bar.classList.remove("hidden");
-  s.player.flyMode = true;
-  applySavedEdits(s, store, canonical);
-  syncBar();
+/** The set the server says it applied, when its answer holds one. */
+function appliedSet(answer: unknown): object | null {
+  const applied =
+    typeof answer === "object" && answer !== null ? (answer as { applied?: unknown }).applied : null;
+  return typeof applied === "object" && applied !== null ? applied : null;
+}
 
-  for (const btn of toolButtons) {
+function wireButtons(
+  s: EditorSession,
+  page: EditorPage,
+  tools: ToolBar,
+  publisher: Publisher,
+  rebuild: (change: () => boolean) => void,
+): void {
+  const { doc, store } = page;
+  for (const btn of tools.buttons) {
     btn.addEventListener("click", () => {
       const tool = btn.dataset.mode;
-      if (tool === "remove" || tool === "build" || tool === "spawn" || tool === "orb") setActive(tool);
+      if (tool === "remove" || tool === "build" || tool === "spawn" || tool === "orb") tools.setActive(tool);
     });
   }
-  undoBtn?.addEventListener("click", () => rebuild(() => undoLast(store, s.world.w)));
+  tools.undoBtn?.addEventListener("click", () => rebuild(() => undoLast(store, s.world.w)));
   doc.getElementById("editor-clear")?.addEventListener("click", () => {
     if (!page.confirm(CLEAR_QUESTION)) return;
     rebuild(() => {
@@ -233,23 +286,31 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       return true;
     });
   });
-  publishBtn?.addEventListener("click", () => void publish());
-  doc.getElementById("editor-token-ok")?.addEventListener("click", () => void submitCredential());
+  publisher.publishBtn?.addEventListener("click", () => void publisher.publish());
+  doc.getElementById("editor-token-ok")?.addEventListener("click", () => void publisher.submitCredential());
   // Typing the credential drives nothing else: no fighter moves, no hotkey, no pause menu. Key
   // releases still go through, so a key held down before the field took the focus is let go.
-  tokenField?.addEventListener("keydown", (e) => {
+  publisher.tokenField?.addEventListener("keydown", (e) => {
     e.stopPropagation();
     if (e.repeat) return;
-    if (e.key === "Enter") void submitCredential();
-    else if (e.key === "Escape") closeCredential();
+    if (e.key === "Enter") void publisher.submitCredential();
+    else if (e.key === "Escape") publisher.closeCredential();
   });
+}
 
+function wireHotkeys(page: EditorPage, tools: ToolBar): void {
+  const win = page.doc.defaultView ?? window;
   win.addEventListener("keydown", (e) => {
     if (e.repeat || isTextField(e.target)) return;
     const tool = HOTKEYS[e.code];
-    if (tool !== undefined) setActive(tool);
+    if (tool !== undefined) tools.setActive(tool);
   });
+}
 
+/** Presses on the drawing surface edit the cell under them while a tool is on. */
+function wirePresses(s: EditorSession, page: EditorPage, bar: HTMLElement | null, tools: ToolBar): void {
+  const { surface, store } = page;
+  const win = page.doc.defaultView ?? window;
   // Window capture phase, ahead of the input's own handlers: a press that edits reaches nothing else.
   win.addEventListener(
     "mousedown",
@@ -259,6 +320,7 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
         e.stopPropagation();
         return;
       }
+      const active = tools.active();
       if (active === null || e.button !== 0 || e.target !== (surface as unknown)) return;
       const cell = pressCell(
         e.clientX,
@@ -271,10 +333,8 @@ export function mountEditor(s: EditorSession, page: EditorPage): EditorHandle {
       if (!editAt(s, store, active, cell.tx, cell.ty)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      syncBar();
+      tools.sync();
     },
     { capture: true },
   );
-
-  return { active: () => active, setActive, publish };
 }

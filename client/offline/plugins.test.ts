@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DT } from "../../shared/constants.ts";
 import type { ViewSnapshot } from "../engine/renderer.ts";
+import { type KillerCam, REPLAY_BUFFER_TICKS } from "../play/replay.ts";
 import { botAndReplayHooks } from "./plugins.ts";
-import { type KillerCam, REPLAY_BUFFER_TICKS } from "./replay.ts";
 import { beginPlay } from "./rounds.ts";
 import { renderOffline, stepOffline } from "./session.ts";
 import { testSession } from "./testing/fixtures.ts";

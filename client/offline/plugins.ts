@@ -3,8 +3,8 @@
 // and draws their replay through the page's renderer.
 
 import type { World } from "../../shared/world.ts";
+import { makeOfflineReplay, type ReplayRenderer } from "../play/replay.ts";
 import { computeDummyInput, type LearnedBot, makeDummyDriver, NO_LEARNED_BOT } from "./dummy.ts";
-import { makeOfflineReplay, type ReplayRenderer } from "./replay.ts";
 import type { OfflineHooks } from "./session.ts";
 
 export function botAndReplayHooks(

@@ -17,10 +17,9 @@ import {
   zoneWarningNumber,
 } from "../../shared/zone.ts";
 import { delay } from "../ui/overlay.ts";
-import type { RoundScreens } from "./screens.ts";
+import type { RoundScreens, RoundWinner } from "../ui/roundScreens.ts";
 
 export type OfflinePhase = "pre-match" | "countdown" | "playing" | "round-end" | "replay" | "match-end";
-export type RoundWinner = "player" | "dummy";
 
 // The closing borders' rules and rates are shared with the other side of the game.
 export {

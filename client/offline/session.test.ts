@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DT } from "../../shared/constants.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
-import { WEAPONS } from "../../shared/weapons.ts";
 import { KILLCAM_SCALE, REPLAY_SPEED } from "./rounds.ts";
-import { aimSensitivity, renderOffline, stepOffline } from "./session.ts";
+import { renderOffline, stepOffline } from "./session.ts";
 import { testSession } from "./testing/fixtures.ts";
 
 describe("the session's set-up", () => {
@@ -178,26 +177,6 @@ describe("stepOffline", () => {
     expect(s.dummy.hp).toBe(s.dummy.maxHp);
     expect(s.player.hp).toBe(0);
     expect(s.player.x).toBeCloseTo(fellAt, 6);
-  });
-});
-
-describe("aimSensitivity", () => {
-  it.each([
-    ["plain aim", "swift", {}, false, 1],
-    ["laser burning", "swift", { laserActive: true }, false, WEAPONS.laser.sensitivityScale],
-    [
-      "loaded crossbow drawn",
-      "lancer",
-      { activeSlot: 2, crossbowStored: true },
-      true,
-      WEAPONS.crossbow.aimSensitivityScale,
-    ],
-    ["crossbow not drawn", "lancer", { activeSlot: 2, crossbowStored: true }, false, 1],
-    ["crossbow empty", "lancer", { activeSlot: 2, crossbowStored: false }, true, 1],
-  ])("%s", (_n, characterId, fields, fire2, want) => {
-    const { s } = testSession("training", { characterId });
-    Object.assign(s.player, fields);
-    expect(aimSensitivity(s.player, fire2)).toBe(want);
   });
 });
 

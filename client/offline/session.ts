@@ -3,7 +3,7 @@
 // and `renderOffline` are the fixed-step loop's two callbacks; the bots, the replay and the
 // gameplay recorder plug in through the hooks, so each arrives as its own module.
 
-import { DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
+import { DEFAULT_CHARACTER_ID } from "../../shared/characters.ts";
 import { TEAM_BLUE, TEAM_ORANGE } from "../../shared/constants.ts";
 import type { SimEvent } from "../../shared/events.ts";
 import { type InputFrame, ZERO_INPUT } from "../../shared/input.ts";
@@ -15,12 +15,13 @@ import type { Projectile } from "../../shared/projectiles.ts";
 import { newSimState, type SimState } from "../../shared/sim/state.ts";
 import { stepFight } from "../../shared/sim/step.ts";
 import { sideSpawnCells, spawnPoint } from "../../shared/spawns.ts";
-import { WEAPONS } from "../../shared/weapons.ts";
 import type { World } from "../../shared/world.ts";
 import type { ViewSnapshot } from "../engine/renderer.ts";
 import { offlineStepOptions } from "../homing.ts";
-import type { HudHandle } from "./hud.ts";
-import { applyCanonicalEdits, buildOfflineWorld } from "./level.ts";
+import { aimSensitivity } from "../play/aim.ts";
+import { applyCanonicalEdits, buildOfflineWorld } from "../play/level.ts";
+import type { HudHandle } from "../ui/hud.ts";
+import type { RoundScreens } from "../ui/roundScreens.ts";
 import {
   KILLCAM_SCALE,
   NO_REPLAY,
@@ -31,7 +32,6 @@ import {
   respawnDummy,
   stepMatch,
 } from "./rounds.ts";
-import type { RoundScreens } from "./screens.ts";
 
 export type OfflineMode = "training" | "1v1-bot" | "warehouse-edit";
 
@@ -232,14 +232,6 @@ export function newOfflineSession(setup: OfflineSessionSetup): OfflineSession {
   if (hooks.makeReplay) s.replay = hooks.makeReplay(s);
   if (hooks.makeDummyDriver) s.dummyInput = hooks.makeDummyDriver(s);
   return s;
-}
-
-/** Aim divisor for the step: steadier aim while the laser burns or a loaded crossbow draws. */
-export function aimSensitivity(p: Player, fire2Held: boolean): number {
-  if (p.laserActive) return WEAPONS.laser.sensitivityScale;
-  const slot = getCharacter(p.characterId).slots[p.activeSlot];
-  if (slot === "crossbow" && p.crossbowStored && fire2Held) return WEAPONS.crossbow.aimSensitivityScale;
-  return 1;
 }
 
 /** Inputs are frozen in the duel outside play and while an editing tool is on. */

@@ -148,218 +148,276 @@ function slotKey(f: InputFrame, slotIndex: number): void {
   else if (slotIndex === 4) f.slot5 = true;
 }
 
-export function makeSwiftBot(env: BotEnv): SwiftBot {
-  const st: SwiftBotState = {
-    prevFire1: false,
-    chargeTargetT: 0,
-    grappleLockT: 0,
-    rocketJumpCD: 0,
-    rjPhase: 0,
-    postRjT: 0,
-  };
+/** What the bot sees at the start of a step: where the target is and what is ready. */
+interface Sight {
+  self: Player;
+  target: Player;
+  world: BotWorld;
+  /** world px per cell */
+  tile: number;
+  /** the bot's centre and the target's, px */
+  cx: number;
+  cy: number;
+  px: number;
+  py: number;
+  dx: number;
+  dy: number;
+  dist: number;
+  distTiles: number;
+  /** a clear tile line from the bot's centre to the target's */
+  los: boolean;
+  rocketReady: boolean;
+  hammerReady: boolean;
+  grappleReady: boolean;
+  dashReady: boolean;
+  jumpReady: boolean;
+  threat: Threat | null;
+}
 
-  // A press is a fresh hold: the press flag only when fire 1 was not already held.
-  const pressFire = (f: InputFrame): void => {
+function look(env: BotEnv, st: SwiftBotState, self: Player, target: Player): Sight {
+  const world = env.world;
+  const tile = world.tileSize;
+  const cx = self.x + self.w / 2;
+  const cy = self.y + self.h / 2;
+  const px = target.x + target.w / 2;
+  const py = target.y + target.h / 2;
+  const dx = px - cx;
+  const dy = py - cy;
+  const dist = Math.sqrt(dx * dx + dy * dy);
+  return {
+    self,
+    target,
+    world,
+    tile,
+    cx,
+    cy,
+    px,
+    py,
+    dx,
+    dy,
+    dist,
+    distTiles: dist / tile,
+    los: losClear(world, cx, cy, px, py),
+    rocketReady: self.cooldowns[0] <= 0,
+    hammerReady: self.cooldowns[1] <= 0 && self.elixir >= WEAPONS.hammer.elixirCost,
+    grappleReady:
+      self.grapple === null &&
+      !self.hookInFlight &&
+      self.elixir >= WEAPONS.grapple.elixirInitialCost &&
+      st.grappleLockT <= 0,
+    dashReady: self.dashCooldown <= 0 && self.elixir >= DASH_ELIXIR,
+    jumpReady: self.jumpCharges > 0,
+    threat: scanThreat(self, target, env.sim.projectiles),
+  };
+}
+
+// A press is a fresh hold: the press flag only when fire 1 was not already held.
+function pressFire(st: SwiftBotState, f: InputFrame): void {
+  f.fire1 = true;
+  f.fire1Down = !st.prevFire1;
+  st.prevFire1 = true;
+}
+
+function releaseFire(st: SwiftBotState, f: InputFrame): void {
+  f.fire1 = false;
+  st.prevFire1 = false;
+}
+
+/** One branch of the step: fills the frame and answers true when it applies, else leaves all be. */
+type Branch = (s: Sight, st: SwiftBotState, f: InputFrame) => boolean;
+
+/** Deflect: a full-circle hammer swing turns the shot back. */
+const deflect: Branch = (s, st, f) => {
+  const { threat } = s;
+  const applies =
+    threat !== null && s.hammerReady && threat.miss <= DEFLECT_REACH && threat.tpa <= DEFLECT_WINDOW;
+  if (!applies) return false;
+  f.slot2 = true;
+  st.chargeTargetT = 0;
+  st.rjPhase = 0;
+  // A swing starts only on a press: with fire 1 still held from an earlier step, let go now
+  // and swing on the next.
+  if (st.prevFire1) releaseFire(st, f);
+  else pressFire(st, f);
+  return true;
+};
+
+/** Dodge: dash across the shot's path, or jump towards the target without a dash. */
+const dodge: Branch = (s, st, f) => {
+  const { threat, self } = s;
+  if (!(threat !== null && (s.dashReady || s.jumpReady) && self.dashTime <= 0)) return false;
+  const pr = threat.proj;
+  const cross = (pr.x - s.cx) * pr.vy - (pr.y - s.cy) * pr.vx;
+  const side = cross === 0 ? 1 : Math.sign(cross);
+  if (s.dashReady) {
+    f.right = side > 0;
+    f.left = !f.right;
+    f.dash = true;
+  } else if (s.jumpReady && self.onGround) {
+    f.jump = true;
+    f.right = s.dx > 0;
+    f.left = !f.right;
+  }
+  slotKey(f, self.activeSlot);
+  releaseFire(st, f);
+  st.chargeTargetT = 0;
+  st.rjPhase = 0;
+  return true;
+};
+
+/** Swing on an attached rope until a shot opens up, the target is close or the rope is spent. */
+const swingOnRope: Branch = (s, st, f) => {
+  const rope = s.self.grapple;
+  if (rope === null) return false;
+  f.slot3 = true;
+  if (s.dx > WALK_DEAD_BAND) f.right = true;
+  else if (s.dx < -WALK_DEAD_BAND) f.left = true;
+  const goodShot = s.los && s.distTiles >= 3 && s.distTiles <= 10;
+  const letGo = goodShot || s.distTiles < 2.5 || (rope.t ?? 0) < ROPE_LET_GO;
+  f.fire1 = !letGo;
+  st.prevFire1 = f.fire1;
+  st.chargeTargetT = 0;
+  st.rjPhase = 0;
+  return true;
+};
+
+/**
+ * Throw the grapple above the target when it is high up, hidden or far, and no clean shot is on.
+ * Never over a rocket charge in progress: the throw's slot switch would drop it, and a long shot
+ * (a full charge, 1 s) would be cut off by every throw (0.8 s apart) and never leave.
+ */
+const throwGrapple: Branch = (s, st, f) => {
+  const { distTiles, tile } = s;
+  const cleanRocket = s.rocketReady && s.los && distTiles >= 3 && distTiles <= 12;
+  const wanted = s.dy < -2 * tile || !s.los || st.postRjT > 0 || distTiles > 9;
+  const applies =
+    s.grappleReady &&
+    s.self.chargeMode === null &&
+    distTiles >= 3 &&
+    distTiles <= 18 &&
+    wanted &&
+    !cleanRocket;
+  if (!applies) return false;
+  f.slot3 = true;
+  const above = st.postRjT > 0 ? 4 * tile : 1.5 * tile;
+  f.aimAngle = Math.atan2(s.dy - above, s.dx);
+  st.rjPhase = 0;
+  // The hook leaves only on a press, so a stale hold is let go first and the lock waits for
+  // the real throw.
+  if (st.prevFire1) {
+    releaseFire(st, f);
+  } else {
+    pressFire(st, f);
+    st.grappleLockT = GRAPPLE_LOCK;
+  }
+  return true;
+};
+
+/** Rocket jump: a charged rocket straight under the bot lifts it towards a target high above. */
+const rocketJump: Branch = (s, st, f) => {
+  const { self, dy, tile } = s;
+  const starts =
+    dy < -3 * tile &&
+    !s.los &&
+    self.onGround &&
+    s.rocketReady &&
+    st.rocketJumpCD <= 0 &&
+    self.elixir >= ROCKET_JUMP_ELIXIR;
+  if (st.rjPhase !== 1 && !starts) return false;
+  f.slot1 = true;
+  f.aimAngle = Math.atan2(RJ_AIM_Y, s.dx > 0 ? -RJ_AIM_X : RJ_AIM_X);
+  if (self.chargeMode === null) {
+    if (st.prevFire1) {
+      // Fire 1 is still held from a swing or a throw, so a press now would carry no press flag
+      // and start no charge; let go for this step and press on the next.
+      releaseFire(st, f);
+    } else {
+      st.chargeTargetT = WEAPONS.rocket.lmbChargeTime * clamp((-dy / tile + 1) / 18, 0.05, 1);
+      pressFire(st, f);
+      st.rjPhase = 1;
+    }
+  } else if (self.chargeT < st.chargeTargetT) {
     f.fire1 = true;
-    f.fire1Down = !st.prevFire1;
-    st.prevFire1 = true;
-  };
-  const releaseFire = (f: InputFrame): void => {
+  } else {
     f.fire1 = false;
-    st.prevFire1 = false;
-  };
+    if (s.jumpReady) f.jump = true;
+    st.chargeTargetT = 0;
+    st.rocketJumpCD = ROCKET_JUMP_CD;
+    st.postRjT = POST_RJ_T;
+    st.rjPhase = 0;
+  }
+  st.prevFire1 = f.fire1;
+  return true;
+};
 
+/** Shoot: a rocket charged for the distance, led by the target's velocity over its flight. */
+const shoot: Branch = (s, st, f) => {
+  if (!(s.rocketReady && s.los && s.distTiles >= 1.2)) return false;
+  const rocket = WEAPONS.rocket;
+  const { self, target } = s;
+  f.slot1 = true;
+  const q = clamp(s.distTiles / 14, 0.32, 1);
+  const hold = rocket.lmbChargeTime * q;
+  const power = Math.max(rocket.chargeFloor, q);
+  const speed = rocket.minSpeed + (rocket.maxSpeed - rocket.minSpeed) * power;
+  const flight = s.dist / speed;
+  f.aimAngle = Math.atan2(s.py + target.vy * flight - s.cy, s.px + target.vx * flight - s.cx);
+  if (self.chargeMode === null) {
+    if (st.prevFire1) {
+      // As in the rocket jump: a stale hold would stall the charge, so release for one step.
+      releaseFire(st, f);
+    } else {
+      pressFire(st, f);
+      st.chargeTargetT = hold;
+    }
+  } else if (self.chargeT < st.chargeTargetT) {
+    f.fire1 = true;
+    st.prevFire1 = true;
+  } else {
+    releaseFire(st, f);
+    st.chargeTargetT = 0;
+  }
+  return true;
+};
+
+/** Approach: walk at the target, jumping up to it or over a step in the way. Always applies. */
+const approach: Branch = (s, st, f) => {
+  const { tile } = s;
+  f.slot1 = true;
+  if (s.dx > WALK_DEAD_BAND) f.right = true;
+  else if (s.dx < -WALK_DEAD_BAND) f.left = true;
+  if (s.self.onGround && s.jumpReady) {
+    if (s.dy < -1.2 * tile) {
+      f.jump = true;
+    } else {
+      const aheadX = s.cx + (s.dx >= 0 ? 0.6 : -0.6) * tile;
+      if (s.world.solidAt(Math.floor(aheadX / tile), Math.floor(s.cy / tile))) f.jump = true;
+    }
+  }
+  st.prevFire1 = false;
+  return true;
+};
+
+/** The branches in the order they are tried; the first that applies decides the frame. */
+const BRANCHES: readonly Branch[] = [deflect, dodge, swingOnRope, throwGrapple, rocketJump, shoot, approach];
+
+function newSwiftBotState(): SwiftBotState {
+  return { prevFire1: false, chargeTargetT: 0, grappleLockT: 0, rocketJumpCD: 0, rjPhase: 0, postRjT: 0 };
+}
+
+export function makeSwiftBot(env: BotEnv): SwiftBot {
+  const st = newSwiftBotState();
   const tick = (self: Player, target: Player, dt: number): InputFrame => {
     st.grappleLockT = Math.max(0, st.grappleLockT - dt);
     st.rocketJumpCD = Math.max(0, st.rocketJumpCD - dt);
     st.postRjT = Math.max(0, st.postRjT - dt);
-
-    const world = env.world;
-    const tile = world.tileSize;
-    const cx = self.x + self.w / 2;
-    const cy = self.y + self.h / 2;
-    const px = target.x + target.w / 2;
-    const py = target.y + target.h / 2;
-    const dx = px - cx;
-    const dy = py - cy;
-    const dist = Math.sqrt(dx * dx + dy * dy);
-    const distTiles = dist / tile;
-    const los = losClear(world, cx, cy, px, py);
-    const f = idleFrame(Math.atan2(dy, dx));
-
-    const rocket = WEAPONS.rocket;
-    const rocketReady = self.cooldowns[0] <= 0;
-    const hammerReady = self.cooldowns[1] <= 0 && self.elixir >= WEAPONS.hammer.elixirCost;
-    const grappleReady =
-      self.grapple === null &&
-      !self.hookInFlight &&
-      self.elixir >= WEAPONS.grapple.elixirInitialCost &&
-      st.grappleLockT <= 0;
-    const dashReady = self.dashCooldown <= 0 && self.elixir >= DASH_ELIXIR;
-    const jumpReady = self.jumpCharges > 0;
-    const threat = scanThreat(self, target, env.sim.projectiles);
-
-    // Deflect: a full-circle hammer swing turns the shot back.
-    if (threat !== null && hammerReady && threat.miss <= DEFLECT_REACH && threat.tpa <= DEFLECT_WINDOW) {
-      f.slot2 = true;
-      st.chargeTargetT = 0;
-      st.rjPhase = 0;
-      // A swing starts only on a press: with fire 1 still held from an earlier step, let go now
-      // and swing on the next.
-      if (st.prevFire1) releaseFire(f);
-      else pressFire(f);
-      return f;
-    }
-
-    // Dodge: dash across the shot's path, or jump towards the target without a dash.
-    if (threat !== null && (dashReady || jumpReady) && self.dashTime <= 0) {
-      const pr = threat.proj;
-      const cross = (pr.x - cx) * pr.vy - (pr.y - cy) * pr.vx;
-      const side = cross === 0 ? 1 : Math.sign(cross);
-      if (dashReady) {
-        f.right = side > 0;
-        f.left = !f.right;
-        f.dash = true;
-      } else if (jumpReady && self.onGround) {
-        f.jump = true;
-        f.right = dx > 0;
-        f.left = !f.right;
-      }
-      slotKey(f, self.activeSlot);
-      releaseFire(f);
-      st.chargeTargetT = 0;
-      st.rjPhase = 0;
-      return f;
-    }
-
-    // Swing on an attached rope until a shot opens up, the target is close or the rope is spent.
-    if (self.grapple !== null) {
-      f.slot3 = true;
-      if (dx > WALK_DEAD_BAND) f.right = true;
-      else if (dx < -WALK_DEAD_BAND) f.left = true;
-      const goodShot = los && distTiles >= 3 && distTiles <= 10;
-      const letGo = goodShot || distTiles < 2.5 || (self.grapple.t ?? 0) < ROPE_LET_GO;
-      f.fire1 = !letGo;
-      st.prevFire1 = f.fire1;
-      st.chargeTargetT = 0;
-      st.rjPhase = 0;
-      return f;
-    }
-
-    // Throw the grapple above the target when it is high up, hidden or far, and no clean shot is on.
-    // Never over a rocket charge in progress: the throw's slot switch would drop it, and a long
-    // shot (a full charge, 1 s) would be cut off by every throw (0.8 s apart) and never leave.
-    const cleanRocket = rocketReady && los && distTiles >= 3 && distTiles <= 12;
-    if (
-      grappleReady &&
-      self.chargeMode === null &&
-      distTiles >= 3 &&
-      distTiles <= 18 &&
-      (dy < -2 * tile || !los || st.postRjT > 0 || distTiles > 9) &&
-      !cleanRocket
-    ) {
-      f.slot3 = true;
-      const above = st.postRjT > 0 ? 4 * tile : 1.5 * tile;
-      f.aimAngle = Math.atan2(dy - above, dx);
-      st.rjPhase = 0;
-      // The hook leaves only on a press, so a stale hold is let go first and the lock waits for
-      // the real throw.
-      if (st.prevFire1) {
-        releaseFire(f);
-      } else {
-        pressFire(f);
-        st.grappleLockT = GRAPPLE_LOCK;
-      }
-      return f;
-    }
-
-    // Rocket jump: a charged rocket straight under the bot lifts it towards a target high above.
-    if (
-      st.rjPhase === 1 ||
-      (dy < -3 * tile &&
-        !los &&
-        self.onGround &&
-        rocketReady &&
-        st.rocketJumpCD <= 0 &&
-        self.elixir >= ROCKET_JUMP_ELIXIR)
-    ) {
-      f.slot1 = true;
-      f.aimAngle = Math.atan2(RJ_AIM_Y, dx > 0 ? -RJ_AIM_X : RJ_AIM_X);
-      if (self.chargeMode === null) {
-        if (st.prevFire1) {
-          // Fire 1 is still held from a swing or a throw, so a press now would carry no press flag
-          // and start no charge; let go for this step and press on the next.
-          releaseFire(f);
-        } else {
-          st.chargeTargetT = rocket.lmbChargeTime * clamp((-dy / tile + 1) / 18, 0.05, 1);
-          pressFire(f);
-          st.rjPhase = 1;
-        }
-      } else if (self.chargeT < st.chargeTargetT) {
-        f.fire1 = true;
-      } else {
-        f.fire1 = false;
-        if (jumpReady) f.jump = true;
-        st.chargeTargetT = 0;
-        st.rocketJumpCD = ROCKET_JUMP_CD;
-        st.postRjT = POST_RJ_T;
-        st.rjPhase = 0;
-      }
-      st.prevFire1 = f.fire1;
-      return f;
-    }
-
-    // Shoot: a rocket charged for the distance, led by the target's velocity over its flight.
-    if (rocketReady && los && distTiles >= 1.2) {
-      f.slot1 = true;
-      const q = clamp(distTiles / 14, 0.32, 1);
-      const hold = rocket.lmbChargeTime * q;
-      const power = Math.max(rocket.chargeFloor, q);
-      const speed = rocket.minSpeed + (rocket.maxSpeed - rocket.minSpeed) * power;
-      const flight = dist / speed;
-      f.aimAngle = Math.atan2(py + target.vy * flight - cy, px + target.vx * flight - cx);
-      if (self.chargeMode === null) {
-        if (st.prevFire1) {
-          // As in the rocket jump: a stale hold would stall the charge, so release for one step.
-          releaseFire(f);
-        } else {
-          pressFire(f);
-          st.chargeTargetT = hold;
-        }
-      } else if (self.chargeT < st.chargeTargetT) {
-        f.fire1 = true;
-        st.prevFire1 = true;
-      } else {
-        releaseFire(f);
-        st.chargeTargetT = 0;
-      }
-      return f;
-    }
-
-    // Approach: walk at the target, jumping up to it or over a step in the way.
-    f.slot1 = true;
-    if (dx > WALK_DEAD_BAND) f.right = true;
-    else if (dx < -WALK_DEAD_BAND) f.left = true;
-    if (self.onGround && jumpReady) {
-      if (dy < -1.2 * tile) {
-        f.jump = true;
-      } else {
-        const aheadX = cx + (dx >= 0 ? 0.6 : -0.6) * tile;
-        if (world.solidAt(Math.floor(aheadX / tile), Math.floor(cy / tile))) f.jump = true;
-      }
-    }
-    st.prevFire1 = false;
+    const s = look(env, st, self, target);
+    const f = idleFrame(Math.atan2(s.dy, s.dx));
+    for (const branch of BRANCHES) if (branch(s, st, f)) break;
     return f;
   };
-
   const reset = (): void => {
-    st.prevFire1 = false;
-    st.chargeTargetT = 0;
-    st.grappleLockT = 0;
-    st.rocketJumpCD = 0;
-    st.rjPhase = 0;
-    st.postRjT = 0;
+    Object.assign(st, newSwiftBotState());
   };
-
   return { state: st, tick, reset };
 }

@@ -144,20 +144,7 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
       copyCode = code;
       if (!copyBtn || copyWired) return;
       copyWired = true;
-      copyBtn.addEventListener("click", (e) => {
-        e.preventDefault();
-        copy(copyCode).then(
-          () => {
-            copyBtn.textContent = "COPIED";
-          },
-          () => {
-            copyBtn.textContent = "COPY FAILED";
-          },
-        );
-        setTimeout(() => {
-          copyBtn.textContent = "COPY";
-        }, COPY_LABEL_MS);
-      });
+      wireCopyButton(copyBtn, () => copy(copyCode));
     },
     setReady(action) {
       if (action === "show") {
@@ -169,38 +156,7 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
       }
     },
     renderBrowseList(rooms, onJoin) {
-      if (!list) return;
-      while (list.firstChild) list.removeChild(list.firstChild);
-      if (rooms.length === 0) {
-        const empty = doc.createElement("div");
-        empty.classList.add("public-rooms-empty");
-        empty.textContent = EMPTY_ROOM_LIST;
-        list.appendChild(empty);
-        return;
-      }
-      for (const room of rooms) {
-        const cells = roomRowCells(room);
-        const row = doc.createElement("button");
-        row.type = "button";
-        row.classList.add("public-rooms-row");
-        for (const [cls, text] of [
-          ["pr-host", cells.host],
-          ["pr-char", cells.char],
-          ["pr-mode", cells.mode],
-          ["pr-code", cells.code],
-          ["pr-join", cells.join],
-        ] as const) {
-          const cell = doc.createElement("span");
-          cell.classList.add(cls);
-          cell.textContent = text;
-          row.appendChild(cell);
-        }
-        row.addEventListener("click", (e) => {
-          e.preventDefault();
-          onJoin(cells.code);
-        });
-        list.appendChild(row);
-      }
+      if (list) fillRoomList(doc, list, rooms, onJoin);
     },
     setEmptyLine(text) {
       const empty = list?.querySelector<HTMLElement>(".public-rooms-empty");
@@ -218,6 +174,67 @@ export function lobbyScreens(opts: LobbyScreenOptions, doc: Document = document)
       if (createBtn) createBtn.disabled = true;
     },
   };
+}
+
+/** Copies on click and says how it went on the button for a moment. */
+function wireCopyButton(copyBtn: HTMLElement, copy: () => Promise<void>): void {
+  copyBtn.addEventListener("click", (e) => {
+    e.preventDefault();
+    copy().then(
+      () => {
+        copyBtn.textContent = "COPIED";
+      },
+      () => {
+        copyBtn.textContent = "COPY FAILED";
+      },
+    );
+    setTimeout(() => {
+      copyBtn.textContent = "COPY";
+    }, COPY_LABEL_MS);
+  });
+}
+
+/** Replaces the list's rows with one per room, or with the empty line when there is none. */
+function fillRoomList(
+  doc: Document,
+  list: HTMLElement,
+  rooms: readonly RoomListing[],
+  onJoin: (code: string) => void,
+): void {
+  while (list.firstChild) list.removeChild(list.firstChild);
+  if (rooms.length === 0) {
+    const empty = doc.createElement("div");
+    empty.classList.add("public-rooms-empty");
+    empty.textContent = EMPTY_ROOM_LIST;
+    list.appendChild(empty);
+    return;
+  }
+  for (const room of rooms) list.appendChild(roomRow(doc, room, onJoin));
+}
+
+/** One room of the list as a button of five cells; a click joins by its code. */
+function roomRow(doc: Document, room: RoomListing, onJoin: (code: string) => void): HTMLButtonElement {
+  const cells = roomRowCells(room);
+  const row = doc.createElement("button");
+  row.type = "button";
+  row.classList.add("public-rooms-row");
+  for (const [cls, text] of [
+    ["pr-host", cells.host],
+    ["pr-char", cells.char],
+    ["pr-mode", cells.mode],
+    ["pr-code", cells.code],
+    ["pr-join", cells.join],
+  ] as const) {
+    const cell = doc.createElement("span");
+    cell.classList.add(cls);
+    cell.textContent = text;
+    row.appendChild(cell);
+  }
+  row.addEventListener("click", (e) => {
+    e.preventDefault();
+    onJoin(cells.code);
+  });
+  return row;
 }
 
 /**

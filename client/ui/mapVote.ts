@@ -3,7 +3,7 @@
 
 import { isRecord } from "../../shared/records.ts";
 import type { MapVote } from "../../shared/wire/types.ts";
-import { loadLdtkLevel } from "../offline/level.ts";
+import { loadLdtkLevel } from "../play/level.ts";
 import { showOverlay } from "./overlay.ts";
 import { MODE_CANCEL_EVENT } from "./pickers.ts";
 

@@ -4,9 +4,9 @@
 // Elements are looked up once; a missing one is skipped.
 
 import type { MatchRatingMessage } from "../../shared/wire/types.ts";
-import { pageScreens } from "../offline/screens.ts";
 import { type MatchSeats, ratingView } from "./matchTexts.ts";
 import { showOverlay } from "./overlay.ts";
+import { pageScreens } from "./roundScreens.ts";
 
 type El = HTMLElement | null;
 

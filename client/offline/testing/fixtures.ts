@@ -4,7 +4,7 @@
 import { type InputFrame, ZERO_INPUT } from "../../../shared/input.ts";
 import type { Cell, ParsedLevel } from "../../../shared/ldtk.ts";
 import type { DecorTag } from "../../../shared/world.ts";
-import type { RoundScreens, Scores } from "../screens.ts";
+import type { RoundScreens, Scores } from "../../ui/roundScreens.ts";
 import {
   newOfflineSession,
   type OfflineMode,

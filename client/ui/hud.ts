@@ -1,11 +1,11 @@
-// The heads-up display of offline play: the loadout's five slots with their icons, cooldown
-// overlays, fills and counters, the dash and jump pips, the energy bar and the mech controls.
+// The heads-up display of play, offline and online: the loadout's five slots with their icons,
+// cooldown overlays, fills and counters, the dash and jump pips, the energy bar and the mech controls.
 // Built once for the local character; refreshed from the local fighter every fourth step.
 
 import { CHARACTERS, DEFAULT_CHARACTER_ID, getCharacter } from "../../shared/characters.ts";
 import type { Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
-import { iconSvg } from "../ui/weaponIcons.ts";
+import { iconSvg } from "./weaponIcons.ts";
 
 /** Weapon kinds that are a character's ultimate, charged by orbs. */
 const ULT_KINDS = new Set(["laser", "gasUlt", "cloak", "roundTable", "floorBlast"]);
@@ -160,68 +160,20 @@ export interface HudHandle {
 export function setupHud(characterId: string, doc: Document = document): HudHandle {
   const plan = planHud(characterId);
   const kit = getCharacter(plan.characterId);
-  const byId = (id: string): El => doc.getElementById(id);
-  const loadout = byId("loadout");
+  const loadout = doc.getElementById("loadout");
   const slots = loadout
     ? Array.from(loadout.querySelectorAll<HTMLElement>(".slot")).slice(0, SLOT_COUNT)
     : [];
-
   slots.forEach((slot, i) => {
-    const kind = plan.kinds[i];
-    if (kind === null) slot.removeAttribute("data-weapon");
-    else slot.setAttribute("data-weapon", kind);
-    const label = slot.querySelector<HTMLElement>(".label");
-    if (label) {
-      const fit = fitSlotLabel(kit.slotLabels[i] ?? "");
-      label.textContent = fit.text;
-      label.style.fontSize = fit.px === SLOT_LABEL_PX ? "" : `${fit.px}px`;
-    }
-    let icon = slot.querySelector<HTMLElement>(".icon");
-    if (!icon) {
-      icon = doc.createElement("span");
-      icon.classList.add("icon");
-      slot.insertBefore(icon, label);
-    }
-    const kinds = kit.slotIcons?.[i] ?? (kind === null ? [] : [kind]);
-    // Icons come only from the static icon table, never from outside text.
-    icon.innerHTML = kinds.map((k) => iconSvg(k)).join("");
-    icon.classList.toggle("icon-multi", kinds.length > 1);
+    fillSlot(doc, slot, plan.kinds[i], kit.slotLabels[i], kit.slotIcons?.[i]);
   });
 
-  const slotOf = (kind: string): HTMLElement | null => {
-    const i = plan.kinds.indexOf(kind);
-    return i >= 0 ? (slots[i] ?? null) : null;
-  };
-  const part = (slot: HTMLElement | null | undefined, cls: string): El =>
-    slot?.querySelector<HTMLElement>(`.${cls}`) ?? null;
-  const counterOf = (kind: string) => part(slotOf(kind), "counter");
-  const show = (el: El, on: boolean) => el?.classList.toggle("hidden", !on);
-
-  const dash = byId("status-dash");
-  const jump = byId("status-jump");
-  const jump2 = byId("status-jump-2");
-  const elixir = byId("elixir-fill");
-  const mech = byId("mech-controls");
-  const airstrikeSlot = byId("mech-slot-airstrike");
-  const airstrikeCd = byId("mech-airstrike-cd");
-  const ninja = [counterOf("shuriken"), counterOf("katanaDash")];
-  const cannon = counterOf("cannonLaunch");
-  const cluster = counterOf("clusterBomb");
-  const mechSlot = plan.showMechCounter ? (slots[3] ?? null) : null;
-  const mechCounter = part(mechSlot, "counter");
-  const ultSlot = plan.ultSlot >= 0 ? (slots[plan.ultSlot] ?? null) : null;
-  const ultFill = part(ultSlot, "ult-fill");
-  const jetFill = part(slotOf("jetpack"), "fuel-fill");
-  const ballFill = part(slotOf("sonicBall"), "fuel-fill");
-  const shockwave = slotOf("shockwave");
-  const bulwark = slotOf("bulwark");
-  const crossbow = slotOf("crossbow");
-
-  show(jump2, plan.showJump2);
-  for (const c of ninja) show(c, plan.showNinja);
-  show(cannon, false);
-  show(cluster, plan.showCluster);
-  show(mechCounter, plan.showMechCounter);
+  const parts = findHudParts(doc, plan, slots);
+  show(parts.jump2, plan.showJump2);
+  for (const c of parts.ninja) show(c, plan.showNinja);
+  show(parts.cannon, false);
+  show(parts.cluster, plan.showCluster);
+  show(parts.mechCounter, plan.showMechCounter);
 
   const overlays = slots.map((slot) => {
     const o = doc.createElement("span");
@@ -230,45 +182,138 @@ export function setupHud(characterId: string, doc: Document = document): HudHand
     return o;
   });
 
-  const setText = (el: El, text: string) => {
-    if (el && el.textContent !== text) el.textContent = text;
-  };
-  const setStyle = (el: El, key: "width" | "height", value: string) => {
-    if (el && el.style[key] !== value) el.style[key] = value;
-  };
-  const mark = (el: El, cls: string, on: boolean) => el?.classList.toggle(cls, on);
-
   return {
     plan,
-    update(p) {
-      const v = hudView(p, plan);
-      mark(dash, "ready", v.dashReady);
-      mark(jump, "ready", v.jumpReady);
-      mark(jump2, "ready", v.jump2Ready);
-      if (plan.showNinja) for (const c of ninja) setText(c, v.ninjaText);
-      if (plan.showCluster) setText(cluster, v.clusterText);
-      mark(bulwark, "bulwark-ready", v.bulwarkReady);
-      mark(crossbow, "crossbow-loaded", v.crossbowLoaded);
-      if (mechSlot) {
-        setText(mechCounter, v.mechText);
-        mark(mechSlot, "ult-ready", v.mechSlotReady);
-      }
-      show(mech, v.mechControls);
-      mark(airstrikeSlot, "cd-active", v.airstrikeActive);
-      setText(airstrikeCd, v.airstrikeText);
-      setStyle(elixir, "width", v.elixirWidth);
-      slots.forEach((slot, i) => {
-        mark(slot, "active", i === v.activeSlot);
-        const h = v.cooldownHeights[i];
-        if (h !== null) setStyle(overlays[i], "height", h);
-      });
-      if (ultSlot) {
-        setStyle(ultFill, "height", v.ultHeight);
-        mark(ultSlot, "ult-ready", v.ultReady);
-      }
-      setStyle(jetFill, "height", v.jetpackHeight);
-      setStyle(ballFill, "height", v.sonicBallHeight);
-      mark(shockwave, "shockwave-ready", v.shockwaveReady);
-    },
+    update: (p) => refreshHud(parts, overlays, plan, hudView(p, plan)),
   };
+}
+
+/** One loadout slot: its weapon attribute, its label fitted to the box and its icons. */
+function fillSlot(
+  doc: Document,
+  slot: HTMLElement,
+  kind: string | null,
+  labelText: string | undefined,
+  iconKinds: readonly string[] | null | undefined,
+): void {
+  if (kind === null) slot.removeAttribute("data-weapon");
+  else slot.setAttribute("data-weapon", kind);
+  const label = slot.querySelector<HTMLElement>(".label");
+  if (label) {
+    const fit = fitSlotLabel(labelText ?? "");
+    label.textContent = fit.text;
+    label.style.fontSize = fit.px === SLOT_LABEL_PX ? "" : `${fit.px}px`;
+  }
+  let icon = slot.querySelector<HTMLElement>(".icon");
+  if (!icon) {
+    icon = doc.createElement("span");
+    icon.classList.add("icon");
+    slot.insertBefore(icon, label);
+  }
+  const kinds = iconKinds ?? (kind === null ? [] : [kind]);
+  // Icons come only from the static icon table, never from outside text.
+  icon.innerHTML = kinds.map((k) => iconSvg(k)).join("");
+  icon.classList.toggle("icon-multi", kinds.length > 1);
+}
+
+/** The elements the refresher writes to, each none when the page lacks it. */
+interface HudParts {
+  slots: HTMLElement[];
+  dash: El;
+  jump: El;
+  jump2: El;
+  elixir: El;
+  mech: El;
+  airstrikeSlot: El;
+  airstrikeCd: El;
+  ninja: El[];
+  cannon: El;
+  cluster: El;
+  mechSlot: El;
+  mechCounter: El;
+  ultSlot: El;
+  ultFill: El;
+  jetFill: El;
+  ballFill: El;
+  shockwave: El;
+  bulwark: El;
+  crossbow: El;
+}
+
+function findHudParts(doc: Document, plan: HudPlan, slots: HTMLElement[]): HudParts {
+  const byId = (id: string): El => doc.getElementById(id);
+  const slotOf = (kind: string): HTMLElement | null => {
+    const i = plan.kinds.indexOf(kind);
+    return i >= 0 ? (slots[i] ?? null) : null;
+  };
+  const part = (slot: HTMLElement | null | undefined, cls: string): El =>
+    slot?.querySelector<HTMLElement>(`.${cls}`) ?? null;
+  const counterOf = (kind: string) => part(slotOf(kind), "counter");
+  const mechSlot = plan.showMechCounter ? (slots[3] ?? null) : null;
+  const ultSlot = plan.ultSlot >= 0 ? (slots[plan.ultSlot] ?? null) : null;
+  return {
+    slots,
+    dash: byId("status-dash"),
+    jump: byId("status-jump"),
+    jump2: byId("status-jump-2"),
+    elixir: byId("elixir-fill"),
+    mech: byId("mech-controls"),
+    airstrikeSlot: byId("mech-slot-airstrike"),
+    airstrikeCd: byId("mech-airstrike-cd"),
+    ninja: [counterOf("shuriken"), counterOf("katanaDash")],
+    cannon: counterOf("cannonLaunch"),
+    cluster: counterOf("clusterBomb"),
+    mechSlot,
+    mechCounter: part(mechSlot, "counter"),
+    ultSlot,
+    ultFill: part(ultSlot, "ult-fill"),
+    jetFill: part(slotOf("jetpack"), "fuel-fill"),
+    ballFill: part(slotOf("sonicBall"), "fuel-fill"),
+    shockwave: slotOf("shockwave"),
+    bulwark: slotOf("bulwark"),
+    crossbow: slotOf("crossbow"),
+  };
+}
+
+const show = (el: El, on: boolean) => el?.classList.toggle("hidden", !on);
+const mark = (el: El, cls: string, on: boolean) => el?.classList.toggle(cls, on);
+
+function setText(el: El, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function setStyle(el: El, key: "width" | "height", value: string): void {
+  if (el && el.style[key] !== value) el.style[key] = value;
+}
+
+/** Writes the view onto the page, touching only what changed. */
+function refreshHud(parts: HudParts, overlays: HTMLElement[], plan: HudPlan, v: HudView): void {
+  const { slots, ninja, cluster, mechSlot, ultSlot } = parts;
+  mark(parts.dash, "ready", v.dashReady);
+  mark(parts.jump, "ready", v.jumpReady);
+  mark(parts.jump2, "ready", v.jump2Ready);
+  if (plan.showNinja) for (const c of ninja) setText(c, v.ninjaText);
+  if (plan.showCluster) setText(cluster, v.clusterText);
+  mark(parts.bulwark, "bulwark-ready", v.bulwarkReady);
+  mark(parts.crossbow, "crossbow-loaded", v.crossbowLoaded);
+  if (mechSlot) {
+    setText(parts.mechCounter, v.mechText);
+    mark(mechSlot, "ult-ready", v.mechSlotReady);
+  }
+  show(parts.mech, v.mechControls);
+  mark(parts.airstrikeSlot, "cd-active", v.airstrikeActive);
+  setText(parts.airstrikeCd, v.airstrikeText);
+  setStyle(parts.elixir, "width", v.elixirWidth);
+  slots.forEach((slot, i) => {
+    mark(slot, "active", i === v.activeSlot);
+    const h = v.cooldownHeights[i];
+    if (h !== null) setStyle(overlays[i], "height", h);
+  });
+  if (ultSlot) {
+    setStyle(parts.ultFill, "height", v.ultHeight);
+    mark(ultSlot, "ult-ready", v.ultReady);
+  }
+  setStyle(parts.jetFill, "height", v.jetpackHeight);
+  setStyle(parts.ballFill, "height", v.sonicBallHeight);
+  mark(parts.shockwave, "shockwave-ready", v.shockwaveReady);
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { PLAYER_H, PLAYER_W, TILE_SIZE } from "../../shared/constants.ts";
 import { buildOrbPositions } from "../../shared/levelEdits.ts";
 import { newPlayer } from "../../shared/player.ts";
+import { tinyLevel } from "../offline/testing/fixtures.ts";
 import { applyCanonicalEdits, buildOfflineWorld, loadLdtkLevel, placeAtCell } from "./level.ts";
-import { tinyLevel } from "./testing/fixtures.ts";
 
 /** 40 × 12 cells with a floor, one spawn marker each side and one orb marker each side. */
 const WIDE = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeDocument, FakeElement } from "../ui/testing/fakeDom.ts";
-import { pageScreens } from "./screens.ts";
+import { pageScreens } from "./roundScreens.ts";
+import { FakeDocument, FakeElement } from "./testing/fakeDom.ts";
 
 function page() {
   const doc = new FakeDocument();

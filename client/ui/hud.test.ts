@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { newPlayer, type Player } from "../../shared/player.ts";
 import { WEAPONS } from "../../shared/weapons.ts";
-import { FakeDocument, FakeElement } from "../ui/testing/fakeDom.ts";
 import { fitSlotLabel, hudView, planHud, setupHud } from "./hud.ts";
+import { FakeDocument, FakeElement } from "./testing/fakeDom.ts";
 
 function fighter(characterId: string, fields: Partial<Player> = {}): Player {
   return Object.assign(newPlayer(0, 0, "blue", 1, characterId), fields);

@@ -1,9 +1,11 @@
-// The page's screens that offline rounds drive: the score banner, the zone warning, the round-end
-// and match-end screens, the replay badge and the countdown. Elements are looked up once; a
-// missing one is skipped and the round machine runs on regardless.
+// The page's screens that rounds drive, offline and online: the score banner, the zone warning,
+// the round-end and match-end screens, the replay badge and the countdown. Elements are looked up
+// once; a missing one is skipped and the round machine runs on regardless.
 
-import { runCountdown, showOverlay } from "../ui/overlay.ts";
-import type { RoundWinner } from "./rounds.ts";
+import { runCountdown, showOverlay } from "./overlay.ts";
+
+/** Who took a round, from the local player's side. */
+export type RoundWinner = "player" | "dummy";
 
 export interface Scores {
   player: number;
