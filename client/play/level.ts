@@ -1,6 +1,6 @@
-// The offline session's arena: the level file fetched and read with the shared parser, the world
-// with the client's drawing fields, the two fighters' spawn cells, and the server's canonical
-// edits as offline play applies them.
+// An arena as the client plays it: the level file fetched and read with the shared parser, the
+// world with the client's drawing fields, the two fighters' spawn cells, and the server's canonical
+// edits as offline play applies them; the online map vote reads its levels through it too.
 
 import { TILE_SIZE } from "../../shared/constants.ts";
 import {

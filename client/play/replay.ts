@@ -1,7 +1,7 @@
-// The offline duel's replay between rounds: a ring of the last few seconds of play, one frame per
-// step, holding copies of only what drawing reads, and the kill camera that watches the killer,
-// follows the shot and settles on the impact. The ring and the descriptor are plain records the
-// session owns; `makeOfflineReplay` ties them to the session's live state.
+// The replay between rounds: a ring of the last few seconds of play, one frame per step, holding
+// copies of only what drawing reads, and the kill camera that watches the killer, follows the shot
+// and settles on the impact. Offline play records the ring from its own step (`makeOfflineReplay`
+// ties it to the session's live state); online play fills the same frames from snapshots.
 
 import type { Orb } from "../../shared/orbs.ts";
 import type { PlainField, Player } from "../../shared/player.ts";
