@@ -42,6 +42,123 @@ function byId<T extends HTMLElement>(id: string): T {
   return el as T;
 }
 
+/** Paints the level's cells and the grid over them, `cellPx` pixels a cell. */
+function paintGrid(
+  ctx: CanvasRenderingContext2D,
+  canvas: HTMLCanvasElement,
+  level: LoadedLevel | null,
+  cellPx: number,
+): void {
+  ctx.fillStyle = BACKGROUND;
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  if (!level) return;
+  const { hw, h, csv } = level;
+  const s = cellPx;
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.font = `${Math.max(8, s * 0.6)}px "Press Start 2P", monospace`;
+  for (let i = 0; i < csv.length; i++) {
+    const v = csv[i];
+    if (v === 0) continue;
+    const look = lookOf(v);
+    const x = (i % hw) * s;
+    const y = Math.floor(i / hw) * s;
+    if (look.fill) {
+      ctx.fillStyle = look.fill;
+      ctx.fillRect(x, y, s, s);
+    }
+    if (look.ring) {
+      ctx.strokeStyle = look.ring;
+      ctx.lineWidth = Math.max(1, s * 0.12);
+      ctx.strokeRect(x + 1, y + 1, s - 2, s - 2);
+    }
+    if (look.badge && s >= BADGE_MIN_CELL_PX) {
+      ctx.fillStyle = look.ring ?? "#fff";
+      ctx.fillText(look.badge, x + s / 2, y + s / 2 + 1);
+    }
+  }
+  ctx.strokeStyle = GRID_LINE;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  for (let tx = 0; tx <= hw; tx++) {
+    ctx.moveTo(tx * s + 0.5, 0);
+    ctx.lineTo(tx * s + 0.5, h * s);
+  }
+  for (let ty = 0; ty <= h; ty++) {
+    ctx.moveTo(0, ty * s + 0.5);
+    ctx.lineTo(hw * s, ty * s + 0.5);
+  }
+  ctx.stroke();
+}
+
+/** Lists how many cells hold each value, known values by their name. */
+function listCounts(countsEl: HTMLElement, csv: readonly number[]): void {
+  countsEl.replaceChildren();
+  for (const [v, n] of countValues(csv)) {
+    const known = VALUES.get(v);
+    const li = document.createElement("li");
+    const swatch = document.createElement("span");
+    swatch.className = "swatch";
+    swatch.style.background = known?.ring ?? "#888";
+    const label = document.createElement("span");
+    label.textContent = known ? known.label : `VAL ${v}`;
+    const code = document.createElement("span");
+    code.className = "dim";
+    code.textContent = `(${v})`;
+    const count = document.createElement("span");
+    count.className = "count";
+    count.textContent = String(n);
+    li.append(swatch, label, code, count);
+    countsEl.append(li);
+  }
+}
+
+/** Hands the level's file to the browser's download, under the file's own name. */
+function downloadLevel(level: LoadedLevel): void {
+  const blob = new Blob([serialiseLevel(level)], { type: "application/json" });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = FILE_NAME;
+  document.body.append(a);
+  a.click();
+  setTimeout(() => {
+    a.remove();
+    URL.revokeObjectURL(url);
+  }, LINK_LIFETIME_MS);
+}
+
+/** What the page's buttons and keys do. */
+interface Controls {
+  undo(): void;
+  setBrush(value: number): void;
+  /** the cell size changes to `next` of the present one */
+  zoom(next: (cellPx: number) => number): void;
+  reload(): void;
+  download(): void;
+}
+
+/** Ties the brush buttons, the tool buttons and the keys (Ctrl+Z, 1–5) to `controls`. */
+function wireControls(brushButtons: readonly HTMLButtonElement[], controls: Controls): void {
+  window.addEventListener("keydown", (e) => {
+    if (isTextField(e.target)) return;
+    if (e.ctrlKey && e.code === "KeyZ") {
+      e.preventDefault();
+      controls.undo();
+      return;
+    }
+    const slot = /^Digit([1-5])$/.exec(e.code);
+    const button = slot ? brushButtons[Number(slot[1]) - 1] : undefined;
+    if (button) controls.setBrush(Number(button.dataset.brush));
+  });
+  for (const b of brushButtons) b.addEventListener("click", () => controls.setBrush(Number(b.dataset.brush)));
+  byId("zoom-out").addEventListener("click", () => controls.zoom(zoomOut));
+  byId("zoom-in").addEventListener("click", () => controls.zoom(zoomIn));
+  byId("undo").addEventListener("click", () => controls.undo());
+  byId("reload").addEventListener("click", () => controls.reload());
+  byId("download").addEventListener("click", () => controls.download());
+}
+
 function start(): void {
   const canvas = byId<HTMLCanvasElement>("grid");
   const ctx = canvas.getContext("2d");
@@ -63,47 +180,7 @@ function start(): void {
   };
 
   const draw = () => {
-    if (!ctx) return;
-    ctx.fillStyle = BACKGROUND;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    if (!level) return;
-    const { hw, h, csv } = level;
-    const s = cellPx;
-    ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
-    ctx.font = `${Math.max(8, s * 0.6)}px "Press Start 2P", monospace`;
-    for (let i = 0; i < csv.length; i++) {
-      const v = csv[i];
-      if (v === 0) continue;
-      const look = lookOf(v);
-      const x = (i % hw) * s;
-      const y = Math.floor(i / hw) * s;
-      if (look.fill) {
-        ctx.fillStyle = look.fill;
-        ctx.fillRect(x, y, s, s);
-      }
-      if (look.ring) {
-        ctx.strokeStyle = look.ring;
-        ctx.lineWidth = Math.max(1, s * 0.12);
-        ctx.strokeRect(x + 1, y + 1, s - 2, s - 2);
-      }
-      if (look.badge && s >= BADGE_MIN_CELL_PX) {
-        ctx.fillStyle = look.ring ?? "#fff";
-        ctx.fillText(look.badge, x + s / 2, y + s / 2 + 1);
-      }
-    }
-    ctx.strokeStyle = GRID_LINE;
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (let tx = 0; tx <= hw; tx++) {
-      ctx.moveTo(tx * s + 0.5, 0);
-      ctx.lineTo(tx * s + 0.5, h * s);
-    }
-    for (let ty = 0; ty <= h; ty++) {
-      ctx.moveTo(0, ty * s + 0.5);
-      ctx.lineTo(hw * s, ty * s + 0.5);
-    }
-    ctx.stroke();
+    if (ctx) paintGrid(ctx, canvas, level, cellPx);
   };
 
   const resize = () => {
@@ -113,25 +190,8 @@ function start(): void {
   };
 
   const refreshCounts = () => {
-    countsEl.replaceChildren();
-    if (!level) return;
-    for (const [v, n] of countValues(level.csv)) {
-      const known = VALUES.get(v);
-      const li = document.createElement("li");
-      const swatch = document.createElement("span");
-      swatch.className = "swatch";
-      swatch.style.background = known?.ring ?? "#888";
-      const label = document.createElement("span");
-      label.textContent = known ? known.label : `VAL ${v}`;
-      const code = document.createElement("span");
-      code.className = "dim";
-      code.textContent = `(${v})`;
-      const count = document.createElement("span");
-      count.className = "count";
-      count.textContent = String(n);
-      li.append(swatch, label, code, count);
-      countsEl.append(li);
-    }
+    if (level) listCounts(countsEl, level.csv);
+    else countsEl.replaceChildren();
   };
 
   const setBrush = (value: number) => {
@@ -182,17 +242,7 @@ function start(): void {
       showStatus("download failed: no level loaded", "error");
       return;
     }
-    const blob = new Blob([serialiseLevel(level)], { type: "application/json" });
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = FILE_NAME;
-    document.body.append(a);
-    a.click();
-    setTimeout(() => {
-      a.remove();
-      URL.revokeObjectURL(url);
-    }, LINK_LIFETIME_MS);
+    downloadLevel(level);
     showStatus("downloaded — replace client/assets/2v2.ldtk and redeploy", "ok");
   };
 
@@ -229,33 +279,19 @@ function start(): void {
     painting = null;
   });
 
-  window.addEventListener("keydown", (e) => {
-    if (isTextField(e.target)) return;
-    if (e.ctrlKey && e.code === "KeyZ") {
-      e.preventDefault();
-      undo();
-      return;
-    }
-    const slot = /^Digit([1-5])$/.exec(e.code);
-    const button = slot ? brushButtons[Number(slot[1]) - 1] : undefined;
-    if (button) setBrush(Number(button.dataset.brush));
+  wireControls(brushButtons, {
+    undo,
+    setBrush,
+    zoom: (next) => {
+      cellPx = next(cellPx);
+      resize();
+    },
+    reload: () => {
+      if (undoStack.length > 0 && !window.confirm(RELOAD_QUESTION)) return;
+      void loadFile(false);
+    },
+    download,
   });
-
-  for (const b of brushButtons) b.addEventListener("click", () => setBrush(Number(b.dataset.brush)));
-  byId("zoom-out").addEventListener("click", () => {
-    cellPx = zoomOut(cellPx);
-    resize();
-  });
-  byId("zoom-in").addEventListener("click", () => {
-    cellPx = zoomIn(cellPx);
-    resize();
-  });
-  byId("undo").addEventListener("click", undo);
-  byId("reload").addEventListener("click", () => {
-    if (undoStack.length > 0 && !window.confirm(RELOAD_QUESTION)) return;
-    void loadFile(false);
-  });
-  byId("download").addEventListener("click", download);
 
   setBrush(brush);
   void loadFile(true);
