@@ -17,7 +17,7 @@ import { type ServerOptions, WebSocket, WebSocketServer } from "ws";
 const GET_INFO = 0;
 const GET_PAYLOAD_LENGTH_16 = 1;
 const GET_PAYLOAD_LENGTH_64 = 2;
-const GET_MASK = 3;
+/** (3 is GET_MASK) */
 const GET_DATA = 4;
 
 /** The parts of ws's receiver this module reads and resets. */
