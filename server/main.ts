@@ -26,7 +26,8 @@ import {
 import { addressKey, clientIpFromReq, makeRequestHandler } from "./http.ts";
 import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts";
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby.ts";
-import { type MatchPool, makeMatchPool, readMatchWorkers } from "./matchPool.ts";
+import { makeMatchPool, readMatchWorkers } from "./matchPool.ts";
+import { makeProcessPool, type ProcessPool, readMatchProcesses } from "./matchProcesses.ts";
 import { makeQueues } from "./queues.ts";
 import { loadRatings, type RatingStore } from "./ratings.ts";
 import { makeRooms } from "./rooms.ts";
@@ -68,6 +69,13 @@ export interface ServerOptions {
    * the environment, else one fewer than the machine's cores.
    */
   matchWorkers?: number;
+  /**
+   * processes for casual matches, each owning its seats' connections; 0 runs none (the threads take
+   * them). Default MATCH_PROCESSES from the environment, else one fewer than the machine's cores.
+   */
+  matchProcesses?: number;
+  /** the module each match process runs; tests give one that fails on purpose */
+  matchProcessEntry?: URL;
 }
 
 export interface RunningServer {
@@ -81,7 +89,7 @@ export interface RunningServer {
   canonical: CanonicalStore;
   lobby: Lobby;
   /** where the matches run */
-  matches: MatchPool;
+  matches: ProcessPool;
   /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
@@ -134,7 +142,19 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
     if (!fromEnv.ok) return fromEnv;
     workers = fromEnv.value;
   }
-  const pool = makeMatchPool(workers, log.error);
+  let processes = options.matchProcesses;
+  if (processes === undefined) {
+    const fromEnv = readMatchProcesses(process.env);
+    if (!fromEnv.ok) return fromEnv;
+    processes = fromEnv.value;
+  }
+  const pool = makeProcessPool({
+    count: processes,
+    fallback: makeMatchPool(workers, log.error),
+    budget: limits,
+    log: log.error,
+    entry: options.matchProcessEntry,
+  });
   const lobby = buildLobby(arenas.value, canonical, accounts, ratings, limits, pool);
   const trustProxy = options.trustProxy ?? false;
 
@@ -219,13 +239,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
         wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
         wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
         wireLimits.seatStallMs = DEFAULT_LIMITS.seatStallMs;
+        // First the match processes: the server's close waits on the connections they hold.
+        await pool.close();
         await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
         });
-        await pool.close();
         await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
         for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
       },
@@ -244,7 +265,7 @@ function buildLobby(
   accounts: AccountStore,
   ratings: RatingStore,
   limits: Limits,
-  pool: MatchPool,
+  pool: ProcessPool,
 ): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
     limits,

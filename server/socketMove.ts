@@ -71,11 +71,25 @@ function internals(ws: WebSocket): WebSocketInternals {
 }
 
 /**
+ * Whether the socket will likely be at rest for `detachSocket` within a turn or so: an open ws
+ * connection with no message in fragments under way. Output waiting and a message being handed out
+ * now are passing states.
+ */
+export function canMoveSoon(ws: unknown): boolean {
+  if (!(ws instanceof WebSocket)) return false;
+  const w = internals(ws);
+  const r = w._receiver;
+  if (ws.readyState !== WebSocket.OPEN || w._socket === null || r === null) return false;
+  return !w._closeFrameReceived && !w._closeFrameSent && !r._errored && r._fragmented === 0;
+}
+
+/**
  * Whether `detachSocket` can take the socket now without losing or splitting anything: the connection
  * is open with nothing left to write, and ws holds no message it has started to deliver (a message in
  * fragments, an event put off to a later turn, a write not yet parsed).
  */
-export function canDetach(ws: WebSocket): boolean {
+export function canDetach(ws: unknown): boolean {
+  if (!(ws instanceof WebSocket)) return false;
   const w = internals(ws);
   const socket = w._socket;
   const r = w._receiver;
@@ -185,11 +199,11 @@ export function passSocket(
 }
 
 /**
- * The connection is over for this side: its copy of the socket is destroyed and the inert WebSocket
- * reports its close (code 1006) to its listeners.
+ * The connection is over for this side: its copy of the socket is destroyed (unless null: it is
+ * closing by itself) and the inert WebSocket reports its close (code 1006) to its listeners.
  */
-export function releaseDetached(ws: WebSocket, socket: Socket): void {
-  socket.destroy();
+export function releaseDetached(ws: WebSocket, socket: Socket | null): void {
+  socket?.destroy();
   if (ws.readyState !== WebSocket.CLOSED) internals(ws).emitClose();
 }
 
@@ -204,7 +218,11 @@ export function closeDetached(socket: Socket, code: number, reason: string, ling
   frame[1] = 2 + text.length;
   frame.writeUInt16BE(code, 2);
   text.copy(frame, 4);
-  if (!socket.destroyed) socket.end(frame);
+  if (!socket.destroyed) {
+    socket.end(frame);
+    // read again, only to see the client's end (its answering close frame goes nowhere)
+    socket.resume();
+  }
   setTimeout(() => socket.destroy(), lingerMs).unref();
 }
 
