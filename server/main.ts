@@ -273,7 +273,17 @@ function buildLobby(
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
-    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings, startMatch: pool.startMatch }),
+    queues: (queueArenas) => {
+      const queues = makeQueues(queueArenas, {
+        accounts,
+        ratings,
+        startMatch: pool.startMatch,
+        admits: pool.admits,
+      });
+      // Entries that waited for room are paired as soon as a match process has some.
+      pool.onRoom(() => queues.tryPair());
+      return queues;
+    },
     rooms: (roomArenas) =>
       makeRooms(roomArenas, {
         publicRoomsPerAddress: limits.publicRoomsPerAddress,

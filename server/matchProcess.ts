@@ -52,6 +52,10 @@ export interface ProcessLoad {
   delayP99: number;
   /** matches running now */
   matches: number;
+  /** µs of CPU, user and system, this process has used since it started */
+  cpuUs: number;
+  /** bytes resident */
+  rss: number;
 }
 
 export type FromProcess =
@@ -232,7 +236,15 @@ function reportLoad(ms: number, matches: () => number, send: (msg: FromProcess) 
     const now = performance.eventLoopUtilization();
     const span = performance.eventLoopUtilization(now, last);
     last = now;
-    send({ t: "load", busy: span.utilization, delayP99: delay.percentile(99) / 1e6, matches: matches() });
+    const cpu = process.cpuUsage();
+    send({
+      t: "load",
+      busy: span.utilization,
+      delayP99: delay.percentile(99) / 1e6,
+      matches: matches(),
+      cpuUs: cpu.user + cpu.system,
+      rss: process.memoryUsage.rss(),
+    });
     delay.reset();
   }, ms).unref();
 }

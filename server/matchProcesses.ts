@@ -89,6 +89,8 @@ export interface ProcessPool extends MatchPool {
    */
   admits(): boolean;
   onRoom(listener: () => void): void;
+  /** CPU (µs, since each started) and resident bytes of the match processes, as last reported */
+  usage(): { cpuUs: number; rss: number };
 }
 
 interface Moved {
@@ -144,11 +146,18 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
   /** the last `admits` said no: the next report with room tells the listeners */
   let full = false;
 
-  const takes = (p: Proc): boolean =>
-    p.ready &&
-    (p.load === null ||
-      p.matches.size === 0 ||
-      (p.load.busy <= ADMIT_BUSY && p.load.delayP99 <= ADMIT_DELAY_MS));
+  /**
+   * Room for one more match: the last report's busy share, with what the matches started since then
+   * add at that report's cost per match, stays under the bar, and the loop is not late.
+   */
+  const takes = (p: Proc): boolean => {
+    if (!p.ready) return false;
+    const load = p.load;
+    if (load === null || p.matches.size === 0) return true;
+    const perMatch = load.matches > 0 ? load.busy / load.matches : 0;
+    const expected = load.busy + Math.max(0, p.matches.size + 1 - load.matches) * perMatch;
+    return expected <= ADMIT_BUSY && load.delayP99 <= ADMIT_DELAY_MS;
+  };
 
   const finish = (m: ProcMatch): void => {
     if (m.ended) return;
@@ -192,7 +201,7 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
         return;
       }
       case "load":
-        p.load = { busy: msg.busy, delayP99: msg.delayP99, matches: msg.matches };
+        p.load = msg;
         tellRoom();
         return;
       default:
@@ -437,6 +446,15 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
     admits,
     onRoom: (listener) => {
       roomListeners.push(listener);
+    },
+    usage: () => {
+      let cpuUs = 0;
+      let rss = 0;
+      for (const p of procs) {
+        cpuUs += p.load?.cpuUs ?? 0;
+        rss += p.load?.rss ?? 0;
+      }
+      return { cpuUs, rss };
     },
     warm: async () => {
       while (!broken && procs.length < count) spawn();

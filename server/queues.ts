@@ -53,6 +53,11 @@ export interface QueueDeps {
   startMatch?: StartMatchFn;
   /** uniform in [0, 1): the map-vote coin and the 2v2 shuffle */
   random?: () => number;
+  /**
+   * Whether a casual match has somewhere to run at the tick rate now; while not, the casual, free-for-all
+   * and 2v2 entries stay queued, as they are, and `tryPair` pairs them once there is room. Default yes.
+   */
+  admits?: () => boolean;
 }
 
 export interface Queues extends QueueHooks {
@@ -142,6 +147,7 @@ interface QueueState {
   arenas: LobbyArenas;
   start: StartMatchFn;
   random: () => number;
+  admits: () => boolean;
   accounts: AccountStore | null;
   ratings: RatingStore | null;
   queue1v1: QueueEntry[];
@@ -160,6 +166,7 @@ export function makeQueues(arenas: LobbyArenas, deps: QueueDeps = {}): Queues {
     arenas,
     start: deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options)),
     random: deps.random ?? Math.random,
+    admits: deps.admits ?? (() => true),
     accounts: deps.accounts ?? null,
     ratings: deps.ratings ?? null,
     queue1v1: [],
@@ -347,8 +354,10 @@ function pair2v2(q: QueueState): void {
 }
 
 function tryPair(q: QueueState): void {
-  pairCasual(q);
+  // Ranked duels run beside the ladder, whatever the match processes' load.
   pairRanked(q);
+  if (!q.admits()) return;
+  pairCasual(q);
   pairFfa(q);
   pair2v2(q);
 }
