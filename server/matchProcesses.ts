@@ -457,8 +457,10 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
       return { cpuUs, rss };
     },
     warm: async () => {
+      // The threads take only what cannot move once processes are up: they start when first needed.
+      if (count < 1) return fallback.warm();
       while (!broken && procs.length < count) spawn();
-      await Promise.all([...procs.map((p) => p.started), fallback.warm()]);
+      await Promise.all(procs.map((p) => p.started));
     },
     close: async () => {
       closing = true;
