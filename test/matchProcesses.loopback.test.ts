@@ -24,7 +24,7 @@ afterEach(async () => {
 async function serve(options: ServerOptions = {}): Promise<TestServer> {
   server = await startTestServer({ matchProcesses: 2, matchWorkers: 1, ...options });
   await server.running.matches.warm();
-  expect(server.running.matches.processes).toBe(2);
+  expect(server.running.matches.processes).toBe(options.matchProcesses ?? 2);
   return server;
 }
 
@@ -93,6 +93,35 @@ describe("a duel in a match process", () => {
     const again = await connect(s, a.address);
     again.send({ type: "quickMatch", ranked: true, token: ann });
     expect(await again.next("queued")).toMatchObject({ ranked: true, position: 1 });
+  });
+});
+
+describe("admission", () => {
+  it("keeps a new pair waiting in the queue while the one process is too busy, and pairs it once there is room", async () => {
+    const s = await serve({
+      matchProcesses: 1,
+      matchProcessEntry: new URL("./helpers/busyMatchProcess.mjs", import.meta.url),
+    });
+    const [a, b, c, d] = await Promise.all(
+      ["127.0.0.101", "127.0.0.102", "127.0.0.103", "127.0.0.104"].map((ip) => connect(s, ip)),
+    );
+    for (const x of [a, b]) x.send({ type: "quickMatch", queueMode: "1v1" });
+    await Promise.all([a.next("snap"), b.next("snap")]);
+    // the process has now reported its load
+    await expect.poll(() => s.running.matches.admits(), WAIT).toBe(false);
+    c.send({ type: "quickMatch", queueMode: "1v1" });
+    expect(await c.next("queued")).toEqual({ type: "queued", mode: "1v1", position: 1 });
+    d.send({ type: "quickMatch", queueMode: "1v1" });
+    expect(await d.next("queued")).toEqual({ type: "queued", mode: "1v1", position: 2 });
+    await new Promise((r) => setTimeout(r, 600));
+    expect([c.of("matchStart"), d.of("matchStart")]).toEqual([[], []]);
+    expect(s.running.matches.inProcesses).toBe(1);
+    // the running duel ends: its process has room again, and the waiting pair starts there
+    a.ws.close();
+    b.ws.close();
+    const [mc] = await Promise.all([c.next("matchStart"), d.next("matchStart")]);
+    expect(mc.mode).toBe("1v1");
+    expect(s.running.matches.inProcesses).toBe(1);
   });
 });
 
