@@ -180,7 +180,10 @@ for (const n of ladder) {
         ? "; "
         : `, ${(f.mainCpuUs / r.ticks).toFixed(1)} µs of its CPU per match-tick; `) +
       `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}` +
-      (f.processes > 0 ? `, match processes' rss ${mb(f.processRss)}; ` : "; ") +
+      (f.processes > 0
+        ? `, match processes' rss ${mb(f.processRss)}; placed ${f.placed.processes} in processes, ` +
+          `${f.placed.fallback} on the old path, ${f.placed.dropped} seats dropped before moving; `
+        : "; ") +
       `clients used ${r.clientCores.toFixed(1)} cores` +
       (r.resyncs > 0 ? `; matches fell behind and resynchronised ${r.resyncs} times` : "") +
       (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),

@@ -62,9 +62,12 @@ export function readMatchProcesses(
 }
 
 /** share of a report's span a process's event loop may be busy and still take a new match */
-export const ADMIT_BUSY = 0.6;
-/** ms of event-loop delay (99th percentile) above which a process takes no new match */
-export const ADMIT_DELAY_MS = 8;
+export const ADMIT_BUSY = 0.7;
+/**
+ * ms of event-loop delay (99th percentile) above which a process takes no new match: a loop late by
+ * a tick's length is late with its ticks
+ */
+export const ADMIT_DELAY_MS = 16;
 /** ms between a process's load reports */
 export const LOAD_REPORT_MS = 250;
 /** ms a closing frame may take to reach a client whose match process died */
@@ -89,6 +92,11 @@ export interface ProcessPool extends MatchPool {
    */
   admits(): boolean;
   onRoom(listener: () => void): void;
+  /**
+   * matches started so far in the processes and on the old path, and seats whose socket could not
+   * move in time
+   */
+  readonly placed: { processes: number; fallback: number; dropped: number };
   /** CPU (µs, since each started) and resident bytes of the match processes, as last reported */
   usage(): { cpuUs: number; rss: number };
 }
@@ -145,6 +153,7 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
   let broken = false;
   /** the last `admits` said no: the next report with room tells the listeners */
   let full = false;
+  const placed = { processes: 0, fallback: 0, dropped: 0 };
 
   /**
    * Room for one more match: the last report's busy share, with what the matches started since then
@@ -366,8 +375,10 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
       const ws = conn.socket as WebSocket;
       const moved = detachSocket(ws);
       if (moved === null) {
-        if (performance.now() > deadline) conn.terminate();
-        else timer = setTimeout(attempt, MOVE_RETRY_MS);
+        if (performance.now() > deadline) {
+          placed.dropped++;
+          conn.terminate();
+        } else timer = setTimeout(attempt, MOVE_RETRY_MS);
         return;
       }
       p.pending.delete(id);
@@ -399,12 +410,16 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
     // moves unless ws holds the start of a message in fragments.
     const movable = seats.every((s) => canMoveSoon(s.ws.socket));
     const p = movable ? pick() : null;
-    if (p === null) return fallback.startMatch(level, seats, opts);
+    if (p === null) {
+      placed.fallback++;
+      return fallback.startMatch(level, seats, opts);
+    }
     const id = takeMatchId();
     // Refused here, at once and before anything moves, exactly as the match itself would refuse.
     const prepared = prepareMatch(level, seats, opts, id);
     if (!prepared.ok) return prepared;
     const m: ProcMatch = { id, proc: p, options: opts, ended: false };
+    placed.processes++;
     const numbers = seats.map(() => nextSocket++);
     const described: WorkerSeat[] = seats.map(({ ws: _ws, ...seat }, i) => ({ ...seat, socket: numbers[i] }));
     const { onEnd: _onEnd, ratings: _ratings, ...carried } = opts;
@@ -440,6 +455,7 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
     get processes() {
       return procs.filter((p) => p.ready).length;
     },
+    placed,
     get inProcesses() {
       return matches.size;
     },

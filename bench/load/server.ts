@@ -34,6 +34,8 @@ export interface ServerFigures {
   processes: number;
   processCpuUs: number;
   processRss: number;
+  /** matches started in the processes and on the old path, and seats dropped for not moving in time */
+  placed: { processes: number; fallback: number; dropped: number };
   /** bytes */
   rss: number;
   heapUsed: number;
@@ -141,6 +143,7 @@ process.on("message", (msg: ServerRequest) => {
         processes: running.matches.processes,
         processCpuUs,
         processRss: usage.rss,
+        placed: { ...running.matches.placed },
         rss: mem.rss,
         heapUsed: mem.heapUsed,
       });
