@@ -66,11 +66,12 @@ describe("tallyMapVote", () => {
 });
 
 describe("queues while the match processes are full", () => {
-  it("keep casual, free-for-all and 2v2 entries waiting as queued, pair ranked, and pair the rest once there is room", () => {
-    let room = false;
+  it("keep casual, free-for-all and 2v2 entries waiting as queued, pair ranked, and pair the rest as room comes, one match at a time", () => {
+    // room for matches up to this many starts in all
+    let allowed = 0;
     const accounts = memoryAccounts();
-    const rig = makeRig({ admits: () => room, accounts, ratings: ladder() });
-    const casual = [rig.connect(), rig.connect()];
+    const rig = makeRig({ admits: () => rig.starts.length < allowed, accounts, ratings: ladder() });
+    const casual = [rig.connect(), rig.connect(), rig.connect(), rig.connect()];
     for (const c of casual) c.deliver({ type: "quickMatch" });
     const ffa = [rig.connect(), rig.connect()];
     for (const c of ffa) c.deliver({ type: "quickMatch", queueMode: "ffa" });
@@ -82,18 +83,18 @@ describe("queues while the match processes are full", () => {
     });
     // only the ranked pair started; the others were told they wait, which they do
     expect(rig.starts.map((x) => x.options.ranked ?? false)).toEqual([true]);
-    expect(casual[1].last("queued")).toEqual({ type: "queued", mode: "1v1", position: 2 });
-    expect([...casual, ...ffa].map((c) => c.last("matchStart"))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(casual[3].last("queued")).toEqual({ type: "queued", mode: "1v1", position: 4 });
+    expect([...casual, ...ffa].filter((c) => c.last("matchStart") !== undefined)).toEqual([]);
     expect(ranked.map((c) => c.last("matchStart")?.ranked)).toEqual([true, true]);
 
-    room = true;
+    // room for one: the oldest pair starts and the next waits
+    allowed = 2;
     rig.pairQueued();
-    expect(rig.starts.map((x) => x.options.mode ?? "1v1")).toEqual(["1v1", "1v1", "ffa"]);
+    expect(casual.map((c) => c.last("matchStart") !== undefined)).toEqual([true, true, false, false]);
+
+    allowed = 10;
+    rig.pairQueued();
+    expect(rig.starts.map((x) => x.options.mode ?? "1v1")).toEqual(["1v1", "1v1", "1v1", "ffa"]);
     expect([...casual, ...ffa].every((c) => c.last("matchStart") !== undefined)).toBe(true);
   });
 });

@@ -258,7 +258,8 @@ function startDuel(q: QueueState, a: QueueEntry, b: QueueEntry, ranked: boolean)
 }
 
 function pairCasual(q: QueueState): void {
-  while (q.queue1v1.length >= 2) {
+  // Room is asked for each match: one start can take the last of it.
+  while (q.queue1v1.length >= 2 && q.admits()) {
     const a = q.queue1v1.shift() as QueueEntry;
     const b = q.queue1v1.shift() as QueueEntry;
     if (!entryOpen(a)) {
@@ -313,7 +314,7 @@ function pairRanked(q: QueueState): void {
 }
 
 function pairFfa(q: QueueState): void {
-  while (q.queueFfa.length >= FFA_MIN) {
+  while (q.queueFfa.length >= FFA_MIN && q.admits()) {
     const full = q.queueFfa.length >= FFA_MAX;
     const allReady = q.queueFfa.every((e) => e.ready);
     if (!full && !allReady) return;
@@ -334,7 +335,7 @@ function pairFfa(q: QueueState): void {
 }
 
 function pair2v2(q: QueueState): void {
-  for (;;) {
+  while (q.admits()) {
     const four = q.queue2v2.filter(entryOpen).slice(0, QUEUE_2V2_SIZE);
     if (four.length < QUEUE_2V2_SIZE) return;
     // Fisher–Yates: every order of the four is equally likely.
@@ -356,7 +357,6 @@ function pair2v2(q: QueueState): void {
 function tryPair(q: QueueState): void {
   // Ranked duels run beside the ladder, whatever the match processes' load.
   pairRanked(q);
-  if (!q.admits()) return;
   pairCasual(q);
   pairFfa(q);
   pair2v2(q);
