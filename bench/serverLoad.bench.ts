@@ -12,7 +12,8 @@
 // waiting in the queue, and the rung reports how many duels it started and the snapshots a second
 // each of their seats received, which must stay at 58 or more.
 //
-// Settings: BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 100,200,500,1000;
+// Settings: BENCH_LOAD_OVERLOAD, the duels the overload rung offers (default twice the largest N
+// held, or twice the smallest N tried when none was); BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 100,200,500,1000;
 // every rung runs, so the figures above the limit are reported too); BENCH_LOAD_SECONDS, the
 // measured window of each N (default 20, at most 120). The server takes MATCH_PROCESSES and
 // MATCH_WORKERS from the environment as it always does.
@@ -73,7 +74,7 @@ interface Rung {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
-async function runRung(matches: number, seconds: number, overload = false): Promise<Rung> {
+async function runRung(matches: number, seconds: number): Promise<Rung> {
   // The match loop logs each time a match falls too far behind and starts its deadlines again.
   let resyncs = 0;
   let counting = false;
@@ -96,7 +97,8 @@ async function runRung(matches: number, seconds: number, overload = false): Prom
         shard: s,
         clients: 2 * own,
         characters: ROSTER,
-        overload,
+        // a server that keeps entries waiting for room is measured with the duels it runs
+        overload: true,
       });
     }
     await Promise.all(shards.map((s) => s.next("ready")));
@@ -167,10 +169,12 @@ for (const n of ladder) {
     missed = true;
     break;
   }
-  const within = r.p99 <= P99_LIMIT_MS && r.delivered >= MIN_DELIVERED && r.closed === 0;
+  const within = r.running === n && r.p99 <= P99_LIMIT_MS && r.delivered >= MIN_DELIVERED && r.closed === 0;
   const f = r.server;
   console.log(
-    `server load, ${n} duels for ${seconds} s: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
+    `server load, ${n} duels for ${seconds} s` +
+      (r.running < n ? ` (${r.running} running, the rest kept waiting in the queue)` : "") +
+      `: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
       `(${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, ${r.ticks} match-ticks, ` +
       `${(r.delivered * 100).toFixed(1)}% of the ticks due; ${f.processes} match processes, ${f.workers} match workers); ` +
       `snapshot gap p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ` +
@@ -191,28 +195,29 @@ for (const n of ladder) {
   if (!within) missed = true;
   else if (!missed) best = n;
 }
-if (best !== null) {
-  const offered = 2 * best;
-  try {
-    const r = await runRung(offered, seconds, true);
-    const sorted = [...r.rates].sort((a, b) => a - b);
-    const low = sorted[0] ?? Number.NaN;
-    const p1 = sorted[Math.floor(sorted.length * 0.01)] ?? Number.NaN;
-    const kept = sorted.filter((x) => x >= OVERLOAD_MIN_RATE).length;
-    console.log(
-      `server overload, ${offered} duels offered for ${seconds} s: ${r.running} running, the rest kept waiting; ` +
-        `snapshots a second per seat: lowest ${low.toFixed(1)}, 1st percentile ${p1.toFixed(1)}, ` +
-        `${kept} of ${sorted.length} seats at ${OVERLOAD_MIN_RATE} or more ` +
-        `(${kept === sorted.length && sorted.length > 0 ? "held" : "not held"}); ` +
-        `p99 gap ${r.p99.toFixed(1)} ms, ${(r.delivered * 100).toFixed(1)}% of the running duels' ticks; ` +
-        `${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick` +
-        (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
-    );
-  } catch (err) {
-    console.log(
-      `server overload, ${offered} duels: not measured: ${err instanceof Error ? err.message : String(err)}`,
-    );
-  }
+// Twice the largest load held; when none was, twice the smallest tried, or as BENCH_LOAD_OVERLOAD says.
+const overloadRaw = Number(process.env.BENCH_LOAD_OVERLOAD ?? "");
+const offered =
+  Number.isInteger(overloadRaw) && overloadRaw > 0 ? overloadRaw : 2 * (best ?? Math.min(...ladder));
+try {
+  const r = await runRung(offered, seconds);
+  const sorted = [...r.rates].sort((a, b) => a - b);
+  const low = sorted[0] ?? Number.NaN;
+  const p1 = sorted[Math.floor(sorted.length * 0.01)] ?? Number.NaN;
+  const kept = sorted.filter((x) => x >= OVERLOAD_MIN_RATE).length;
+  console.log(
+    `server overload, ${offered} duels offered for ${seconds} s: ${r.running} running, the rest kept waiting; ` +
+      `snapshots a second per seat: lowest ${low.toFixed(1)}, 1st percentile ${p1.toFixed(1)}, ` +
+      `${kept} of ${sorted.length} seats at ${OVERLOAD_MIN_RATE} or more ` +
+      `(${kept === sorted.length && sorted.length > 0 ? "held" : "not held"}); ` +
+      `p99 gap ${r.p99.toFixed(1)} ms, ${(r.delivered * 100).toFixed(1)}% of the running duels' ticks; ` +
+      `${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick` +
+      (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
+  );
+} catch (err) {
+  console.log(
+    `server overload, ${offered} duels: not measured: ${err instanceof Error ? err.message : String(err)}`,
+  );
 }
 console.log(
   `server load: largest N with the p99 snapshot gap within ${P99_LIMIT_MS} ms and ` +
