@@ -50,6 +50,11 @@ export interface ProcessLoad {
   busy: number;
   /** ms; the 99th percentile of the event loop's delay */
   delayP99: number;
+  /**
+   * share of the span spent on a core, 0 to 1: well under `busy`, the process was kept waiting for
+   * one while it had work (a machine short of cores)
+   */
+  cpuShare: number;
   /** matches running now */
   matches: number;
   /** µs of CPU, user and system, this process has used since it started */
@@ -232,15 +237,23 @@ function reportLoad(ms: number, matches: () => number, send: (msg: FromProcess) 
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   let last = performance.eventLoopUtilization();
+  let lastCpu = process.cpuUsage();
+  let lastAt = performance.now();
   setInterval(() => {
     const now = performance.eventLoopUtilization();
     const span = performance.eventLoopUtilization(now, last);
     last = now;
     const cpu = process.cpuUsage();
+    const at = performance.now();
+    const spent = cpu.user + cpu.system - lastCpu.user - lastCpu.system;
+    const cpuShare = at > lastAt ? spent / 1000 / (at - lastAt) : 0;
+    lastCpu = cpu;
+    lastAt = at;
     send({
       t: "load",
       busy: span.utilization,
       delayP99: delay.percentile(99) / 1e6,
+      cpuShare,
       matches: matches(),
       cpuUs: cpu.user + cpu.system,
       rss: process.memoryUsage.rss(),

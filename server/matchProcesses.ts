@@ -68,6 +68,13 @@ export const ADMIT_BUSY = 0.7;
  * a tick's length is late with its ticks
  */
 export const ADMIT_DELAY_MS = 16;
+/** busy share above which a process that gets less than this share of it on a core is starved */
+const STARVED_BUSY = 0.3;
+const STARVED_SHARE = 0.6;
+/** matches a report must cover to count for the cost per match */
+const COST_MIN_MATCHES = 3;
+/** what is left of the highest cost per match after each report (about a minute to halve) */
+const COST_FADE = 0.997;
 /** ms between a process's load reports */
 export const LOAD_REPORT_MS = 250;
 /** ms a closing frame may take to reach a client whose match process died */
@@ -127,6 +134,8 @@ interface Proc {
   started: Promise<void>;
   exited: boolean;
   load: ProcessLoad | null;
+  /** share of the loop one match takes, the highest seen lately */
+  matchCost: number;
 }
 
 export interface ProcessPoolOptions {
@@ -157,15 +166,18 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
 
   /**
    * Room for one more match: the last report's busy share, with what the matches started since then
-   * add at that report's cost per match, stays under the bar, and the loop is not late.
+   * add at the highest cost per match seen lately (a match just started, still in its countdown,
+   * costs less than it will), stays under the bar; the loop is not late; and the process gets the
+   * cores it asks for.
    */
   const takes = (p: Proc): boolean => {
     if (!p.ready) return false;
     const load = p.load;
     if (load === null || p.matches.size === 0) return true;
-    const perMatch = load.matches > 0 ? load.busy / load.matches : 0;
+    const perMatch = Math.max(p.matchCost, load.matches > 0 ? load.busy / load.matches : 0);
     const expected = load.busy + Math.max(0, p.matches.size + 1 - load.matches) * perMatch;
-    return expected <= ADMIT_BUSY && load.delayP99 <= ADMIT_DELAY_MS;
+    const starved = load.busy > STARVED_BUSY && load.cpuShare < load.busy * STARVED_SHARE;
+    return expected <= ADMIT_BUSY && load.delayP99 <= ADMIT_DELAY_MS && !starved;
   };
 
   const finish = (m: ProcMatch): void => {
@@ -211,6 +223,9 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
       }
       case "load":
         p.load = msg;
+        // A few matches give a fair cost each; the high mark fades as matches come and go.
+        p.matchCost *= COST_FADE;
+        if (msg.matches >= COST_MIN_MATCHES) p.matchCost = Math.max(p.matchCost, msg.busy / msg.matches);
         tellRoom();
         return;
       default:
@@ -271,6 +286,7 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
       }),
       exited: false,
       load: null,
+      matchCost: 0,
     };
     child.on("message", (msg: FromProcess) => {
       onMessage(p, msg);

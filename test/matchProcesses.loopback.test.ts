@@ -41,27 +41,28 @@ describe("a duel in a match process", () => {
     const s = await serve();
     const a = await connect(s, "127.0.0.81");
     const b = await connect(s, "127.0.0.82");
-    a.send({ type: "quickMatch", queueMode: "1v1" });
-    // Numbered inputs, one frame each, slower than the tick rate so that every one is applied on a
-    // tick of its own: the move happens somewhere in the stream, when b's entry pairs the two.
-    const last = 60;
-    let seq = 0;
-    const stream = setInterval(() => {
-      if (seq < last) a.send({ type: "inp", frames: [{ seq: ++seq, right: seq % 2 === 0 }] });
-    }, 25);
-    await new Promise((r) => setTimeout(r, 150));
     b.send({ type: "quickMatch", queueMode: "1v1" });
+    await b.next("queued");
+    // a's entry pairs the two, and its first input rides right behind it, most likely read in the
+    // same turn, before its socket can move. Then numbered inputs, one frame each, slower than the
+    // tick rate so that every one is applied on a tick of its own, go on across the move.
+    const last = 40;
+    let seq = 0;
+    const next = () => a.send({ type: "inp", frames: [{ seq: ++seq, right: seq % 2 === 0 }] });
+    a.send({ type: "quickMatch", queueMode: "1v1" });
+    next();
+    const stream = setInterval(() => {
+      if (seq < last) next();
+    }, 25);
     const start = await a.next("matchStart");
     expect(s.running.matches.inProcesses).toBe(1);
     const seat = start.seat as number;
     await expect.poll(() => acks(a, seat).at(-1), WAIT).toBe(last);
     clearInterval(stream);
     const seen = acks(a, seat).filter((n) => n > 0);
-    // never back, and every input from the first the match read to the last: none lost or reordered
+    // never back, and every input from the first to the last: none lost or reordered on the way
     expect(seen).toEqual([...seen].sort((x, y) => x - y));
-    const first = seen[0];
-    expect(first).toBeGreaterThan(1);
-    expect([...new Set(seen)]).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    expect([...new Set(seen)]).toEqual(Array.from({ length: last }, (_, i) => i + 1));
     expect(b.of("matchStart")[0]).toMatchObject({ matchId: start.matchId, seat: 1 - seat });
 
     // A leave reaches the other seat, and the lobby hears it.
