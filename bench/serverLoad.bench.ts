@@ -8,10 +8,15 @@
 // The server runs in a child process of its own (load/server.ts), the clients in shards of child
 // processes (load/clients.ts), so neither side's work shows in the other's figures.
 //
-// Settings: BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 50,100,200,300,500,1000;
+// After the ladder, an overload rung offers twice the largest N held: the server may keep entries
+// waiting in the queue, and the rung reports how many duels it started and the snapshots a second
+// each of their seats received, which must stay at 58 or more.
+//
+// Settings: BENCH_LOAD_OVERLOAD, the duels the overload rung offers (default twice the largest N
+// held, or twice the smallest N tried when none was); BENCH_LOAD_MATCHES, the ladder of N (comma-separated, default 100,200,500,1000;
 // every rung runs, so the figures above the limit are reported too); BENCH_LOAD_SECONDS, the
-// measured window of each N (default 20, at most 120). The server takes MATCH_WORKERS from the
-// environment as it always does.
+// measured window of each N (default 20, at most 120). The server takes MATCH_PROCESSES and
+// MATCH_WORKERS from the environment as it always does.
 
 import { TICK_RATE } from "../shared/constants.ts";
 import { ROSTER } from "../test/helpers/soak.ts";
@@ -21,15 +26,19 @@ import type { ServerFigures, ServerReply, ServerRequest } from "./load/server.ts
 
 /** ms; the snapshot gap the 99th percentile must stay within */
 const P99_LIMIT_MS = 20;
+/** the share of the ticks due that must reach the clients */
+const MIN_DELIVERED = 0.99;
 /** the number of duels the server should carry within the limit */
 const TARGET_MATCHES = 500;
 /** duels per client process */
 const MATCHES_PER_SHARD = 50;
 /** s between the last pairing and the window, so every match is past its set-up */
 const WARMUP_S = 2;
+/** snapshots a second every running duel's seats must keep under overload */
+const OVERLOAD_MIN_RATE = 58;
 
 function readLadder(raw: string | undefined): number[] {
-  const ladder = (raw ?? "50,100,200,300,500,1000")
+  const ladder = (raw ?? "100,200,500,1000")
     .split(",")
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0);
@@ -57,6 +66,10 @@ interface Rung {
   delivered: number;
   /** times a match fell so far behind that it started its deadlines again */
   resyncs: number;
+  /** duels running through the window (fewer than offered when the server kept entries waiting) */
+  running: number;
+  /** snapshots a second of each seat of those duels */
+  rates: number[];
 }
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
@@ -78,7 +91,15 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
       const shard = spawnChild<ShardRequest, ShardReply>("clients.ts", `client shard ${s}`);
       shards.push(shard);
       const own = Math.min(MATCHES_PER_SHARD, matches - s * MATCHES_PER_SHARD);
-      shard.send({ type: "start", port: listening.port, shard: s, clients: 2 * own, characters: ROSTER });
+      shard.send({
+        type: "start",
+        port: listening.port,
+        shard: s,
+        clients: 2 * own,
+        characters: ROSTER,
+        // a server that keeps entries waiting for room is measured with the duels it runs
+        overload: true,
+      });
     }
     await Promise.all(shards.map((s) => s.next("ready")));
     await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
@@ -100,7 +121,11 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
     let ticks = 0;
     let closed = 0;
     let clientCpuUs = 0;
+    let running = 0;
+    const rates: number[] = [];
     for (const r of reports as ShardReport[]) {
+      running += r.matches;
+      for (const n of r.snapsPerSeat) rates.push((n * 1000) / figures.wallMs);
       r.intervals.forEach((n, i) => {
         merged[i] += n;
       });
@@ -118,8 +143,10 @@ async function runRung(matches: number, seconds: number): Promise<Rung> {
       clientCores: clientCpuUs / 1000 / figures.wallMs,
       closed,
       ticks,
-      delivered: ticks / ((matches * TICK_RATE * figures.wallMs) / 1000),
+      delivered: ticks / ((running * TICK_RATE * figures.wallMs) / 1000),
       resyncs,
+      running,
+      rates,
     };
   } finally {
     await Promise.all([server.stop(), ...shards.map((s) => s.stop())]);
@@ -142,19 +169,25 @@ for (const n of ladder) {
     missed = true;
     break;
   }
-  const within = r.p99 <= P99_LIMIT_MS && r.closed === 0;
+  const within = r.running === n && r.p99 <= P99_LIMIT_MS && r.delivered >= MIN_DELIVERED && r.closed === 0;
   const f = r.server;
   console.log(
-    `server load, ${n} duels for ${seconds} s: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
+    `server load, ${n} duels for ${seconds} s` +
+      (r.running < n ? ` (${r.running} running, the rest kept waiting in the queue)` : "") +
+      `: ${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick ` +
       `(${((f.cpuUs / 1000 / f.wallMs) * 100).toFixed(0)}% of a core, ${r.ticks} match-ticks, ` +
-      `${(r.delivered * 100).toFixed(1)}% of the ticks due; ${f.workers} match workers); ` +
+      `${(r.delivered * 100).toFixed(1)}% of the ticks due; ${f.processes} match processes, ${f.workers} match workers); ` +
       `snapshot gap p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ` +
       `event-loop delay p50 ${f.loopP50Ms.toFixed(1)} ms, p99 ${f.loopP99Ms.toFixed(1)} ms, max ${f.loopMaxMs.toFixed(1)} ms; ` +
       `main thread busy ${(f.mainBusy * 100).toFixed(0)}%` +
       (f.mainCpuUs === null || r.ticks === 0
         ? "; "
         : `, ${(f.mainCpuUs / r.ticks).toFixed(1)} µs of its CPU per match-tick; `) +
-      `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}; ` +
+      `rss ${mb(r.before.rss)} → ${mb(f.rss)}, heap ${mb(r.before.heapUsed)} → ${mb(f.heapUsed)}` +
+      (f.processes > 0
+        ? `, match processes' rss ${mb(f.processRss)}; placed ${f.placed.processes} in processes, ` +
+          `${f.placed.fallback} on the old path, ${f.placed.dropped} seats dropped before moving; `
+        : "; ") +
       `clients used ${r.clientCores.toFixed(1)} cores` +
       (r.resyncs > 0 ? `; matches fell behind and resynchronised ${r.resyncs} times` : "") +
       (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
@@ -162,7 +195,32 @@ for (const n of ladder) {
   if (!within) missed = true;
   else if (!missed) best = n;
 }
+// Twice the largest load held; when none was, twice the smallest tried, or as BENCH_LOAD_OVERLOAD says.
+const overloadRaw = Number(process.env.BENCH_LOAD_OVERLOAD ?? "");
+const offered =
+  Number.isInteger(overloadRaw) && overloadRaw > 0 ? overloadRaw : 2 * (best ?? Math.min(...ladder));
+try {
+  const r = await runRung(offered, seconds);
+  const sorted = [...r.rates].sort((a, b) => a - b);
+  const low = sorted[0] ?? Number.NaN;
+  const p1 = sorted[Math.floor(sorted.length * 0.01)] ?? Number.NaN;
+  const kept = sorted.filter((x) => x >= OVERLOAD_MIN_RATE).length;
+  console.log(
+    `server overload, ${offered} duels offered for ${seconds} s: ${r.running} running, the rest kept waiting; ` +
+      `snapshots a second per seat: lowest ${low.toFixed(1)}, 1st percentile ${p1.toFixed(1)}, ` +
+      `${kept} of ${sorted.length} seats at ${OVERLOAD_MIN_RATE} or more ` +
+      `(${kept === sorted.length && sorted.length > 0 ? "held" : "not held"}); ` +
+      `p99 gap ${r.p99.toFixed(1)} ms, ${(r.delivered * 100).toFixed(1)}% of the running duels' ticks; ` +
+      `${r.cpuPerTickUs.toFixed(1)} µs of server CPU per match-tick` +
+      (r.closed > 0 ? `; ${r.closed} clients lost their connection` : ""),
+  );
+} catch (err) {
+  console.log(
+    `server overload, ${offered} duels: not measured: ${err instanceof Error ? err.message : String(err)}`,
+  );
+}
 console.log(
-  `server load: largest N with the p99 snapshot gap within ${P99_LIMIT_MS} ms: ${best ?? "none"} of ` +
+  `server load: largest N with the p99 snapshot gap within ${P99_LIMIT_MS} ms and ` +
+    `${MIN_DELIVERED * 100}% of the ticks delivered: ${best ?? "none"} of ` +
     `${ladder.join(", ")} tried (target at least ${TARGET_MATCHES}: ${best !== null && best >= TARGET_MATCHES ? "met" : "not met"})`,
 );

@@ -32,7 +32,8 @@ import { DEFAULT_LIMITS, type Limits, readLimits, withLimits } from "./limits.ts
 import { greet, type Lobby, makeLobby, WS_MAX_PAYLOAD } from "./lobby/lobby.ts";
 import { makeQueues } from "./lobby/queues.ts";
 import { makeRooms } from "./lobby/rooms.ts";
-import { type MatchPool, makeMatchPool, readMatchWorkers } from "./match/matchPool.ts";
+import { makeMatchPool, readMatchWorkers } from "./match/matchPool.ts";
+import { makeProcessPool, type ProcessPool, readMatchProcesses } from "./match/matchProcesses.ts";
 
 /**
  * The directory that holds client/, shared/ and server/: the parent of this module's directory,
@@ -76,6 +77,13 @@ export interface ServerOptions {
    * the environment, else one fewer than the machine's cores.
    */
   matchWorkers?: number;
+  /**
+   * processes for casual matches, each owning its seats' connections; 0 runs none (the threads take
+   * them). Default MATCH_PROCESSES from the environment, else one fewer than the machine's cores.
+   */
+  matchProcesses?: number;
+  /** the module each match process runs; tests give one that fails on purpose */
+  matchProcessEntry?: URL;
 }
 
 export interface RunningServer {
@@ -89,7 +97,7 @@ export interface RunningServer {
   canonical: CanonicalStore;
   lobby: Lobby;
   /** where the matches run */
-  matches: MatchPool;
+  matches: ProcessPool;
   /** Drops every connection, stops listening and waits for the stores' writes in flight. */
   close(): Promise<void>;
 }
@@ -142,7 +150,19 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
     if (!fromEnv.ok) return fromEnv;
     workers = fromEnv.value;
   }
-  const pool = makeMatchPool(workers, log.error);
+  let processes = options.matchProcesses;
+  if (processes === undefined) {
+    const fromEnv = readMatchProcesses(process.env);
+    if (!fromEnv.ok) return fromEnv;
+    processes = fromEnv.value;
+  }
+  const pool = makeProcessPool({
+    count: processes,
+    fallback: makeMatchPool(workers, log.error),
+    budget: limits,
+    log: log.error,
+    entry: options.matchProcessEntry,
+  });
   const lobby = buildLobby(arenas.value, canonical, accounts, ratings, limits, pool);
   const trustProxy = options.trustProxy ?? false;
 
@@ -227,13 +247,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StartRes
         wireLimits.socketMaxBuffered = DEFAULT_LIMITS.socketMaxBuffered;
         wireLimits.messageMaxDepth = DEFAULT_LIMITS.messageMaxDepth;
         wireLimits.seatStallMs = DEFAULT_LIMITS.seatStallMs;
+        // First the match processes: the server's close waits on the connections they hold.
+        await pool.close();
         await new Promise<void>((done) => {
           for (const ws of wss.clients) ws.terminate();
           wss.close();
           server.close(() => done());
           server.closeAllConnections();
         });
-        await pool.close();
         await Promise.all([flushAccounts(accounts), ratings.file.flush()]);
         for (const writer of [accounts.accountsFile, accounts.sessionsFile, ratings.file]) writer.close();
       },
@@ -252,7 +273,7 @@ function buildLobby(
   accounts: AccountStore,
   ratings: RatingStore,
   limits: Limits,
-  pool: MatchPool,
+  pool: ProcessPool,
 ): Lobby {
   return makeLobby(arenas.parsedLevel, () => getCanonicalEdits(canonical), {
     limits,
@@ -260,7 +281,17 @@ function buildLobby(
     getCanonicalFfaEdits: () => getCanonicalFfaEdits(canonical),
     parsed2v2Level: arenas.parsed2v2Level,
     getCanonical2v2Edits: () => getCanonical2v2Edits(canonical),
-    queues: (queueArenas) => makeQueues(queueArenas, { accounts, ratings, startMatch: pool.startMatch }),
+    queues: (queueArenas) => {
+      const queues = makeQueues(queueArenas, {
+        accounts,
+        ratings,
+        startMatch: pool.startMatch,
+        admits: pool.admits,
+      });
+      // Entries that waited for room are paired as soon as a match process has some.
+      pool.onRoom(() => queues.tryPair());
+      return queues;
+    },
     rooms: (roomArenas) =>
       makeRooms(roomArenas, {
         publicRoomsPerAddress: limits.publicRoomsPerAddress,

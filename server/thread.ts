@@ -1,7 +1,8 @@
-// The server's threads start here. Compiled, a thread runs the compiled `.js` of its entry with no
-// loader at all; run from the TypeScript sources (the tests, a server started with tsx), it first
-// registers the loader, which a thread does not inherit from its process.
+// The server's threads and match processes start here. Compiled, one runs the compiled `.js` of its
+// entry with no loader at all; run from the TypeScript sources (the tests, a server started with
+// tsx), it first registers the loader, which neither a thread nor a forked process inherits.
 
+import { type ChildProcess, type ForkOptions, fork } from "node:child_process";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 
 /** this module was compiled, and so was every module beside it */
@@ -16,4 +17,11 @@ export function startThread(entry: URL, options: WorkerOptions = {}): Worker {
   if (!entry.pathname.endsWith(".ts")) return new Worker(entry, options);
   if (COMPILED) return new Worker(new URL(entry.href.replace(/\.ts$/, ".js")), options);
   return new Worker(FROM_SOURCES, { ...options, argv: [entry.href] });
+}
+
+/** A forked process running `entry`, named as for `startThread`. */
+export function startProcess(entry: URL, options: ForkOptions = {}): ChildProcess {
+  if (!entry.pathname.endsWith(".ts")) return fork(entry, [], options);
+  if (COMPILED) return fork(new URL(entry.href.replace(/\.ts$/, ".js")), [], options);
+  return fork(FROM_SOURCES, [entry.href], options);
 }

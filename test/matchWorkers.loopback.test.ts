@@ -25,6 +25,8 @@ beforeAll(async () => {
     dataDir: data.dir,
     log: { info: () => {}, error: () => {} },
     matchWorkers: 2,
+    // threads only: these matches run in this process, whose stalls they are to ride out
+    matchProcesses: 0,
   });
   if (!started.ok) throw new Error(started.reason);
   server = started.value;

@@ -13,6 +13,11 @@ export interface ShardJob {
   clients: number;
   /** characters handed out in turn */
   characters: readonly string[];
+  /**
+   * an overload run: clients the server keeps waiting in the queue are no failure; the shard is ready
+   * once no new client has been matched for a while, and reports the matched ones
+   */
+  overload?: boolean;
 }
 
 export type ShardRequest =
@@ -28,6 +33,10 @@ export interface ShardReport {
   closed: number;
   /** µs of this shard's CPU, to tell a saturated client side from a slow server */
   cpuUs: number;
+  /** matches whose both seats were matched before the mark */
+  matches: number;
+  /** snapshots each of those seats received since the mark */
+  snapsPerSeat: number[];
 }
 
 export type ShardReply =
@@ -45,6 +54,8 @@ export const INTERVAL_BUCKETS = 10_000;
 const FRAME_MS = 1000 / 60;
 /** ms a shard waits for all its clients to be matched */
 const MATCH_WAIT_MS = 60_000;
+/** ms without a new match after which an overload shard stops waiting for more */
+const OVERLOAD_SETTLE_MS = 3000;
 
 interface Client {
   ws: WebSocket;
@@ -58,6 +69,10 @@ interface Client {
   firstTick: number | null;
   lastTick: number | null;
   phase: number;
+  /** snapshots since the mark */
+  snaps: number;
+  /** matched before the mark */
+  counted: boolean;
 }
 
 const send = (msg: ShardReply): void => {
@@ -84,6 +99,7 @@ function onMessage(c: Client, data: WebSocket.RawData): void {
       intervals[bucket]++;
     }
     c.lastSnapAt = now;
+    c.snaps++;
     const tick = Number(snap[1]);
     c.firstTick ??= tick;
     c.lastTick = tick;
@@ -150,6 +166,8 @@ function connect(job: ShardJob, i: number): Client {
     firstTick: null,
     lastTick: null,
     phase: i * 37,
+    snaps: 0,
+    counted: false,
   };
   ws.on("open", () => {
     ws.send(
@@ -172,9 +190,16 @@ function connect(job: ShardJob, i: number): Client {
 async function start(job: ShardJob): Promise<void> {
   for (let i = 0; i < job.clients; i++) clients.push(connect(job, i));
   const until = performance.now() + MATCH_WAIT_MS;
+  let lastMatched = 0;
+  let lastGrowth = performance.now();
   for (;;) {
     const matched = clients.filter((c) => c.seat !== null).length;
     if (matched === clients.length) break;
+    if (matched !== lastMatched) {
+      lastMatched = matched;
+      lastGrowth = performance.now();
+    }
+    if (job.overload === true && matched > 0 && performance.now() - lastGrowth > OVERLOAD_SETTLE_MS) break;
     if (performance.now() > until || closed > 0) {
       send({ type: "failed", reason: `${matched} of ${clients.length} clients matched, ${closed} closed` });
       return;
@@ -182,7 +207,7 @@ async function start(job: ShardJob): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
   runInputLoop();
-  send({ type: "ready", matched: clients.length });
+  send({ type: "ready", matched: clients.filter((c) => c.seat !== null).length });
 }
 
 process.on("message", (msg: ShardRequest) => {
@@ -196,6 +221,8 @@ process.on("message", (msg: ShardRequest) => {
         c.lastSnapAt = null;
         c.firstTick = null;
         c.lastTick = null;
+        c.snaps = 0;
+        c.counted = c.seat !== null;
       }
       cpuMark = process.cpuUsage();
       send({ type: "marked" });
@@ -206,7 +233,16 @@ process.on("message", (msg: ShardRequest) => {
         if (c.seat === 0 && c.firstTick !== null && c.lastTick !== null) ticks += c.lastTick - c.firstTick;
       }
       const cpu = process.cpuUsage(cpuMark);
-      send({ type: "report", intervals, ticks, closed, cpuUs: cpu.user + cpu.system });
+      const counted = clients.filter((c) => c.counted);
+      send({
+        type: "report",
+        intervals,
+        ticks,
+        closed,
+        cpuUs: cpu.user + cpu.system,
+        matches: counted.filter((c) => c.seat === 0).length,
+        snapsPerSeat: counted.map((c) => c.snaps),
+      });
       return;
     }
     case "stop":

@@ -31,6 +31,12 @@ export interface ServerFigures {
   mainCpuUs: number | null;
   /** match worker threads running */
   workers: number;
+  /** match processes running, and their CPU (µs, in `cpuUs` too) since the mark and resident bytes */
+  processes: number;
+  processCpuUs: number;
+  processRss: number;
+  /** matches started in the processes and on the old path, and seats dropped for not moving in time */
+  placed: { processes: number; fallback: number; dropped: number };
   /** bytes */
   rss: number;
   heapUsed: number;
@@ -113,6 +119,7 @@ let cpuMark = process.cpuUsage();
 let wallMark = performance.now();
 let eluMark = performance.eventLoopUtilization();
 let mainCpuMark = mainThreadCpuUs();
+let processCpuMark = running.matches.usage().cpuUs;
 
 process.on("message", (msg: ServerRequest) => {
   switch (msg.type) {
@@ -121,15 +128,18 @@ process.on("message", (msg: ServerRequest) => {
       wallMark = performance.now();
       eluMark = performance.eventLoopUtilization();
       mainCpuMark = mainThreadCpuUs();
+      processCpuMark = running.matches.usage().cpuUs;
       loop.reset();
       send({ type: "marked" });
       return;
     case "figures": {
       const cpu = process.cpuUsage(cpuMark);
       const mem = process.memoryUsage();
+      const usage = running.matches.usage();
+      const processCpuUs = usage.cpuUs - processCpuMark;
       send({
         type: "figures",
-        cpuUs: cpu.user + cpu.system,
+        cpuUs: cpu.user + cpu.system + processCpuUs,
         wallMs: performance.now() - wallMark,
         // the histogram counts nanoseconds, and the sampling step itself
         loopP50Ms: Math.max(0, loop.percentile(50) / 1e6 - LOOP_RESOLUTION_MS),
@@ -141,6 +151,10 @@ process.on("message", (msg: ServerRequest) => {
           return now === null || mainCpuMark === null ? null : now - mainCpuMark;
         })(),
         workers: running.matches.workers,
+        processes: running.matches.processes,
+        processCpuUs,
+        processRss: usage.rss,
+        placed: { ...running.matches.placed },
         rss: mem.rss,
         heapUsed: mem.heapUsed,
       });

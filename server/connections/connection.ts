@@ -121,6 +121,14 @@ export class Connection implements SeatPort {
     this.reader = reader;
   }
 
+  /**
+   * A message the socket carried and another process read (and held to the budget) before the socket
+   * came here: it goes to the reader as if it had just been read.
+   */
+  deliver(msg: ClientMessage): void {
+    this.reader?.(msg);
+  }
+
   /** Someone holds the connection's messages. */
   get reading(): boolean {
     return this.reader !== null;

@@ -65,6 +65,40 @@ describe("tallyMapVote", () => {
   });
 });
 
+describe("queues while the match processes are full", () => {
+  it("keep casual, free-for-all and 2v2 entries waiting as queued, pair ranked, and pair the rest as room comes, one match at a time", () => {
+    // room for matches up to this many starts in all
+    let allowed = 0;
+    const accounts = memoryAccounts();
+    const rig = makeRig({ admits: () => rig.starts.length < allowed, accounts, ratings: ladder() });
+    const casual = [rig.connect(), rig.connect(), rig.connect(), rig.connect()];
+    for (const c of casual) c.deliver({ type: "quickMatch" });
+    const ffa = [rig.connect(), rig.connect()];
+    for (const c of ffa) c.deliver({ type: "quickMatch", queueMode: "ffa" });
+    for (const c of ffa) c.deliver({ type: "readyUp" });
+    const ranked = ["Ann", "Bob"].map((name) => {
+      const c = rig.connect();
+      c.deliver({ type: "quickMatch", ranked: true, token: addSession(accounts, name).token });
+      return c;
+    });
+    // only the ranked pair started; the others were told they wait, which they do
+    expect(rig.starts.map((x) => x.options.ranked ?? false)).toEqual([true]);
+    expect(casual[3].last("queued")).toEqual({ type: "queued", mode: "1v1", position: 4 });
+    expect([...casual, ...ffa].filter((c) => c.last("matchStart") !== undefined)).toEqual([]);
+    expect(ranked.map((c) => c.last("matchStart")?.ranked)).toEqual([true, true]);
+
+    // room for one: the oldest pair starts and the next waits
+    allowed = 2;
+    rig.pairQueued();
+    expect(casual.map((c) => c.last("matchStart") !== undefined)).toEqual([true, true, false, false]);
+
+    allowed = 10;
+    rig.pairQueued();
+    expect(rig.starts.map((x) => x.options.mode ?? "1v1")).toEqual(["1v1", "1v1", "1v1", "ffa"]);
+    expect([...casual, ...ffa].every((c) => c.last("matchStart") !== undefined)).toBe(true);
+  });
+});
+
 describe("casual 1v1 queue", () => {
   it("pairs the first two entrants in arrival order and queues the third alone", () => {
     const rig = makeRig();

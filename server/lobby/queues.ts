@@ -53,6 +53,11 @@ export interface QueueDeps {
   startMatch?: StartMatchFn;
   /** uniform in [0, 1): the map-vote coin and the 2v2 shuffle */
   random?: () => number;
+  /**
+   * Whether a casual match has somewhere to run at the tick rate now; while not, the casual, free-for-all
+   * and 2v2 entries stay queued, as they are, and `tryPair` pairs them once there is room. Default yes.
+   */
+  admits?: () => boolean;
 }
 
 export interface Queues extends QueueHooks {
@@ -142,6 +147,7 @@ interface QueueState {
   arenas: LobbyArenas;
   start: StartMatchFn;
   random: () => number;
+  admits: () => boolean;
   accounts: AccountStore | null;
   ratings: RatingStore | null;
   queue1v1: QueueEntry[];
@@ -160,6 +166,7 @@ export function makeQueues(arenas: LobbyArenas, deps: QueueDeps = {}): Queues {
     arenas,
     start: deps.startMatch ?? ((level, seats, options) => startMatch(level, seats, options)),
     random: deps.random ?? Math.random,
+    admits: deps.admits ?? (() => true),
     accounts: deps.accounts ?? null,
     ratings: deps.ratings ?? null,
     queue1v1: [],
@@ -251,7 +258,8 @@ function startDuel(q: QueueState, a: QueueEntry, b: QueueEntry, ranked: boolean)
 }
 
 function pairCasual(q: QueueState): void {
-  while (q.queue1v1.length >= 2) {
+  // Room is asked for each match: one start can take the last of it.
+  while (q.queue1v1.length >= 2 && q.admits()) {
     const a = q.queue1v1.shift() as QueueEntry;
     const b = q.queue1v1.shift() as QueueEntry;
     if (!entryOpen(a)) {
@@ -306,7 +314,7 @@ function pairRanked(q: QueueState): void {
 }
 
 function pairFfa(q: QueueState): void {
-  while (q.queueFfa.length >= FFA_MIN) {
+  while (q.queueFfa.length >= FFA_MIN && q.admits()) {
     const full = q.queueFfa.length >= FFA_MAX;
     const allReady = q.queueFfa.every((e) => e.ready);
     if (!full && !allReady) return;
@@ -327,7 +335,7 @@ function pairFfa(q: QueueState): void {
 }
 
 function pair2v2(q: QueueState): void {
-  for (;;) {
+  while (q.admits()) {
     const four = q.queue2v2.filter(entryOpen).slice(0, QUEUE_2V2_SIZE);
     if (four.length < QUEUE_2V2_SIZE) return;
     // Fisher–Yates: every order of the four is equally likely.
@@ -347,8 +355,9 @@ function pair2v2(q: QueueState): void {
 }
 
 function tryPair(q: QueueState): void {
-  pairCasual(q);
+  // Ranked duels run beside the ladder, whatever the match processes' load.
   pairRanked(q);
+  pairCasual(q);
   pairFfa(q);
   pair2v2(q);
 }

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { AccountStore } from "../../server/accounts/accounts.ts";
 import type { RatingStore } from "../../server/accounts/ratings.ts";
 import { greet, type LobbyTimers, makeLobby } from "../../server/lobby/lobby.ts";
-import { makeQueues, type StartMatchFn } from "../../server/lobby/queues.ts";
+import { makeQueues, type Queues, type StartMatchFn } from "../../server/lobby/queues.ts";
 import { makeRooms } from "../../server/lobby/rooms.ts";
 import { type MatchOptions, type MatchSeat, type StartResult, startMatch } from "../../server/match/match.ts";
 import type { LevelEdits, ParsedLevel } from "../../shared/index.ts";
@@ -89,6 +89,8 @@ export interface RigOptions {
   randomInt?: (n: number) => number;
   /** when given, the match start fails with this reason */
   failStart?: string;
+  /** whether casual matches have room to start; default always */
+  admits?: () => boolean;
 }
 
 export function makeRig(opts: RigOptions = {}) {
@@ -108,18 +110,22 @@ export function makeRig(opts: RigOptions = {}) {
     return result;
   };
   const random = opts.random ?? (() => 0.25);
+  let queues: Queues | null = null;
   const lobby = makeLobby(JUNGLE, () => EDITS.jungle, {
     parsed2v2Level: opts.warehouse === false ? null : WAREHOUSE,
     getCanonical2v2Edits: () => EDITS.warehouse,
     parsedFfaLevel: opts.ffa === false ? null : FFA,
     getCanonicalFfaEdits: () => EDITS.ffa,
-    queues: (arenas) =>
-      makeQueues(arenas, {
+    queues: (arenas) => {
+      queues = makeQueues(arenas, {
         accounts: opts.accounts ?? null,
         ratings: opts.ratings ?? null,
         startMatch: start,
         random,
-      }),
+        admits: opts.admits,
+      });
+      return queues;
+    },
     rooms: (arenas) => makeRooms(arenas, { startMatch: start, random, randomInt: opts.randomInt }),
     timers: INERT_TIMERS,
   });
@@ -127,6 +133,8 @@ export function makeRig(opts: RigOptions = {}) {
   return {
     clock,
     starts,
+    /** runs every queue's pairing, as a match process's return of room does */
+    pairQueued: () => queues?.tryPair(),
     /** a greeted connection from its own loopback address unless one is given */
     connect(ip: string | null = `127.0.0.${nextIp++}`): ClientSocket {
       const ws = new ClientSocket(ip);
