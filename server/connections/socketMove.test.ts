@@ -75,7 +75,9 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe("moving a socket away from ws", () => {
   it("is built against ws 8.23.4, whose internals it reaches into", () => {
-    const pkg = JSON.parse(readFileSync(new URL("../../node_modules/ws/package.json", import.meta.url), "utf8"));
+    const pkg = JSON.parse(
+      readFileSync(new URL("../../node_modules/ws/package.json", import.meta.url), "utf8"),
+    );
     expect(pkg.version).toBe("8.23.4");
   });
 
