@@ -129,6 +129,7 @@ describe("admission", () => {
 describe("a match process that dies", () => {
   it("closes every seat of its matches 1011 and the lobby hears each one leave", async () => {
     const s = await serve({
+      matchProcesses: 1,
       matchProcessEntry: new URL("./helpers/dyingMatchProcess.mjs", import.meta.url),
       // one socket an address: a seat the lobby had not let go of would keep its address out
       limits: { socketsPerAddress: 1 },
@@ -141,7 +142,7 @@ describe("a match process that dies", () => {
       await Promise.all([a.next("matchStart"), b.next("matchStart")]);
       seats.push(a, b);
     }
-    expect(s.running.matches.inProcesses).toBe(3);
+    expect(s.running.matches.placed.processes).toBe(3);
     const codes = await Promise.all(seats.map((c) => c.closed));
     expect(codes).toEqual(seats.map(() => MATCH_FAILED_CLOSE.code));
     expect(s.lines).toContainEqual(expect.stringMatching(/^\[match\] a match process ended/));

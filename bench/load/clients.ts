@@ -199,7 +199,8 @@ async function start(job: ShardJob): Promise<void> {
       lastMatched = matched;
       lastGrowth = performance.now();
     }
-    if (job.overload === true && matched > 0 && performance.now() - lastGrowth > OVERLOAD_SETTLE_MS) break;
+    // a shard whose clients all wait (the server is full) is ready too
+    if (job.overload === true && performance.now() - lastGrowth > OVERLOAD_SETTLE_MS) break;
     if (performance.now() > until || closed > 0) {
       send({ type: "failed", reason: `${matched} of ${clients.length} clients matched, ${closed} closed` });
       return;
