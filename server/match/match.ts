@@ -360,6 +360,25 @@ interface Match {
 }
 
 /**
+ * Starts a match that the main side handed to this thread or process, under the id it gave: an
+ * arena not (yet) sent, or a set-up that throws, is a refusal like any other, with its reason.
+ */
+export function startHandedOver(
+  level: ParsedLevel | undefined,
+  levelKey: number,
+  seats: readonly MatchSeat[],
+  options: MatchOptions,
+  id: number,
+): StartResult {
+  try {
+    if (level === undefined) throw new Error(`no arena ${levelKey}`);
+    return startMatch(level, seats, options, {}, id);
+  } catch (err) {
+    return { ok: false, reason: String(err instanceof Error ? (err.stack ?? err.message) : err) };
+  }
+}
+
+/**
  * Sets a match up on the level for the seats, sends every seat its `matchStart` and schedules the
  * first tick. Fails, before any seat is read or anything is sent, when the arena has fewer spawn
  * points than seats.

@@ -11,7 +11,7 @@ import type { ParsedLevel } from "../../shared/ldtk.ts";
 import { Connection, type MessageBudget, type SeatPort } from "../connections/connection.ts";
 import { adoptSocket } from "../connections/socketMove.ts";
 import { wireLimits } from "../connections/sockets.ts";
-import { type MatchSeat, startMatch } from "./match.ts";
+import { type MatchSeat, startHandedOver } from "./match.ts";
 import type { WorkerMatchOptions, WorkerSeat } from "./matchWorker.ts";
 
 /** What the main process hands a match process before anything else. */
@@ -163,13 +163,7 @@ export function serveMatchProcess(channel: ProcessChannel): void {
       send({ t: "ended", id: msg.id });
     };
     const level = levels.get(msg.level);
-    let result: ReturnType<typeof startMatch>;
-    try {
-      if (level === undefined) throw new Error(`no arena ${msg.level}`);
-      result = startMatch(level, seats, { ...msg.options, onEnd }, {}, msg.id);
-    } catch (err) {
-      result = { ok: false, reason: String(err instanceof Error ? (err.stack ?? err.message) : err) };
-    }
+    const result = startHandedOver(level, msg.level, seats, { ...msg.options, onEnd }, msg.id);
     if (!result.ok) {
       // As a start refused in the main process: the seats are closed, and the lobby hears them leave.
       for (const port of ports) port.close();

@@ -10,7 +10,7 @@ import type { MessagePort } from "node:worker_threads";
 import type { ParsedLevel } from "../../shared/ldtk.ts";
 import type { ClientMessage, SeatPort } from "../connections/connection.ts";
 import { wireLimits } from "../connections/sockets.ts";
-import { type MatchOptions, type MatchSeat, startMatch, TICK_MS } from "./match.ts";
+import { type MatchOptions, type MatchSeat, startHandedOver, TICK_MS } from "./match.ts";
 import { threadLoop } from "./tickLoop.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -215,13 +215,7 @@ export function serveMatches(port: MessagePort, setup: WorkerSetup = {}): void {
       forget();
       out.plain(OUT_ENDED, msg.id);
     };
-    let result: ReturnType<typeof startMatch>;
-    try {
-      if (level === undefined) throw new Error(`no arena ${msg.level}`);
-      result = startMatch(level, seats, { ...msg.options, onEnd }, {}, msg.id);
-    } catch (err) {
-      result = { ok: false, reason: String(err instanceof Error ? (err.stack ?? err.message) : err) };
-    }
+    const result = startHandedOver(level, msg.level, seats, { ...msg.options, onEnd }, msg.id);
     if (!result.ok) {
       forget();
       out.plain(OUT_FAILED, msg.id, result.reason);
