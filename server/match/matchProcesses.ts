@@ -155,341 +155,368 @@ export interface ProcessPoolOptions {
   entry?: URL;
 }
 
-export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
-  const { count, fallback } = options;
-  const log = options.log ?? console.error;
-  const entry = options.entry ?? PROCESS_ENTRY;
-  const procs: Proc[] = [];
-  const matches = new Map<number, ProcMatch>();
-  const levelKeys = new WeakMap<ParsedLevel, number>();
-  const roomListeners: (() => void)[] = [];
-  let nextLevelKey = 1;
-  let nextSocket = 1;
-  let closing = false;
-  let broken = false;
+/** A process pool's whole state: its module functions below take it first. */
+interface PoolState {
+  readonly options: ProcessPoolOptions;
+  readonly count: number;
+  readonly fallback: MatchPool;
+  readonly log: (line: string) => void;
+  readonly entry: URL;
+  readonly procs: Proc[];
+  readonly matches: Map<number, ProcMatch>;
+  readonly levelKeys: WeakMap<ParsedLevel, number>;
+  readonly roomListeners: (() => void)[];
+  nextLevelKey: number;
+  nextSocket: number;
+  closing: boolean;
+  broken: boolean;
   /** the last `admits` said no: the next report with room tells the listeners */
-  let full = false;
-  const placed = { processes: 0, fallback: 0, dropped: 0 };
+  full: boolean;
+  readonly placed: { processes: number; fallback: number; dropped: number };
+}
 
-  /**
-   * Room for one more match: the last report's busy share, with what the matches started since then
-   * add at the highest cost per match seen lately (a match just started, still in its countdown,
-   * costs less than it will), stays under the bar; the loop is not late; and the process gets the
-   * cores it asks for.
-   */
-  const takes = (p: Proc): boolean => {
-    if (!p.ready) return false;
-    const load = p.load;
-    if (load === null || p.matches.size === 0) return true;
-    const perMatch = Math.max(p.matchCost, load.matches > 0 ? load.busy / load.matches : 0);
-    const expected = load.busy + Math.max(0, p.matches.size + 1 - load.matches) * perMatch;
-    const starved = load.busy > STARVED_BUSY && load.cpuShare < load.busy * STARVED_SHARE;
-    return expected <= ADMIT_BUSY && load.delayP99 <= ADMIT_DELAY_MS && !starved;
-  };
+/**
+ * Room for one more match: the last report's busy share, with what the matches started since then
+ * add at the highest cost per match seen lately (a match just started, still in its countdown,
+ * costs less than it will), stays under the bar; the loop is not late; and the process gets the
+ * cores it asks for.
+ */
+function takes(p: Proc): boolean {
+  if (!p.ready) return false;
+  const load = p.load;
+  if (load === null || p.matches.size === 0) return true;
+  const perMatch = Math.max(p.matchCost, load.matches > 0 ? load.busy / load.matches : 0);
+  const expected = load.busy + Math.max(0, p.matches.size + 1 - load.matches) * perMatch;
+  const starved = load.busy > STARVED_BUSY && load.cpuShare < load.busy * STARVED_SHARE;
+  return expected <= ADMIT_BUSY && load.delayP99 <= ADMIT_DELAY_MS && !starved;
+}
 
-  const finish = (m: ProcMatch): void => {
-    if (m.ended) return;
-    m.ended = true;
-    m.proc.matches.delete(m);
-    matches.delete(m.id);
-    if (typeof m.options.onEnd === "function") {
-      try {
-        m.options.onEnd();
-      } catch (err) {
-        log(`[match] onEnd failed: ${String(err)}`);
-      }
+function finish(pool: PoolState, m: ProcMatch): void {
+  if (m.ended) return;
+  m.ended = true;
+  m.proc.matches.delete(m);
+  pool.matches.delete(m.id);
+  if (typeof m.options.onEnd === "function") {
+    try {
+      m.options.onEnd();
+    } catch (err) {
+      pool.log(`[match] onEnd failed: ${String(err)}`);
     }
-  };
+  }
+}
 
-  const departed = (p: Proc, id: number): void => {
-    const s = p.sockets.get(id);
-    if (s === undefined) return;
+function departed(p: Proc, id: number): void {
+  const s = p.sockets.get(id);
+  if (s === undefined) return;
+  p.sockets.delete(id);
+  releaseDetached(s.ws, s.socket);
+}
+
+function onMessage(pool: PoolState, p: Proc, msg: FromProcess): void {
+  switch (msg.t) {
+    case "ready":
+      p.ready = true;
+      return;
+    case "left":
+      departed(p, msg.socket);
+      return;
+    case "ended": {
+      const m = pool.matches.get(msg.id);
+      if (m !== undefined) finish(pool, m);
+      tellRoom(pool);
+      return;
+    }
+    case "failed": {
+      const m = pool.matches.get(msg.id);
+      pool.log(`[match] failed to start: ${msg.reason}`);
+      if (m !== undefined) finish(pool, m);
+      return;
+    }
+    case "load":
+      p.load = msg;
+      // A few matches give a fair cost each; the high mark fades as matches come and go.
+      p.matchCost *= COST_FADE;
+      if (msg.matches >= COST_MIN_MATCHES) p.matchCost = Math.max(p.matchCost, msg.busy / msg.matches);
+      tellRoom(pool);
+      return;
+    default:
+      msg satisfies never;
+  }
+}
+
+function tellRoom(pool: PoolState): void {
+  if (!pool.full || !admits(pool)) return;
+  pool.full = false;
+  for (const l of pool.roomListeners.slice()) l();
+}
+
+/** Its matches end as after a failed tick; every socket it held is closed here and reported gone. */
+function died(pool: PoolState, p: Proc): void {
+  p.exited = true;
+  p.ready = false;
+  pool.procs.splice(pool.procs.indexOf(p), 1);
+  const inPlay = new Set<number>();
+  for (const [id, s] of p.sockets) if (!s.match.ended) inPlay.add(id);
+  for (const m of [...p.matches]) finish(pool, m);
+  for (const { conn, cancel } of p.pending.values()) {
+    cancel();
+    conn.read(null);
+    conn.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason);
+  }
+  p.pending.clear();
+  for (const [id, s] of [...p.sockets]) {
     p.sockets.delete(id);
-    releaseDetached(s.ws, s.socket);
-  };
+    if (pool.closing || !inPlay.has(id)) {
+      releaseDetached(s.ws, s.socket);
+    } else {
+      closeDetached(s.socket, MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason, CLOSE_LINGER_MS);
+      releaseDetached(s.ws, null);
+    }
+  }
+  tellRoom(pool);
+}
 
-  const onMessage = (p: Proc, msg: FromProcess): void => {
-    switch (msg.t) {
-      case "ready":
-        p.ready = true;
-        return;
-      case "left":
-        departed(p, msg.socket);
-        return;
-      case "ended": {
-        const m = matches.get(msg.id);
-        if (m !== undefined) finish(m);
-        tellRoom();
-        return;
+function spawn(pool: PoolState): Proc {
+  const child = startProcess(pool.entry, {
+    serialization: "advanced",
+    execArgv: [],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  child.unref();
+  (child.channel as { unref?: () => void } | undefined)?.unref?.();
+  let markStarted = (): void => {};
+  const p: Proc = {
+    child,
+    matches: new Set(),
+    sockets: new Map(),
+    pending: new Map(),
+    levels: new Set(),
+    ready: false,
+    started: new Promise((resolve) => {
+      markStarted = resolve;
+    }),
+    exited: false,
+    load: null,
+    matchCost: 0,
+  };
+  child.on("message", (msg: FromProcess) => {
+    onMessage(pool, p, msg);
+    if (msg.t === "ready") markStarted();
+  });
+  child.on("error", (err) => {
+    if (!pool.closing) pool.log(`[match] a match process failed: ${err.message}`);
+  });
+  child.once("exit", (code, signal) => {
+    if (!p.ready && !pool.closing && !pool.broken) {
+      pool.broken = true;
+      pool.log("[match] a match process could not start; pool.matches run in the main process");
+    } else if (!pool.closing) {
+      pool.log(`[match] a match process ended (${signal ?? `code ${code}`}); its pool.matches have failed`);
+    }
+    markStarted();
+    died(pool, p);
+  });
+  const setup: ToProcess = {
+    t: "setup",
+    setup: {
+      wireLimits: { ...wireLimits },
+      budget: pool.options.budget,
+      heartbeatMs: HEARTBEAT_MS,
+      maxPayload: WS_MAX_PAYLOAD,
+      reportMs: LOAD_REPORT_MS,
+    },
+  };
+  child.send(setup);
+  pool.procs.push(p);
+  return p;
+}
+
+/** The process that takes the match: of those with room, the one with the fewest matches. */
+function pick(pool: PoolState): Proc | null {
+  let best: Proc | null = null;
+  for (const p of pool.procs) {
+    if (takes(p) && (best === null || p.matches.size < best.matches.size)) best = p;
+  }
+  const starting = pool.procs.some((p) => !p.ready);
+  if (
+    !pool.closing &&
+    !pool.broken &&
+    !starting &&
+    pool.procs.length < pool.count &&
+    (best === null || best.matches.size >= MATCHES_BEFORE_NEW_PROCESS)
+  ) {
+    spawn(pool);
+  }
+  return best;
+}
+
+/** Room for a new match now, or a process still to come that would make it. */
+function admits(pool: PoolState): boolean {
+  if (pool.broken || pool.count < 1) return true;
+  const ready = pool.procs.filter((p) => p.ready);
+  // Until a process is up the old path takes the matches, as it did before processes.
+  if (ready.length === 0 || pool.procs.length < pool.count) return true;
+  const ok = ready.some(takes);
+  if (!ok) pool.full = true;
+  return ok;
+}
+
+function levelKey(pool: PoolState, p: Proc, level: ParsedLevel): number {
+  let key = pool.levelKeys.get(level);
+  if (key === undefined) {
+    key = pool.nextLevelKey++;
+    pool.levelKeys.set(level, key);
+  }
+  if (!p.levels.has(key)) {
+    p.child.send({ t: "level", key, level } satisfies ToProcess);
+    p.levels.add(key);
+  }
+  return key;
+}
+
+/**
+ * Moves a seat's socket to the match's process once ws is done with the turn that started the match
+ * (the entry that paired it may be a message ws is still in the middle of handing out). Until then
+ * the seat's input is kept, in order, and goes ahead of the socket. A socket that cannot move in
+ * time (output that does not drain, a message in fragments that does not end) is dropped, and its
+ * seat starts the match gone.
+ */
+function moveSeat(pool: PoolState, p: Proc, m: ProcMatch, index: number, id: number, conn: Connection): void {
+  const early: ClientMessage[] = [];
+  conn.read((msg) => {
+    // The match reads nothing but input.
+    const inp = inpAsRead(msg);
+    if (inp !== null) early.push(inp);
+  });
+  const deadline = performance.now() + MOVE_DEADLINE_MS;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const lost = (): void => {
+    p.pending.delete(id);
+    if (timer !== null) clearTimeout(timer);
+    unlisten();
+    if (!p.exited) p.child.send({ t: "lost", match: m.id, index } satisfies ToProcess);
+  };
+  const unlisten = conn.onClose(lost);
+  const attempt = (): void => {
+    timer = null;
+    const ws = conn.socket as WebSocket;
+    const moved = detachSocket(ws);
+    if (moved === null) {
+      if (performance.now() > deadline) {
+        pool.placed.dropped++;
+        conn.terminate();
+      } else timer = setTimeout(attempt, MOVE_RETRY_MS);
+      return;
+    }
+    p.pending.delete(id);
+    unlisten();
+    // Nothing here reads it again; its close comes when the process reports the seat gone.
+    conn.read(null);
+    p.sockets.set(id, { conn, ws, socket: moved.socket, match: m });
+    const msg: ToProcess = { t: "seat", match: m.id, index, socket: id, early, head: moved.head };
+    passSocket(p.child, msg, moved.socket, (err) => {
+      // A handle that cannot be sent leaves the match without its seat: the process is of no use.
+      if (err !== null && !p.exited) {
+        pool.log(`[match] a socket could not be passed to its match process: ${err.message}`);
+        p.child.kill();
       }
-      case "failed": {
-        const m = matches.get(msg.id);
-        log(`[match] failed to start: ${msg.reason}`);
-        if (m !== undefined) finish(m);
-        return;
-      }
-      case "load":
-        p.load = msg;
-        // A few matches give a fair cost each; the high mark fades as matches come and go.
-        p.matchCost *= COST_FADE;
-        if (msg.matches >= COST_MIN_MATCHES) p.matchCost = Math.max(p.matchCost, msg.busy / msg.matches);
-        tellRoom();
-        return;
-      default:
-        msg satisfies never;
-    }
-  };
-
-  const tellRoom = (): void => {
-    if (!full || !admits()) return;
-    full = false;
-    for (const l of roomListeners.slice()) l();
-  };
-
-  /** Its matches end as after a failed tick; every socket it held is closed here and reported gone. */
-  const died = (p: Proc): void => {
-    p.exited = true;
-    p.ready = false;
-    procs.splice(procs.indexOf(p), 1);
-    const inPlay = new Set<number>();
-    for (const [id, s] of p.sockets) if (!s.match.ended) inPlay.add(id);
-    for (const m of [...p.matches]) finish(m);
-    for (const { conn, cancel } of p.pending.values()) {
-      cancel();
-      conn.read(null);
-      conn.close(MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason);
-    }
-    p.pending.clear();
-    for (const [id, s] of [...p.sockets]) {
-      p.sockets.delete(id);
-      if (closing || !inPlay.has(id)) {
-        releaseDetached(s.ws, s.socket);
-      } else {
-        closeDetached(s.socket, MATCH_FAILED_CLOSE.code, MATCH_FAILED_CLOSE.reason, CLOSE_LINGER_MS);
-        releaseDetached(s.ws, null);
-      }
-    }
-    tellRoom();
-  };
-
-  const spawn = (): Proc => {
-    const child = startProcess(entry, {
-      serialization: "advanced",
-      execArgv: [],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
-    child.unref();
-    (child.channel as { unref?: () => void } | undefined)?.unref?.();
-    let markStarted = (): void => {};
-    const p: Proc = {
-      child,
-      matches: new Set(),
-      sockets: new Map(),
-      pending: new Map(),
-      levels: new Set(),
-      ready: false,
-      started: new Promise((resolve) => {
-        markStarted = resolve;
-      }),
-      exited: false,
-      load: null,
-      matchCost: 0,
-    };
-    child.on("message", (msg: FromProcess) => {
-      onMessage(p, msg);
-      if (msg.t === "ready") markStarted();
-    });
-    child.on("error", (err) => {
-      if (!closing) log(`[match] a match process failed: ${err.message}`);
-    });
-    child.once("exit", (code, signal) => {
-      if (!p.ready && !closing && !broken) {
-        broken = true;
-        log("[match] a match process could not start; matches run in the main process");
-      } else if (!closing) {
-        log(`[match] a match process ended (${signal ?? `code ${code}`}); its matches have failed`);
-      }
-      markStarted();
-      died(p);
-    });
-    const setup: ToProcess = {
-      t: "setup",
-      setup: {
-        wireLimits: { ...wireLimits },
-        budget: options.budget,
-        heartbeatMs: HEARTBEAT_MS,
-        maxPayload: WS_MAX_PAYLOAD,
-        reportMs: LOAD_REPORT_MS,
-      },
-    };
-    child.send(setup);
-    procs.push(p);
-    return p;
   };
-
-  /** The process that takes the match: of those with room, the one with the fewest matches. */
-  const pick = (): Proc | null => {
-    let best: Proc | null = null;
-    for (const p of procs) {
-      if (takes(p) && (best === null || p.matches.size < best.matches.size)) best = p;
-    }
-    const starting = procs.some((p) => !p.ready);
-    if (
-      !closing &&
-      !broken &&
-      !starting &&
-      procs.length < count &&
-      (best === null || best.matches.size >= MATCHES_BEFORE_NEW_PROCESS)
-    ) {
-      spawn();
-    }
-    return best;
-  };
-
-  /** Room for a new match now, or a process still to come that would make it. */
-  const admits = (): boolean => {
-    if (broken || count < 1) return true;
-    const ready = procs.filter((p) => p.ready);
-    // Until a process is up the old path takes the matches, as it did before processes.
-    if (ready.length === 0 || procs.length < count) return true;
-    const ok = ready.some(takes);
-    if (!ok) full = true;
-    return ok;
-  };
-
-  const levelKey = (p: Proc, level: ParsedLevel): number => {
-    let key = levelKeys.get(level);
-    if (key === undefined) {
-      key = nextLevelKey++;
-      levelKeys.set(level, key);
-    }
-    if (!p.levels.has(key)) {
-      p.child.send({ t: "level", key, level } satisfies ToProcess);
-      p.levels.add(key);
-    }
-    return key;
-  };
-
-  /**
-   * Moves a seat's socket to the match's process once ws is done with the turn that started the match
-   * (the entry that paired it may be a message ws is still in the middle of handing out). Until then
-   * the seat's input is kept, in order, and goes ahead of the socket. A socket that cannot move in
-   * time (output that does not drain, a message in fragments that does not end) is dropped, and its
-   * seat starts the match gone.
-   */
-  const moveSeat = (p: Proc, m: ProcMatch, index: number, id: number, conn: Connection): void => {
-    const early: ClientMessage[] = [];
-    conn.read((msg) => {
-      // The match reads nothing but input.
-      const inp = inpAsRead(msg);
-      if (inp !== null) early.push(inp);
-    });
-    const deadline = performance.now() + MOVE_DEADLINE_MS;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const lost = (): void => {
-      p.pending.delete(id);
+  p.pending.set(id, {
+    conn,
+    cancel: () => {
       if (timer !== null) clearTimeout(timer);
       unlisten();
-      if (!p.exited) p.child.send({ t: "lost", match: m.id, index } satisfies ToProcess);
-    };
-    const unlisten = conn.onClose(lost);
-    const attempt = (): void => {
-      timer = null;
-      const ws = conn.socket as WebSocket;
-      const moved = detachSocket(ws);
-      if (moved === null) {
-        if (performance.now() > deadline) {
-          placed.dropped++;
-          conn.terminate();
-        } else timer = setTimeout(attempt, MOVE_RETRY_MS);
-        return;
-      }
-      p.pending.delete(id);
-      unlisten();
-      // Nothing here reads it again; its close comes when the process reports the seat gone.
-      conn.read(null);
-      p.sockets.set(id, { conn, ws, socket: moved.socket, match: m });
-      const msg: ToProcess = { t: "seat", match: m.id, index, socket: id, early, head: moved.head };
-      passSocket(p.child, msg, moved.socket, (err) => {
-        // A handle that cannot be sent leaves the match without its seat: the process is of no use.
-        if (err !== null && !p.exited) {
-          log(`[match] a socket could not be passed to its match process: ${err.message}`);
-          p.child.kill();
-        }
-      });
-    };
-    p.pending.set(id, {
-      conn,
-      cancel: () => {
-        if (timer !== null) clearTimeout(timer);
-        unlisten();
-      },
-    });
-    timer = setTimeout(attempt, 0);
-  };
+    },
+  });
+  timer = setTimeout(attempt, 0);
+}
 
-  const inProcess = (level: ParsedLevel, seats: MatchSeat<Connection>[], opts: MatchOptions): StartResult => {
-    // At rest or not (ws may be handing out the very message that started this match), a socket
-    // moves unless ws holds the start of a message in fragments.
-    const movable = seats.every((s) => canMoveSoon(s.ws.socket));
-    const p = movable ? pick() : null;
-    if (p === null) {
-      placed.fallback++;
-      return fallback.startMatch(level, seats, opts);
-    }
-    const id = takeMatchId();
-    // Refused here, at once and before anything moves, exactly as the match itself would refuse.
-    const prepared = prepareMatch(level, seats, opts, id);
-    if (!prepared.ok) return prepared;
-    const m: ProcMatch = { id, proc: p, options: opts, ended: false };
-    placed.processes++;
-    const numbers = seats.map(() => nextSocket++);
-    const described: WorkerSeat[] = seats.map(({ ws: _ws, ...seat }, i) => ({ ...seat, socket: numbers[i] }));
-    const { onEnd: _onEnd, ratings: _ratings, ...carried } = opts;
-    p.child.send({
-      t: "start",
-      id,
-      level: levelKey(p, level),
-      seats: described,
-      options: carried,
-    } satisfies ToProcess);
-    p.matches.add(m);
-    matches.set(id, m);
-    seats.forEach((seat, i) => {
-      moveSeat(p, m, i, numbers[i], seat.ws);
-    });
-    const stop = (): void => {
-      if (m.ended) return;
-      finish(m);
-      if (!p.exited) p.child.send({ t: "stop", id } satisfies ToProcess);
-    };
-    return { ok: true, value: { id, stop } };
+function inProcess(
+  pool: PoolState,
+  level: ParsedLevel,
+  seats: MatchSeat<Connection>[],
+  opts: MatchOptions,
+): StartResult {
+  // At rest or not (ws may be handing out the very message that started this match), a socket
+  // moves unless ws holds the start of a message in fragments.
+  const movable = seats.every((s) => canMoveSoon(s.ws.socket));
+  const p = movable ? pick(pool) : null;
+  if (p === null) {
+    pool.placed.fallback++;
+    return pool.fallback.startMatch(level, seats, opts);
+  }
+  const id = takeMatchId();
+  // Refused here, at once and before anything moves, exactly as the match itself would refuse.
+  const prepared = prepareMatch(level, seats, opts, id);
+  if (!prepared.ok) return prepared;
+  const m: ProcMatch = { id, proc: p, options: opts, ended: false };
+  pool.placed.processes++;
+  const numbers = seats.map(() => pool.nextSocket++);
+  const described: WorkerSeat[] = seats.map(({ ws: _ws, ...seat }, i) => ({ ...seat, socket: numbers[i] }));
+  const { onEnd: _onEnd, ratings: _ratings, ...carried } = opts;
+  p.child.send({
+    t: "start",
+    id,
+    level: levelKey(pool, p, level),
+    seats: described,
+    options: carried,
+  } satisfies ToProcess);
+  p.matches.add(m);
+  pool.matches.set(id, m);
+  seats.forEach((seat, i) => {
+    moveSeat(pool, p, m, i, numbers[i], seat.ws);
+  });
+  const stop = (): void => {
+    if (m.ended) return;
+    finish(pool, m);
+    if (!p.exited) p.child.send({ t: "stop", id } satisfies ToProcess);
   };
+  return { ok: true, value: { id, stop } };
+}
 
+export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
+  const pool: PoolState = {
+    options,
+    count: options.count,
+    fallback: options.fallback,
+    log: options.log ?? console.error,
+    entry: options.entry ?? PROCESS_ENTRY,
+    procs: [],
+    matches: new Map(),
+    levelKeys: new WeakMap(),
+    roomListeners: [],
+    nextLevelKey: 1,
+    nextSocket: 1,
+    closing: false,
+    broken: false,
+    full: false,
+    placed: { processes: 0, fallback: 0, dropped: 0 },
+  };
   return {
     startMatch: (level, seats, opts) =>
       // The ladder lives in this process, and so do the matches that read and write it.
-      opts.ranked === true || count < 1
-        ? fallback.startMatch(level, seats, opts)
-        : inProcess(level, seats, opts),
+      opts.ranked === true || pool.count < 1
+        ? pool.fallback.startMatch(level, seats, opts)
+        : inProcess(pool, level, seats, opts),
     get workers() {
-      return fallback.workers;
+      return pool.fallback.workers;
     },
     get processes() {
-      return procs.filter((p) => p.ready).length;
+      return pool.procs.filter((p) => p.ready).length;
     },
-    placed,
+    placed: pool.placed,
     get inProcesses() {
-      return matches.size;
+      return pool.matches.size;
     },
-    admits,
+    admits: () => admits(pool),
     onRoom: (listener) => {
-      roomListeners.push(listener);
+      pool.roomListeners.push(listener);
     },
     usage: () => {
       let cpuUs = 0;
       let rss = 0;
-      for (const p of procs) {
+      for (const p of pool.procs) {
         cpuUs += p.load?.cpuUs ?? 0;
         rss += p.load?.rss ?? 0;
       }
@@ -497,17 +524,17 @@ export function makeProcessPool(options: ProcessPoolOptions): ProcessPool {
     },
     warm: async () => {
       // The threads take only what cannot move once processes are up: they start when first needed.
-      if (count < 1) return fallback.warm();
-      while (!broken && procs.length < count) spawn();
-      await Promise.all(procs.map((p) => p.started));
+      if (pool.count < 1) return pool.fallback.warm();
+      while (!pool.broken && pool.procs.length < pool.count) spawn(pool);
+      await Promise.all(pool.procs.map((p) => p.started));
     },
     close: async () => {
-      closing = true;
-      const exits = procs.map((p) =>
+      pool.closing = true;
+      const exits = pool.procs.map((p) =>
         p.exited ? Promise.resolve() : new Promise<void>((resolve) => p.child.once("exit", () => resolve())),
       );
-      for (const p of procs) p.child.kill();
-      await Promise.all([...exits, fallback.close()]);
+      for (const p of pool.procs) p.child.kill();
+      await Promise.all([...exits, pool.fallback.close()]);
     },
   };
 }
